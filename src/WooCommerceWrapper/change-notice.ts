@@ -1,0 +1,15 @@
+/** The facade's own notice channel; it never reaches the app's event bus. */
+export class ChangeNotice {
+  private readonly listeners = new Map<string, Set<() => void>>();
+
+  subscribe(topic: string, listener: () => void): () => void {
+    const set = this.listeners.get(topic) ?? new Set();
+    set.add(listener);
+    this.listeners.set(topic, set);
+    return () => set.delete(listener);
+  }
+
+  publish(topic: string): void {
+    for (const listener of [...(this.listeners.get(topic) ?? [])]) listener();
+  }
+}

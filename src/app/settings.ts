@@ -1,0 +1,103 @@
+/**
+ * The deployment's settings, read from assets/settings.json before the app starts.
+ * Nothing here has a default that could reach a real shop: a missing or unsafe value
+ * stops start-up with a message naming the field.
+ */
+export type PayPalEnvironment = 'PayPalEnvironmentSandbox' | 'PayPalEnvironmentProduction';
+
+export interface AppSettings {
+  /** The shop's base URL, always ending with "/". */
+  url: string;
+  consumerKey: string;
+  consumerSecret: string;
+  /** Value of the Authorization header of every REST request ("Basic ..."). */
+  restAuthorization: string;
+  paypal: {
+    environment: PayPalEnvironment;
+    sandboxClientId: string;
+    productionClientId: string;
+  };
+  requestTimeoutMs: number;
+}
+
+export const DEFAULT_TIMEOUT_MS = 30_000;
+
+export type SettingsResult =
+  | { ok: true; settings: AppSettings }
+  | { ok: false; field: string; problem: string };
+
+const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1']);
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function refuse(field: string, problem: string): SettingsResult {
+  return { ok: false, field, problem };
+}
+
+/** Checks the parsed settings file; the first fault found is reported. */
+export function parseSettings(raw: unknown): SettingsResult {
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) {
+    return refuse('settings.json', 'is missing or is not a JSON object');
+  }
+  const record = raw as Record<string, unknown>;
+
+  let url = text(record['url']);
+  if (!url) return refuse('url', 'is missing');
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return refuse('url', 'is not a valid address');
+  }
+  const local = LOCAL_HOSTS.has(parsed.hostname);
+  if (parsed.protocol !== 'https:' && !(parsed.protocol === 'http:' && local)) {
+    return refuse('url', 'must start with https:// (plain http is allowed for localhost only)');
+  }
+  if (parsed.search || parsed.hash) return refuse('url', 'must not carry a query or a fragment');
+  if (!url.endsWith('/')) url += '/';
+
+  for (const field of ['consumerKey', 'consumerSecret', 'restAuthorization'] as const) {
+    if (!text(record[field])) return refuse(field, 'is missing');
+  }
+
+  const paypal = record['paypal'];
+  if (!paypal || typeof paypal !== 'object') return refuse('paypal', 'is missing');
+  const pp = paypal as Record<string, unknown>;
+  const environment = text(pp['environment']);
+  if (environment !== 'PayPalEnvironmentSandbox' && environment !== 'PayPalEnvironmentProduction') {
+    return refuse(
+      'paypal.environment',
+      'must be "PayPalEnvironmentSandbox" or "PayPalEnvironmentProduction"',
+    );
+  }
+  for (const field of ['sandboxClientId', 'productionClientId'] as const) {
+    if (!text(pp[field])) return refuse(`paypal.${field}`, 'is missing');
+  }
+
+  let requestTimeoutMs = DEFAULT_TIMEOUT_MS;
+  if (record['requestTimeoutMs'] !== undefined) {
+    const value = record['requestTimeoutMs'];
+    if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) {
+      return refuse('requestTimeoutMs', 'must be a positive number of milliseconds');
+    }
+    requestTimeoutMs = value;
+  }
+
+  return {
+    ok: true,
+    settings: {
+      url,
+      consumerKey: text(record['consumerKey']),
+      consumerSecret: text(record['consumerSecret']),
+      restAuthorization: text(record['restAuthorization']),
+      paypal: {
+        environment,
+        sandboxClientId: text(pp['sandboxClientId']),
+        productionClientId: text(pp['productionClientId']),
+      },
+      requestTimeoutMs,
+    },
+  };
+}

@@ -1,0 +1,74 @@
+/**
+ * The one fetch-based transport of the app. A reply of any HTTP status resolves with its body
+ * read as text; only a request that gets no reply (refused, dropped, timed out) rejects, and
+ * always with a `TransportError`, so callers have exactly two shapes to handle.
+ */
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+export interface HttpReply {
+  status: number;
+  bodyText: string;
+}
+
+export type Transport = (request: HttpRequest) => Promise<HttpReply>;
+
+export type TransportFailureKind = 'offline' | 'timeout';
+
+export class TransportError extends Error {
+  constructor(
+    readonly kind: TransportFailureKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
+
+export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
+
+/** `timeoutMs` is read for every request, so a settings change applies to the next one. */
+export function createFetchTransport(
+  timeoutMs: () => number,
+  fetchImpl: FetchLike = (url, init) => fetch(url, init),
+): Transport {
+  return async (request) => {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs());
+    try {
+      const response = await fetchImpl(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+        signal: controller.signal,
+        credentials: 'omit',
+        cache: 'no-store',
+      });
+      const bodyText = await response.text();
+      return { status: response.status, bodyText };
+    } catch {
+      throw timedOut
+        ? new TransportError('timeout', 'The shop took too long to answer')
+        : new TransportError('offline', 'The shop could not be reached');
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+}
+
+/** JSON.parse that reports a body which is not JSON instead of throwing. */
+export function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text) as unknown };
+  } catch {
+    return { ok: false };
+  }
+}

@@ -1,0 +1,40 @@
+import { parseJson, TransportError, type HttpRequest, type Transport } from './http-transport';
+import { SiteApiFailure } from './site-api-failure';
+
+/**
+ * JSON transport of the site API: one request, one parsed reply. A status outside 200..299,
+ * a body that is not JSON, or no reply at all rejects with a `SiteApiFailure`.
+ */
+export class NetworkLayerProvider {
+  constructor(private readonly transport: Transport) {}
+
+  getlisting(url: string): Promise<unknown> {
+    return this.send({ method: 'GET', url });
+  }
+
+  doPost(url: string, data: object): Promise<unknown> {
+    return this.send({
+      method: 'POST',
+      url,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(data),
+    });
+  }
+
+  private async send(request: HttpRequest): Promise<unknown> {
+    let reply;
+    try {
+      reply = await this.transport(request);
+    } catch (error) {
+      const transport =
+        error instanceof TransportError ? error : new TransportError('offline', String(error));
+      throw new SiteApiFailure(0, undefined, transport);
+    }
+    if (reply.status < 200 || reply.status > 299) {
+      throw new SiteApiFailure(reply.status, reply.bodyText);
+    }
+    const parsed = parseJson(reply.bodyText);
+    if (!parsed.ok) throw new SiteApiFailure(reply.status, reply.bodyText);
+    return parsed.value;
+  }
+}

@@ -1,0 +1,120 @@
+import type { CategoryRecord, Product } from '../../WooCommerceWrapper/types';
+import { NetworkLayerProvider } from '../network-layer/network-layer';
+import { SiteApiFailure } from '../network-layer/site-api-failure';
+import type {
+  CardChargeReply,
+  CardChargeRequest,
+  ContactDetails,
+  ContactMessage,
+  ContentPage,
+  HomeBanner,
+  RecoveryReply,
+  SizeChart,
+  UpsRateOption,
+  UpsRateRequest,
+} from './site-api-types';
+
+/** Links from the shop are requested only when they are plain web addresses. */
+export function isHttpUrl(link: unknown): link is string {
+  if (typeof link !== 'string') return false;
+  try {
+    const { protocol } = new URL(link);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * One operation per site API script. Paths are appended to the shop's base URL unchanged;
+ * the replies are typed as the app reads them, but their shape is the shop's to keep.
+ */
+export class ServiceLayerProvider {
+  constructor(
+    private readonly network: NetworkLayerProvider,
+    private readonly baseURL: () => string,
+  ) {}
+
+  homedata(): Promise<HomeBanner[]> {
+    return this.get('api/get-home-data.php');
+  }
+
+  getpro(link: string): Promise<Product[]> {
+    return this.getLink(link);
+  }
+
+  getcat(link: string): Promise<CategoryRecord[]> {
+    return this.getLink(link);
+  }
+
+  sidemenuCategories(): Promise<CategoryRecord[]> {
+    return this.get('api/api-top-level-categories.php');
+  }
+
+  getabout(): Promise<ContentPage> {
+    return this.get('api/api-about.php');
+  }
+
+  getcprivacy(): Promise<ContentPage> {
+    return this.get('api/api-privacy-policy.php');
+  }
+
+  getshippingreturn(): Promise<ContentPage> {
+    return this.get('api/api-shipping-and-returns.php');
+  }
+
+  getSecureshopping(): Promise<ContentPage> {
+    return this.get('api/api-secure-shipping.php');
+  }
+
+  getOrdershipping(): Promise<ContentPage> {
+    return this.get('api/api-order-shipping.php');
+  }
+
+  getsize(): Promise<SizeChart> {
+    return this.get('api/api-size-array.php');
+  }
+
+  getcontact(): Promise<ContactDetails> {
+    return this.get('api/api-contactus.php');
+  }
+
+  contact(data: ContactMessage): Promise<unknown> {
+    return this.post('api/api-contactus-form.php', data);
+  }
+
+  Upsrate(data: UpsRateRequest): Promise<UpsRateOption[] | string> {
+    return this.post('upsapi/index.php', data);
+  }
+
+  Authorize(data: CardChargeRequest): Promise<CardChargeReply> {
+    return this.post('AUTHORIZE.NET/charge-credit-card.php', data);
+  }
+
+  forgetPassword(data: { email: string }): Promise<RecoveryReply> {
+    return this.post('api-forgotpassword.php', data);
+  }
+
+  Code(data: { code: string }): Promise<RecoveryReply> {
+    return this.post('api-resetpassword.php', data);
+  }
+
+  chnagepassord(data: { code: string; password: string }): Promise<RecoveryReply> {
+    return this.post('api-changepassword.php', data);
+  }
+
+  private get<T>(path: string): Promise<T> {
+    return this.network.getlisting(this.baseURL() + path) as Promise<T>;
+  }
+
+  private post<T>(path: string, data: object): Promise<T> {
+    return this.network.doPost(this.baseURL() + path, data) as Promise<T>;
+  }
+
+  private getLink<T>(link: string): Promise<T> {
+    if (!isHttpUrl(link)) {
+      return Promise.reject(new SiteApiFailure(0, JSON.stringify({ message: 'This link cannot be opened.' })));
+    }
+    return this.network.getlisting(link) as Promise<T>;
+  }
+}
