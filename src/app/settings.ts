@@ -23,8 +23,7 @@ export interface AppSettings {
 export const DEFAULT_TIMEOUT_MS = 30_000;
 
 export type SettingsResult =
-  | { ok: true; settings: AppSettings }
-  | { ok: false; field: string; problem: string };
+  { ok: true; settings: AppSettings } | { ok: false; field: string; problem: string };
 
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1']);
 

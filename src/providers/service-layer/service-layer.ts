@@ -113,7 +113,9 @@ export class ServiceLayerProvider {
 
   private getLink<T>(link: string): Promise<T> {
     if (!isHttpUrl(link)) {
-      return Promise.reject(new SiteApiFailure(0, JSON.stringify({ message: 'This link cannot be opened.' })));
+      return Promise.reject(
+        new SiteApiFailure(0, JSON.stringify({ message: 'This link cannot be opened.' })),
+      );
     }
     return this.network.getlisting(link) as Promise<T>;
   }

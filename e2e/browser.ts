@@ -1,0 +1,114 @@
+import { afterAll, beforeAll, beforeEach, afterEach, inject, expect } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from '../scripts/find-chromium.mjs';
+
+export const PHONE = { width: 390, height: 844 };
+
+export interface Session {
+  page: Page;
+  context: BrowserContext;
+  shopUrl: string;
+  /** Console errors and uncaught exceptions seen so far; checked after every test. */
+  problems: string[];
+}
+
+/**
+ * One Chromium per test file and a fresh phone-sized context per test, so storage never leaks
+ * between tests. Every test fails when the page logged an error or threw.
+ */
+export function useBrowser(options: { allowConsoleErrors?: RegExp } = {}): Session {
+  let browser: Browser;
+  const session = { problems: [] as string[] } as Session;
+
+  beforeAll(async () => {
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  beforeEach(async () => {
+    session.shopUrl = inject('shopUrl');
+    session.problems = [];
+    session.context = await browser.newContext({
+      viewport: PHONE,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: 'block',
+    });
+    session.page = await session.context.newPage();
+    session.page.on('pageerror', (error) => session.problems.push(`uncaught: ${error.message}`));
+    session.page.on('console', (message) => {
+      if (message.type() !== 'error') return;
+      const text = message.text();
+      if (options.allowConsoleErrors?.test(text)) return;
+      session.problems.push(`console: ${text}`);
+    });
+  });
+  afterEach(async () => {
+    await session.context?.close();
+    expect(session.problems, 'errors in the page').toEqual([]);
+  });
+
+  return session;
+}
+
+/** Opens the app, optionally with stored values in place before any script runs. */
+export async function openApp(
+  session: Session,
+  stored: Record<string, string> = {},
+): Promise<void> {
+  if (Object.keys(stored).length) {
+    await session.context.addInitScript((values: Record<string, string>) => {
+      if (sessionStorage.getItem('e2e-seeded')) return;
+      sessionStorage.setItem('e2e-seeded', '1');
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+    }, stored);
+  }
+  await session.page.goto(session.shopUrl);
+}
+
+export async function openMenu(page: Page): Promise<void> {
+  await page.locator('ion-menu-button').first().click();
+  await page.locator('ion-menu.show-menu').waitFor();
+}
+
+/** For pages without a menu button (login and the like). */
+export async function openMenuDirectly(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open(),
+  );
+  await page.locator('ion-menu.show-menu').waitFor();
+}
+
+/** The side menu's entries, top to bottom, as the shopper reads them. */
+export async function menuEntries(page: Page): Promise<string[]> {
+  return page.locator('ion-menu ion-item ion-label').allInnerTexts();
+}
+
+/** Waits until a toast with exactly this text is on screen. */
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (wanted) =>
+      [...document.querySelectorAll('ion-toast')].some(
+        (toast) => (toast as HTMLElement & { message?: string }).message === wanted,
+      ),
+    text,
+  );
+}
+
+/** The page on top of the navigation stack. */
+export function topPage(page: Page) {
+  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+}

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { parseSettings } from './settings';
+
+const complete = {
+  url: 'https://shop.example.com',
+  consumerKey: 'ck_1',
+  consumerSecret: 'cs_1',
+  restAuthorization: 'Basic x',
+  paypal: {
+    environment: 'PayPalEnvironmentSandbox',
+    sandboxClientId: 's',
+    productionClientId: 'p',
+  },
+};
+
+describe('settings', () => {
+  it('accepts complete settings, adds the trailing slash and the default time-out', () => {
+    expect(parseSettings(complete)).toEqual({
+      ok: true,
+      settings: { ...complete, url: 'https://shop.example.com/', requestTimeoutMs: 30000 },
+    });
+  });
+
+  it.each([
+    ['http://localhost:8100/', true],
+    ['http://127.0.0.1:8100/', true],
+    ['http://shop.example.com/', false],
+    ['ftp://shop.example.com/', false],
+    ['https://shop.example.com/?x=1', false],
+  ])('base URL %s accepted: %s', (url, accepted) => {
+    const result = parseSettings({ ...complete, url });
+    expect(result.ok).toBe(accepted);
+    if (!result.ok) expect(result.field).toBe('url');
+  });
+
+  it.each([
+    ['url', { ...complete, url: '' }],
+    ['consumerKey', { ...complete, consumerKey: undefined }],
+    ['consumerSecret', { ...complete, consumerSecret: '  ' }],
+    ['restAuthorization', { ...complete, restAuthorization: 3 }],
+    ['paypal', { ...complete, paypal: undefined }],
+    ['paypal.environment', { ...complete, paypal: { ...complete.paypal, environment: 'Live' } }],
+    [
+      'paypal.sandboxClientId',
+      { ...complete, paypal: { ...complete.paypal, sandboxClientId: '' } },
+    ],
+    ['requestTimeoutMs', { ...complete, requestTimeoutMs: -5 }],
+    ['settings.json', [complete]],
+    ['settings.json', null],
+  ])('names the field %s', (field, raw) => {
+    expect(parseSettings(raw)).toMatchObject({ ok: false, field });
+  });
+});

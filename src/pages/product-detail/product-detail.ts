@@ -1,0 +1,22 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { ComponentsModule } from '../../components/components.module';
+
+@Component({
+  selector: 'page-product-detail',
+  templateUrl: './product-detail.html',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [ComponentsModule, IonContent],
+})
+export class ProductDetailPage {
+  private readonly menu = inject(MenuController);
+
+  constructor() {
+    void this.menu.enable(false, 'myMenu');
+  }
+
+  ionViewWillEnter(): void {
+    void this.menu.enable(false, 'myMenu');
+  }
+}

@@ -1,0 +1,69 @@
+import { inject, Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { LoaderQueue } from './loader-queue';
+import { NativeSpinner } from './native-spinner';
+
+const TOAST_MS = 1500;
+
+/**
+ * Loaders and toasts for every screen. On the phone the native spinner is used; in a web view
+ * (and on a phone whose shell lacks the spinner plugin) the framework's loading overlay.
+ */
+@Injectable()
+export class SharedUI {
+  private readonly loadingController = inject(LoadingController);
+  private readonly toastController = inject(ToastController);
+  private readonly web = new LoaderQueue(async (message, spinner) => {
+    const loading = await this.loadingController.create({
+      message,
+      spinner: spinner as HTMLIonLoadingElement['spinner'],
+    });
+    return {
+      present: () => loading.present(),
+      dismiss: () => loading.dismiss(),
+      remove: () => loading.remove(),
+    };
+  });
+  private nativeShown = false;
+
+  showLoader(msg: string, ani: string): void {
+    if (Capacitor.isNativePlatform()) {
+      this.nativeShown = true;
+      NativeSpinner.show({
+        message: msg,
+        fixed: true,
+        overlayOpacity: 0.35,
+        textColor: { red: 1, green: 1, blue: 1 },
+      }).catch(() => {
+        // No native spinner in this shell: fall back to the web overlay, unless already hidden.
+        if (!this.nativeShown) return;
+        this.nativeShown = false;
+        void this.web.show(msg, ani);
+      });
+      return;
+    }
+    void this.web.show(msg, ani);
+  }
+
+  hideLoader(): void {
+    if (this.nativeShown) {
+      this.nativeShown = false;
+      NativeSpinner.hide().catch(() => undefined);
+    }
+    this.web.hide();
+  }
+
+  showToast(message: string, showclosebutton: boolean, text: string): void {
+    void this.toastController
+      .create({
+        message,
+        duration: TOAST_MS,
+        position: 'bottom',
+        buttons: showclosebutton ? [{ text, role: 'cancel' }] : [],
+      })
+      .then((toast) => toast.present())
+      .catch(() => undefined);
+  }
+}
