@@ -1,5 +1,7 @@
-import { afterAll, beforeAll, beforeEach, afterEach, inject, expect } from 'vitest';
+import { resolve } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildDemoShop, randomCredentials } from '../demo-shop/src/app';
 import { findChromium } from '../scripts/find-chromium.mjs';
 
 export const PHONE = { width: 390, height: 844 };
@@ -13,14 +15,26 @@ export interface Session {
 }
 
 /**
- * One Chromium per test file and a fresh phone-sized context per test, so storage never leaks
- * between tests. Every test fails when the page logged an error or threw.
+ * One demo shop and one Chromium per test file, so that files running side by side never see
+ * each other's orders or injected faults; a fresh phone-sized context per test, so storage
+ * never leaks between tests. Every test fails when the page logged an error or threw.
  */
 export function useBrowser(options: { allowConsoleErrors?: RegExp } = {}): Session {
   let browser: Browser;
+  let shop: Awaited<ReturnType<typeof buildDemoShop>>;
   const session = { problems: [] as string[] } as Session;
 
   beforeAll(async () => {
+    shop = await buildDemoShop({
+      credentials: randomCredentials(),
+      appDir: resolve(__dirname, '../www'),
+      faults: true,
+      requestTimeoutMs: 5000,
+    });
+    await shop.listen({ host: '127.0.0.1', port: 0 });
+    const address = shop.server.address();
+    if (!address || typeof address === 'string') throw new Error('demo shop has no port');
+    session.shopUrl = `http://localhost:${address.port}/`;
     browser = await chromium.launch({
       executablePath: findChromium(),
       args: [
@@ -35,10 +49,10 @@ export function useBrowser(options: { allowConsoleErrors?: RegExp } = {}): Sessi
   });
   afterAll(async () => {
     await browser?.close();
+    await shop?.close();
   });
 
   beforeEach(async () => {
-    session.shopUrl = inject('shopUrl');
     session.problems = [];
     session.context = await browser.newContext({
       viewport: PHONE,
