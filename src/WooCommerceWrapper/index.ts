@@ -1,9 +1,37 @@
-import type { Transport } from '../providers/network-layer/http-transport';
 import { appTransport } from '../providers/network-layer/app-transport';
-import { WC, type WCClient } from './Api';
+import {
+  parseJson,
+  TransportError,
+  type Transport,
+} from '../providers/network-layer/http-transport';
+import {
+  failureMessage,
+  NO_CONNECTION_MESSAGE,
+  SHOP_UNREADABLE_MESSAGE,
+} from '../providers/network-layer/site-api-failure';
+import { WC, type QueryParams, type WCClient, type WCFailure } from './Api';
 import { ChangeNotice } from './change-notice';
 import { config, type ShopConfig } from './config';
+import type { CustomerRecord, LoginInput, LoginRecord } from './customer-types';
 import { localStore, type KeyValueStore } from './key-value-store';
+import { amountOf, parseDecimal, toMoney } from './money';
+import type {
+  CartTaxSummary,
+  LineItem,
+  Order,
+  OrderRecord,
+  PaymentGateway,
+  ShippingZoneMethod,
+} from './order-types';
+import {
+  createNativePayPalBridge,
+  type PayPalMobile,
+  type PayPalPayment,
+  type PayPalReply,
+  type PayPalSettings,
+} from './paypal';
+import type { CategoryRecord, Product, Variation } from './types';
+import { customerProblem } from './validate';
 
 export interface WooCommerceDeps {
   wc: WCClient;
@@ -11,19 +39,242 @@ export interface WooCommerceDeps {
   config: ShopConfig;
   /** Plain HTTP for the login endpoint, which is not part of the REST API. */
   transport: Transport;
+  /** The PayPal bridge for this payment; read at each payment, as a native plugin may appear late. */
+  paypal: () => PayPalMobile | undefined;
+  paypalSettings: () => PayPalSettings | undefined;
 }
 
+type Fields = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isRecordList(value: unknown): value is Fields[] {
+  return Array.isArray(value) && value.every(isRecord);
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** A customer id fit for a REST path: a positive whole number, or a text of digits. */
+function customerIdOf(record: unknown): number | string | null {
+  if (!isRecord(record) || !isRecord(record['user'])) return null;
+  const id = record['user']['id'];
+  if (typeof id === 'number') return Number.isSafeInteger(id) && id > 0 ? id : null;
+  if (typeof id === 'string' && /^\d+$/.test(id) && Number(id) > 0) return id;
+  return null;
+}
+
+/** The readable text of a REST failure where no fixed message is set. */
+function restFailureText(failure: WCFailure): string {
+  return failure.kind === 'transport' ? failureMessage(failure.error) : 'Server error';
+}
+
+function formField(name: string, value: string): string {
+  return name + '=' + encodeURIComponent(value);
+}
+
+const SESSION_COOKIES = new Set(['cookie', 'cookie_admin']);
+const PAYPAL_METHODS = new Set(['paypal', 'ppec_paypal']);
+const ACCEPTED_METHODS = new Set(['paypal', 'ppec_paypal', 'cod', 'authorize']);
+const ORDER_KEYS = [
+  'billing',
+  'shipping',
+  'customer_id',
+  'payment_method',
+  'payment_method_title',
+  'set_paid',
+  'status',
+  'transaction_id',
+  'line_items',
+  'shipping_lines',
+] as const;
+
 /**
- * The store facade: the app's only long-lived state (the in-memory cart and wishlist) and
- * the one place that speaks to the shop's REST API.
+ * The store facade: the app's only long-lived state (the in-memory cart and wishlist, kept equal
+ * to storage through the store change notice) and the one place that speaks to the shop's REST
+ * API. Every operation calls exactly one of its two callbacks, once; the storage ones before
+ * they return, the others when the reply is in. Nothing here throws at its callers.
  */
 export function createWooCommerce(deps: WooCommerceDeps) {
-  const { store } = deps;
+  const { store, wc } = deps;
   const cart_key = `${deps.config.name}:cart`;
   const wishlist_key = `${deps.config.name}:wish`;
   const user_auth_key = `${deps.config.name}:user`;
   const storage_change = `${deps.config.name}:storage_event`;
   const notices = new ChangeNotice();
+
+  /** A stored list, or null when none is stored (or what is stored is not a list). */
+  function readList(key: string): Product[] | null {
+    const value = store.get<unknown>(key);
+    return Array.isArray(value) ? (value.filter(isRecord) as Product[]) : null;
+  }
+
+  let cart = readList(cart_key);
+  let wishlist = readList(wishlist_key);
+  notices.subscribe(storage_change, () => {
+    cart = readList(cart_key);
+    wishlist = readList(wishlist_key);
+  });
+
+  const publish = () => notices.publish(storage_change);
+  const holds = (list: Product[] | null, product: Product) =>
+    list?.some((entry) => entry.id === product.id) ?? false;
+
+  function getCart(): Product[] | null {
+    return readList(cart_key);
+  }
+
+  function checkCart(product: Product): boolean {
+    return holds(cart, product);
+  }
+
+  function checkWish(product: Product): boolean {
+    return holds(wishlist, product);
+  }
+
+  function getTotal(): number {
+    const stored = getCart();
+    if (!stored || stored.length === 0) return 0;
+    return stored.reduce((sum, entry) => sum + amountOf(entry.quantity) * amountOf(entry.price), 0);
+  }
+
+  /** Marks catalogue products with the shopper's own state, in place and in the shop's order. */
+  function mark(products: Product[]): Product[] {
+    for (const product of products) {
+      product.cart = checkCart(product);
+      product.wish = checkWish(product);
+      product.quantity = 1;
+    }
+    return products;
+  }
+
+  function productQuery(
+    params: QueryParams,
+    success: (products: Product[]) => void,
+    error: (message: string) => void,
+    emptyMessage?: string,
+  ): void {
+    publish();
+    wc.get(
+      'products/',
+      params,
+      (reply) => {
+        if (!isRecordList(reply)) {
+          error('Network error');
+        } else if (emptyMessage !== undefined && reply.length === 0) {
+          error(emptyMessage);
+        } else {
+          success(mark(reply as Product[]));
+        }
+      },
+      () => error('Network error'),
+    );
+  }
+
+  function loginRecord(): unknown {
+    return store.get<unknown>(user_auth_key);
+  }
+
+  function checkAuth(): boolean {
+    return customerIdOf(loginRecord()) !== null;
+  }
+
+  /** Reads a login reply; stores and hands over what is accepted (without session cookies). */
+  function acceptLogin(
+    bodyText: string,
+    success: (record: LoginRecord) => void,
+    error: (message: string) => void,
+  ): void {
+    const parsed = parseJson(bodyText);
+    if (!parsed.ok || !isRecord(parsed.value)) {
+      error(SHOP_UNREADABLE_MESSAGE);
+      return;
+    }
+    if (parsed.value['status'] === 'error') {
+      error('Invalid Email or Password');
+      return;
+    }
+    // Nothing reads the session cookies, and a session secret is not kept in the clear.
+    const record: Fields = {};
+    for (const [field, value] of Object.entries(parsed.value)) {
+      if (!SESSION_COOKIES.has(field)) record[field] = value;
+    }
+    store.set(user_auth_key, record);
+    success(record as LoginRecord);
+  }
+
+  function paypalFailureText(value: unknown): string {
+    return typeof value === 'string' && value !== '' ? value : 'PayPal payment failed';
+  }
+
+  function payWithPayPal(
+    amount: number | string,
+    success: (reply: PayPalReply) => void,
+    error: (message: string) => void,
+  ): void {
+    const value = parseDecimal(amount);
+    if (value === null || value <= 0) {
+      error('Invalid payment amount');
+      return;
+    }
+    const bridge = deps.paypal();
+    const settings = deps.paypalSettings();
+    if (!bridge || !settings) {
+      error('PayPal is not available on this device');
+      return;
+    }
+    // A native bridge may answer twice or both ways; the caller hears only the first outcome.
+    let settled = false;
+    const ok = (reply: PayPalReply) => {
+      if (!settled) {
+        settled = true;
+        success(reply);
+      }
+    };
+    const fail = (message: string) => {
+      if (!settled) {
+        settled = true;
+        error(message);
+      }
+    };
+    const payment: PayPalPayment = {
+      amount: toMoney(value),
+      currency: 'USD',
+      shortDescription: 'Description',
+      intent: 'sale',
+    };
+    bridge.init(
+      {
+        PayPalEnvironmentProduction: settings.productionClientId,
+        PayPalEnvironmentSandbox: settings.sandboxClientId,
+      },
+      (result) => {
+        if (result !== 'OK') {
+          fail('error initializing paypal');
+          return;
+        }
+        bridge.prepareToRender(
+          settings.environment,
+          {},
+          () =>
+            bridge.renderSinglePaymentUI(
+              payment,
+              (reply) => {
+                const response = isRecord(reply) ? reply['response'] : undefined;
+                if (isRecord(response) && present(response['id'])) ok(reply as PayPalReply);
+                else fail('Something went wrong');
+              },
+              (reason) => fail(paypalFailureText(reason)),
+            ),
+          () => fail('invalid paypal config'),
+        );
+      },
+      (reason) => fail(paypalFailureText(reason)),
+    );
+  }
 
   return {
     cart_key,
@@ -32,18 +283,454 @@ export function createWooCommerce(deps: WooCommerceDeps) {
     storage_change,
     notices,
 
+    /** The in-memory copy of the cart, re-read from storage on every store change notice. */
+    get cart(): Product[] | null {
+      return cart;
+    },
+
+    /** The in-memory copy of the wishlist. */
+    get wishlist(): Product[] | null {
+      return wishlist;
+    },
+
     logout(callback: () => void): void {
       store.remove(user_auth_key);
       callback();
+    },
+
+    // Cart and wishlist: synchronous, callbacks run before the call returns.
+
+    getCart,
+
+    getWishlist(): Product[] | null {
+      return readList(wishlist_key);
+    },
+
+    checkCart,
+    checkWish,
+
+    addToCart(product: Product, success: () => void, err: (message: string) => void): void {
+      if (!cart || cart.length === 0) {
+        store.set(cart_key, [product]);
+        publish();
+        success();
+      } else if (!checkCart(product)) {
+        cart.push(product);
+        store.set(cart_key, cart);
+        publish();
+        success();
+      } else {
+        err('Product already exists in cart');
+      }
+      publish();
+    },
+
+    removeFromCart(product: Product, success: () => void, notFound: () => void): void {
+      const stored = getCart() ?? [];
+      publish();
+      const index = stored.findIndex((entry) => entry.id === product.id);
+      if (index >= 0) {
+        stored.splice(index, 1);
+        store.set(cart_key, stored);
+        publish();
+        success();
+      } else {
+        notFound();
+      }
+      publish();
+    },
+
+    updateCart(
+      newCart: Product[],
+      success: (cart: Product[] | null) => void,
+      _error: (message: string) => void,
+    ): void {
+      store.set(cart_key, newCart);
+      publish();
+      success(getCart());
+    },
+
+    /** Empties the stored cart once an order is placed; the in-memory copies follow at once. */
+    removeCart(): void {
+      store.remove(cart_key);
+      publish();
+    },
+
+    addToWislist(product: Product, success: () => void, notFound: () => void): void {
+      product.wish = true;
+      const stored = readList(wishlist_key);
+      if (!stored || stored.length === 0) {
+        store.set(wishlist_key, [product]);
+        success();
+      } else if (holds(stored, product)) {
+        notFound();
+      } else {
+        stored.push(product);
+        store.set(wishlist_key, stored);
+        publish();
+        success();
+      }
+      publish();
+    },
+
+    removeFromWislist(product: Product, success: () => void, notFound: () => void): void {
+      const stored = readList(wishlist_key);
+      if (!stored || stored.length === 0) {
+        notFound();
+        return;
+      }
+      const index = stored.findIndex((entry) => entry.id === product.id);
+      if (index >= 0) {
+        stored.splice(index, 1);
+        store.set(wishlist_key, stored);
+        publish();
+        success();
+      } else {
+        publish();
+        notFound();
+      }
+    },
+
+    getTotal,
+
+    // Catalogue.
+
+    getProducts(
+      params: QueryParams,
+      success: (products: Product[]) => void,
+      error: (message: string) => void,
+    ): void {
+      productQuery(params, success, error);
+    },
+
+    getRelatedProducts(
+      related_ids: readonly number[],
+      success: (products: Product[]) => void,
+      error: (message: string) => void,
+    ): void {
+      productQuery({ include: Array.isArray(related_ids) ? related_ids : [] }, success, error);
+    },
+
+    search(
+      word: string,
+      success: (products: Product[]) => void,
+      error: (message: string) => void,
+    ): void {
+      productQuery({ search: word }, success, error, 'No product found matching ' + word);
+    },
+
+    getProductCategories(
+      options: QueryParams,
+      success: (categories: CategoryRecord[]) => void,
+      error: (message: string) => void,
+    ): void {
+      wc.get(
+        'products/categories',
+        options,
+        (reply) =>
+          isRecordList(reply) ? success(reply as CategoryRecord[]) : error('Server error'),
+        () => error('Server error'),
+      );
+    },
+
+    getVariationProducts(
+      id: number | string,
+      success: (variations: Variation[]) => void,
+      error: (failure: string | WCFailure) => void,
+    ): void {
+      wc.get(
+        'products/' + encodeURIComponent(String(id)) + '/variations',
+        {},
+        (reply) => (isRecordList(reply) ? success(reply as Variation[]) : error('Network error')),
+        (failure) => error(failure),
+      );
+    },
+
+    // Accounts.
+
+    login(
+      input: LoginInput,
+      success: (record: LoginRecord) => void,
+      error: (message: string) => void,
+    ): void {
+      const email = input?.email;
+      const password = input?.password;
+      if (!present(email)) {
+        error('You must enter your email to login');
+        return;
+      }
+      if (!present(password)) {
+        error('You must enter your password to login');
+        return;
+      }
+      let body: string;
+      try {
+        body = [
+          formField('insecure', 'cool'),
+          formField('username', String(email)),
+          formField('password', String(password)),
+        ].join('&');
+      } catch {
+        // Only a text with a broken surrogate pair cannot be encoded; no shop account has one.
+        error('Invalid Email or Password');
+        return;
+      }
+      deps
+        .transport({
+          method: 'POST',
+          url: deps.config.url + 'api/auth/generate_auth_cookie/',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body,
+        })
+        .then(
+          // The login plugin answers errors with 200 or 4xx depending on its version: the body decides.
+          (reply) => acceptLogin(reply.bodyText, success, error),
+          (failure: unknown) =>
+            error(
+              failure instanceof TransportError ? failureMessage(failure) : NO_CONNECTION_MESSAGE,
+            ),
+        );
+    },
+
+    checkAuth,
+
+    getUserProfile(
+      success: (customer: CustomerRecord) => void,
+      error: (message: string) => void,
+    ): void {
+      const id = customerIdOf(loginRecord());
+      if (id === null) {
+        error('Please login');
+        return;
+      }
+      wc.get(
+        'customers/' + id,
+        {},
+        (reply) =>
+          isRecord(reply) && present(reply['id'])
+            ? success(reply as CustomerRecord)
+            : error('Server error'),
+        (failure) => error(restFailureText(failure)),
+      );
+    },
+
+    validate(
+      customer: CustomerRecord,
+      success: () => void,
+      error: (message: string) => void,
+    ): void {
+      const problem = customerProblem(customer);
+      if (problem === null) success();
+      else error(problem);
+    },
+
+    updateProfile(
+      customer: CustomerRecord,
+      success: (saved: CustomerRecord) => void,
+      error: (message: string) => void,
+    ): void {
+      const problem = customerProblem(customer);
+      if (problem !== null) {
+        error(problem);
+        return;
+      }
+      delete customer.password;
+      wc.post(
+        'customers/' + encodeURIComponent(String(customer.id)),
+        customer,
+        (reply) =>
+          isRecord(reply) && present(reply['id']) && reply['id'] !== 0
+            ? success(reply as CustomerRecord)
+            : error("Can't update information"),
+        () => error('Server error'),
+      );
+    },
+
+    // Orders and payment.
+
+    get_line_items(): LineItem[] {
+      return (getCart() ?? []).map((entry) => {
+        const item: LineItem = { product_id: entry.id, quantity: entry.quantity as number };
+        const variation = entry.variation_id as unknown;
+        if (present(variation) && variation !== 0 && variation !== '0') {
+          item.variation_id = entry.variation_id;
+        }
+        return item;
+      });
+    },
+
+    createOrder(
+      order: Order,
+      success: (created: OrderRecord) => void,
+      error: (message: string) => void,
+    ): void {
+      if (!present(order.payment_method)) {
+        error('Payment method required');
+        return;
+      }
+      if (!present(order.payment_method_title)) {
+        error('Payment method title is required');
+        return;
+      }
+      const customerId = customerIdOf(loginRecord());
+      if (customerId === null) {
+        error('Please login');
+        return;
+      }
+      order.customer_id = customerId;
+      // The shop gets these keys in this order and nothing else of the record.
+      const body: Fields = { id: '' };
+      for (const key of ORDER_KEYS) {
+        if (order[key] !== undefined) body[key] = order[key];
+      }
+      wc.post(
+        'orders/',
+        body,
+        (reply) =>
+          isRecord(reply) && present(reply['id'])
+            ? success(reply as OrderRecord)
+            : error('Try again later'),
+        () => error('Server error'),
+      );
+    },
+
+    listAllOrders(
+      success: (orders: OrderRecord[]) => void,
+      error: (message: string) => void,
+    ): void {
+      const customerId = customerIdOf(loginRecord());
+      if (customerId === null) {
+        error('Please login');
+        return;
+      }
+      wc.get(
+        'orders',
+        { customer: customerId },
+        (reply) => (isRecordList(reply) ? success(reply as OrderRecord[]) : error('Server error')),
+        () => error('Server error'),
+      );
+    },
+
+    getPaymentgateways(
+      success: (gateways: PaymentGateway[]) => void,
+      error: (message: string) => void,
+    ): void {
+      wc.get(
+        'payment_gateways/',
+        {},
+        (reply) =>
+          Array.isArray(reply)
+            ? success(reply.filter((g) => isRecord(g) && g['enabled'] === true) as PaymentGateway[])
+            : error('Network error'),
+        () => error('Network error'),
+      );
+    },
+
+    checkMethod(
+      id: string | null | undefined,
+      success: (accepted: 'Accepted') => void,
+      error: (message: string) => void,
+    ): void {
+      if (!present(id)) error('Please select a payment method');
+      else if (ACCEPTED_METHODS.has(id as string)) success('Accepted');
+      else error('Method is not yet available on app');
+    },
+
+    /**
+     * Runs the payment step of gateway `id` for `amount` (the total the shopper confirmed).
+     * PayPal succeeds with the SDK's reply; cash on delivery and card (charged earlier) at once.
+     */
+    pay(
+      id: string | null | undefined,
+      amount: number | string,
+      success: (reply?: PayPalReply) => void,
+      error: (message: string) => void,
+    ): void {
+      if (!present(id)) error('Please select a payment method');
+      else if (PAYPAL_METHODS.has(id as string)) payWithPayPal(amount, success, error);
+      else if (id === 'cod' || id === 'authorize') success();
+      else error('Method is not yet available on app');
+    },
+
+    // Tax and shipping.
+
+    getCartTax(
+      success: (summary: CartTaxSummary) => void,
+      error: (failure: WCFailure | string) => void,
+    ): void {
+      wc.get(
+        'taxes',
+        {},
+        (reply) => {
+          if (!Array.isArray(reply)) {
+            error('Server error');
+            return;
+          }
+          // A shop without tax rates charges no tax.
+          const first: unknown = reply[0];
+          const rate =
+            reply.length === 0 ? 0 : isRecord(first) ? parseDecimal(first['rate']) : null;
+          if (rate === null) {
+            error('Server error');
+            return;
+          }
+          const subtotal = getTotal();
+          const fraction = rate / 100;
+          const tax = subtotal * fraction;
+          success({
+            total: toMoney(subtotal),
+            taxRate: toMoney(fraction),
+            getTaxforTotal: toMoney(tax),
+            grandtotal: toMoney(subtotal + tax),
+          });
+        },
+        (failure) => error(failure),
+      );
+    },
+
+    getCartShipping(
+      success: (methods: ShippingZoneMethod[]) => void,
+      error: (failure: WCFailure | string) => void,
+    ): void {
+      wc.get(
+        'shipping/zones/0/methods',
+        {},
+        (reply) =>
+          isRecordList(reply) ? success(reply as ShippingZoneMethod[]) : error('Server error'),
+        (failure) => error(failure),
+      );
     },
   };
 }
 
 export type WooCommerceFacade = ReturnType<typeof createWooCommerce>;
 
+const paypalSetup: { bridge?: PayPalMobile; settings?: PayPalSettings } = {};
+
+/**
+ * The PayPal bridge of the running app where the phone has no native plugin (the sandbox
+ * simulator, which needs the screen framework's modal and so is built by the app shell).
+ */
+export function setPayPalBridge(bridge: PayPalMobile | undefined): void {
+  paypalSetup.bridge = bridge;
+}
+
+/** The PayPal part of the settings, applied at start-up beside the shop configuration. */
+export function setPayPalSettings(settings: PayPalSettings): void {
+  paypalSetup.settings = { ...settings };
+}
+
 export const WooCommerce: WooCommerceFacade = createWooCommerce({
   wc: WC,
   store: localStore,
   config,
   transport: appTransport,
+  // The native plugin wins whenever the phone's shell carries one.
+  paypal: () => createNativePayPalBridge() ?? paypalSetup.bridge,
+  paypalSettings: () => paypalSetup.settings,
 });
+
+export { isEmail } from './email-rule';
+export { amountOf, roundToCents, toDecimals, toMoney } from './money';
+export { createNativePayPalBridge, createSandboxPayPal } from './paypal';
+export type { PayPalMobile, PayPalPayment, PayPalReply, PayPalSettings } from './paypal';

@@ -1,0 +1,98 @@
+/**
+ * Fakes for exercising the store facade without a shop, a browser or a phone: a REST client
+ * that records each call and lets the caller answer it, a scripted HTTP transport and storage in
+ * memory. Used by the facade's tests only.
+ */
+import type { HttpReply, HttpRequest, Transport } from '../providers/network-layer/http-transport';
+import type { QueryParams, Success, Failure, WCClient, WCFailure } from './Api';
+import type { ShopConfig } from './config';
+import { createWooCommerce } from './index';
+import { createKeyValueStore, createMemoryStorage } from './key-value-store';
+import type { PayPalMobile, PayPalSettings } from './paypal';
+
+export interface WCCall {
+  method: 'get' | 'post';
+  endpoint: string;
+  params?: QueryParams;
+  data?: object;
+  success: Success;
+  error: Failure;
+}
+
+export function fakeWC() {
+  const calls: WCCall[] = [];
+  const client: WCClient = {
+    get: (endpoint, params, success, error) =>
+      void calls.push({ method: 'get', endpoint, params, success, error }),
+    post: (endpoint, data, success, error) =>
+      void calls.push({ method: 'post', endpoint, data, success, error }),
+  };
+  function last(): WCCall {
+    const call = calls.at(-1);
+    if (!call) throw new Error('no REST call was made');
+    return call;
+  }
+  return {
+    calls,
+    client,
+    last,
+    answer: (reply: unknown) => last().success(reply),
+    fail: (failure: WCFailure) => last().error(failure),
+  };
+}
+
+/** Records which callback ran, with what, in order: exactly one entry means exactly one call. */
+export function recorder() {
+  const outcomes: ({ ok: unknown } | { error: unknown })[] = [];
+  return {
+    outcomes,
+    ok: (value?: unknown) => void outcomes.push({ ok: value }),
+    error: (value?: unknown) => void outcomes.push({ error: value }),
+  };
+}
+
+export const TEST_CONFIG: ShopConfig = {
+  url: 'https://shop.test/',
+  consumerKey: 'ck_test',
+  consumerSecret: 'cs_test',
+  name: 'velmo',
+};
+
+export const TEST_PAYPAL_SETTINGS: PayPalSettings = {
+  environment: 'PayPalEnvironmentSandbox',
+  sandboxClientId: 'sandbox-client-id',
+  productionClientId: 'production-client-id',
+};
+
+export interface FacadeOptions {
+  /** Values stored before the facade is created, by key, as they would be written. */
+  stored?: Record<string, unknown>;
+  paypal?: PayPalMobile;
+  paypalSettings?: PayPalSettings;
+  /** How the login endpoint answers; by default it is unreachable. */
+  respond?: (request: HttpRequest) => Promise<HttpReply>;
+}
+
+export function buildFacade(options: FacadeOptions = {}) {
+  const initial: Record<string, string> = {};
+  for (const [key, value] of Object.entries(options.stored ?? {})) {
+    initial[key] = JSON.stringify(value);
+  }
+  const storage = createMemoryStorage(initial);
+  const store = createKeyValueStore(() => storage);
+  const wc = fakeWC();
+  const requests: HttpRequest[] = [];
+  const transport: Transport = (request) => {
+    requests.push(request);
+    return options.respond ? options.respond(request) : Promise.reject(new Error('no network'));
+  };
+  const facade = createWooCommerce({
+    wc: wc.client,
+    store,
+    config: TEST_CONFIG,
+    transport,
+    paypal: () => options.paypal,
+    paypalSettings: () => options.paypalSettings ?? TEST_PAYPAL_SETTINGS,
+  });
+  return { facade, wc, store, storage, requests };
+}

@@ -1,0 +1,63 @@
+import { isEmail } from './email-rule';
+
+type Fields = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function empty(value: unknown): boolean {
+  return value === undefined || value === null || value === '';
+}
+
+interface Check {
+  fails: (customer: Fields, billing: Fields, shipping: Fields) => boolean;
+  message: string;
+}
+
+const billingField = (field: string, message: string): Check => ({
+  fails: (_c, billing) => empty(billing[field]),
+  message,
+});
+
+const shippingField = (field: string, message: string): Check => ({
+  fails: (_c, _b, shipping) => empty(shipping[field]),
+  message,
+});
+
+// The order is part of the contract: the first failing check is the one the shopper sees.
+const CHECKS: readonly Check[] = [
+  { fails: (c) => empty(c['first_name']), message: ' Contact first name is required' },
+  { fails: (c) => empty(c['last_name']), message: 'Contact last name is required' },
+  billingField('first_name', 'Billing first name is required'),
+  billingField('last_name', 'Billing last name is required'),
+  billingField('address_1', 'Billing address 1 is required'),
+  billingField('postcode', 'Billing postcode is required'),
+  billingField('country', 'Billing country is required'),
+  billingField('state', 'Billing state is required'),
+  billingField('city', 'Billing city is required'),
+  billingField('email', 'Billing email is required'),
+  { fails: (_c, billing) => !isEmail(billing['email']), message: 'Billing email is not valid' },
+  billingField('phone', 'billing phone is required'),
+  shippingField('first_name', 'First name is required'),
+  shippingField('last_name', 'Last name is required'),
+  shippingField('address_1', 'Shipping address is required'),
+  shippingField('country', 'Shipping country is required'),
+  shippingField('state', 'Shipping state is required'),
+  shippingField('city', 'Shipping city is required'),
+  shippingField('postcode', 'Shipping postcode is required'),
+];
+
+/**
+ * What is wrong with a Customer record before it may be saved or used for shipping, as the
+ * message of the first failing test; null when it passes them all.
+ */
+export function customerProblem(customer: unknown): string | null {
+  const record = isRecord(customer) ? customer : {};
+  if (empty(record['id']) || record['id'] === 0) return 'Customer id required';
+  const billing = record['billing'];
+  if (!isRecord(billing)) return 'Billing is required';
+  const shipping = record['shipping'];
+  if (!isRecord(shipping)) return 'Shipping is required';
+  return CHECKS.find((check) => check.fails(record, billing, shipping))?.message ?? null;
+}
