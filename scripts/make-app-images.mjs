@@ -1,5 +1,5 @@
 // Renders the app's own pictures (icons, logos) from the SVG sources below into PNG files
-// under src/assets/imgs. Run by hand after changing a picture: node scripts/make-app-images.mjs
+// under src/assets/imgs and src/assets/icons. Run by hand after changing a picture: node scripts/make-app-images.mjs
 import { mkdirSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { findChromium } from './find-chromium.mjs';
@@ -31,6 +31,21 @@ const images = {
     512,
     `<rect width="512" height="512" rx="96" fill="${navy}"/><text x="256" y="340" text-anchor="middle" font-family="Georgia, serif" font-size="300" fill="#fff">V</text>`,
   ],
+  'icons/icon-192.png': [
+    192,
+    192,
+    `<rect width="192" height="192" rx="36" fill="${navy}"/><text x="96" y="128" text-anchor="middle" font-family="Georgia, serif" font-size="112" fill="#fff">V</text>`,
+  ],
+  'icons/icon-512.png': [
+    512,
+    512,
+    `<rect width="512" height="512" rx="96" fill="${navy}"/><text x="256" y="340" text-anchor="middle" font-family="Georgia, serif" font-size="300" fill="#fff">V</text>`,
+  ],
+  'icons/icon-maskable-512.png': [
+    512,
+    512,
+    `<rect width="512" height="512" fill="${navy}"/><text x="256" y="320" text-anchor="middle" font-family="Georgia, serif" font-size="220" fill="#fff">V</text>`,
+  ],
   'contact-icon2.png': [
     96,
     96,
@@ -44,6 +59,7 @@ const images = {
 };
 
 mkdirSync('src/assets/imgs', { recursive: true });
+mkdirSync('src/assets/icons', { recursive: true });
 const browser = await chromium.launch({ executablePath: findChromium() });
 const page = await browser.newPage();
 for (const [file, [width, height, body]] of Object.entries(images)) {
@@ -51,6 +67,7 @@ for (const [file, [width, height, body]] of Object.entries(images)) {
   await page.setContent(
     `<html><body style="margin:0;background:transparent"><svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg></body></html>`,
   );
-  await page.screenshot({ path: `src/assets/imgs/${file}`, omitBackground: true });
+  const path = file.startsWith('icons/') ? `src/assets/${file}` : `src/assets/imgs/${file}`;
+  await page.screenshot({ path, omitBackground: true });
 }
 await browser.close();

@@ -1,4 +1,10 @@
-import { NgModule, provideZonelessChangeDetection } from '@angular/core';
+import {
+  EnvironmentInjector,
+  inject,
+  NgModule,
+  provideAppInitializer,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { appTransport } from '../providers/network-layer/app-transport';
@@ -9,12 +15,14 @@ import { SharedUI } from '../uicomponents/sharedui';
 import { config } from '../WooCommerceWrapper/config';
 import { AppEvents } from './app-events';
 import { MyApp } from './app.component';
+import { installSandboxPayPal } from './paypal-setup';
 
 @NgModule({
   imports: [BrowserModule, MyApp],
   providers: [
     provideZonelessChangeDetection(),
     provideIonicAngular({ swipeBackEnabled: false, useSetInputAPI: true }),
+    provideAppInitializer(() => installSandboxPayPal(inject(EnvironmentInjector))),
     SharedUI,
     AppEvents,
     { provide: NetworkLayerProvider, useFactory: () => new NetworkLayerProvider(appTransport) },

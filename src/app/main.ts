@@ -1,6 +1,8 @@
 import { platformBrowser } from '@angular/platform-browser';
+import { setPayPalSettings } from '../WooCommerceWrapper';
 import { applySettings } from '../WooCommerceWrapper/config';
 import { AppModule } from './app.module';
+import { registerServiceWorker } from './service-worker';
 import { parseSettings, type SettingsResult } from './settings';
 import { showSettingsProblem } from './settings-problem';
 
@@ -21,7 +23,9 @@ async function start(): Promise<void> {
     return;
   }
   applySettings(result.settings);
+  setPayPalSettings(result.settings.paypal);
   await platformBrowser().bootstrapModule(AppModule);
+  registerServiceWorker();
 }
 
 start().catch((error: unknown) => console.error(error));
