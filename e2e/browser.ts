@@ -100,8 +100,21 @@ export async function openMenu(page: Page): Promise<void> {
 
 /** For pages without a menu button (login and the like). */
 export async function openMenuDirectly(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open(),
+  // A menu that is still closing from the last tap refuses to open: let it close first.
+  await page
+    .locator('ion-menu:not(.show-menu)')
+    .waitFor({ state: 'attached', timeout: 2000 })
+    .catch(() => undefined);
+  await page.waitForFunction(
+    async () => {
+      const menu = document.querySelector('ion-menu') as unknown as {
+        open(): Promise<boolean>;
+        isOpen(): Promise<boolean>;
+      };
+      return (await menu.isOpen()) || (await menu.open());
+    },
+    undefined,
+    { polling: 100 },
   );
   await page.locator('ion-menu.show-menu').waitFor();
 }

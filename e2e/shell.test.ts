@@ -59,7 +59,7 @@ describe('app shell', () => {
     await expect.poll(async () => (await menuEntries(page)).at(-1)).toBe('LOGIN');
   });
 
-  it('pushes the product list for a category and replaces the stack for a fixed page', async () => {
+  it('pushes the product list for a category', async () => {
     const { page } = session;
     await openApp(session);
     await openMenu(page);
@@ -67,6 +67,14 @@ describe('app shell', () => {
     await page.locator('ion-menu ion-item', { hasText: first }).first().click();
     await expect.poll(() => topPage(page).locator('ion-title').innerText()).toBe('Shop');
     expect(await page.locator('ion-nav > .ion-page').count()).toBe(2);
+  });
+
+  it('replaces the whole stack with a fixed page', async () => {
+    const { page } = session;
+    await openApp(session);
+    await openMenu(page);
+    await page.locator('ion-menu ion-item', { hasText: 'LOGIN' }).click();
+    await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(2);
 
     await openMenuDirectly(page);
     await page.locator('ion-menu ion-item', { hasText: 'ABOUT US' }).click();

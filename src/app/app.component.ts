@@ -7,6 +7,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { take } from 'rxjs';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -71,6 +72,9 @@ export class MyApp implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.appNav.attach(this.nav());
+    this.nav()
+      .ionNavDidChange.pipe(take(1))
+      .subscribe(() => document.getElementById('app-shell')?.remove());
     void this.platform.ready().then(() => this.start());
   }
 
