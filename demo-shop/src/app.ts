@@ -1,0 +1,244 @@
+/**
+ * Builds the demo shop: a stand-in for a WooCommerce shop with the REST API, the login and
+ * registration endpoints and the shop's own scripts, seeded from demo-shop/data and kept in
+ * memory. It can also serve the built app, with settings.json made for itself.
+ */
+import { existsSync, statSync } from 'node:fs';
+import { basename, resolve } from 'node:path';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { authorizationHeader, credentialsProblem, type Credentials } from './credentials';
+import { loadShopData, PUBLIC_IMAGES_DIR } from './data';
+import { NO_ROUTE, ShopError } from './errors';
+import { FaultControl, registerFaults } from './faults';
+import { registerAccounts } from './routes/account';
+import { registerRest, restAccess, sendShopError } from './routes/rest';
+import { registerSiteApi } from './routes/site-api';
+import { registerTestControl } from './routes/test-control';
+import { originOf, Shop } from './shop';
+import type { MailedCode } from './state';
+
+export { authorizationHeader, randomCredentials, type Credentials } from './credentials';
+export type { MailedCode } from './state';
+
+export interface DemoShopOptions {
+  credentials: Credentials;
+  /** The built app to serve at "/", with a settings.json generated for this shop. */
+  appDir?: string;
+  /** Turns on the fault control and the other test-only endpoints under /__test/. */
+  faults?: boolean;
+  /** The request time-out written into the generated settings.json (30000 when absent). */
+  requestTimeoutMs?: number;
+  logger?: boolean;
+  /** How long a recovery code stays valid (15 minutes when absent). */
+  recoveryCodeTtlMs?: number;
+  /** Where "mailed" recovery codes go; by default one line on standard output. */
+  mailer?: (mail: MailedCode) => void;
+}
+
+const DEFAULT_TIMEOUT_MS = 30_000;
+
+function printMail(mail: MailedCode): void {
+  console.log(`Mail to ${mail.email}: your password recovery code is ${mail.code}`);
+}
+
+/** Query fields that carry secrets are blanked before a URL reaches the log. */
+export function redactUrl(url: string): string {
+  return url.replace(
+    /([?&](?:consumer_key|consumer_secret|password|username)=)[^&#]*/gi,
+    '$1[redacted]',
+  );
+}
+
+/** Any page served from this machine may call the shop, including a phone shell's web view. */
+export function isLocalOrigin(origin: string): boolean {
+  try {
+    const { protocol, hostname } = new URL(origin);
+    const local = ['localhost', '127.0.0.1', '[::1]', '::1'].includes(hostname);
+    return local && ['http:', 'https:', 'capacitor:', 'ionic:'].includes(protocol);
+  } catch {
+    return false;
+  }
+}
+
+function parseJsonBody(text: string): unknown {
+  return text.trim() === '' ? undefined : JSON.parse(text);
+}
+
+export async function buildDemoShop(options: DemoShopOptions): Promise<FastifyInstance> {
+  const problem = credentialsProblem(options.credentials);
+  if (problem) throw new Error(`demo shop: ${problem}`);
+  const appDir = options.appDir ? resolve(options.appDir) : undefined;
+  if (appDir && !(existsSync(appDir) && statSync(appDir).isDirectory())) {
+    throw new Error(`demo shop: the app folder ${appDir} does not exist (build the app first)`);
+  }
+  const requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const shop = new Shop(loadShopData(), {
+    credentials: options.credentials,
+    requestTimeoutMs,
+    recoveryCodeTtlMs: options.recoveryCodeTtlMs ?? 15 * 60_000,
+    mailer: options.mailer ?? printMail,
+  });
+
+  const app = Fastify({
+    routerOptions: { ignoreTrailingSlash: true },
+    logger: options.logger
+      ? {
+          level: 'info',
+          serializers: {
+            req: (request: FastifyRequest) => ({
+              method: request.method,
+              url: redactUrl(request.url),
+              remoteAddress: request.ip,
+            }),
+          },
+        }
+      : false,
+  });
+
+  // Bodies: JSON (an empty one reads as none), forms as the login plugin takes them, and
+  // anything else as JSON when it parses, else as text.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, parseJsonBody(body as string));
+    } catch {
+      done(
+        Object.assign(new Error('Invalid JSON body passed.'), {
+          statusCode: 400,
+          code: 'INVALID_JSON',
+        }),
+      );
+    }
+  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  );
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, parseJsonBody(body as string));
+    } catch {
+      done(null, body);
+    }
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    if (path.startsWith('/wp-json/')) {
+      if (restAccess(shop, request) === 'secret') {
+        return sendShopError(
+          reply,
+          new ShopError(
+            401,
+            'woocommerce_rest_authentication_error',
+            'Consumer secret is invalid.',
+          ),
+        );
+      }
+      return sendShopError(reply, NO_ROUTE);
+    }
+    if (path.startsWith('/wc-api/')) {
+      const known = /^\/wc-api\/v3\/customers\/?$/.test(path);
+      return reply.code(known ? 400 : 404).send({
+        errors: [
+          known
+            ? { code: 'woocommerce_api_unsupported_method', message: 'Unsupported request method' }
+            : {
+                code: 'woocommerce_api_no_route',
+                message: 'No route was found matching the URL and request method',
+              },
+        ],
+      });
+    }
+    return reply.code(404).send({ message: 'Not found.' });
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500
+        ? error.statusCode
+        : 500;
+    if (status === 500) request.log.error(error);
+    const message =
+      status === 500 ? 'The shop could not handle this request.' : error.message || 'Bad request.';
+    const path = request.url.split('?')[0];
+    if (path.startsWith('/wp-json/')) {
+      const code =
+        (error as { code?: string }).code === 'INVALID_JSON'
+          ? 'rest_invalid_json'
+          : status === 500
+            ? 'internal_server_error'
+            : 'rest_invalid_request';
+      return sendShopError(reply, new ShopError(status, code, message));
+    }
+    return reply.code(status).send({ message });
+  });
+
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, !origin || isLocalOrigin(origin)),
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    exposedHeaders: ['X-WP-Total', 'X-WP-TotalPages', 'Link', 'Location'],
+    maxAge: 600,
+  });
+
+  if (options.faults) {
+    const faults = new FaultControl();
+    registerFaults(app, faults);
+    registerTestControl(app, shop, faults);
+  }
+
+  registerRest(app, shop);
+  registerSiteApi(app, shop);
+  registerAccounts(app, shop);
+
+  await app.register(fastifyStatic, {
+    root: PUBLIC_IMAGES_DIR,
+    prefix: '/wp-content/uploads/',
+    decorateReply: false,
+    index: false,
+    maxAge: '1h',
+  });
+
+  // The settings the app reads before it starts, made for whoever asks: always this shop.
+  app.get('/assets/settings.json', async (request, reply) => {
+    const settings = {
+      url: `${originOf(request)}/`,
+      consumerKey: options.credentials.consumerKey,
+      consumerSecret: options.credentials.consumerSecret,
+      restAuthorization: authorizationHeader(options.credentials),
+      paypal: { environment: 'PayPalEnvironmentSandbox', ...shop.paypal },
+      requestTimeoutMs,
+    };
+    return reply.header('Cache-Control', 'no-store').type('application/json').send(settings);
+  });
+
+  if (appDir) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders: (response, path) => {
+        // A new build must be picked up at once: the page is never cached, the rest revalidated.
+        response.setHeader(
+          'Cache-Control',
+          basename(path) === 'index.html' ? 'no-cache' : 'public, max-age=0',
+        );
+      },
+    });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply.send({
+        name: shop.data.shop.name,
+        message:
+          'The demo shop is running. Start it with DEMO_APP_DIR (or npm start) to serve the app too.',
+      }),
+    );
+  }
+
+  return app;
+}
