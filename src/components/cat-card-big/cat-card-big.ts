@@ -1,13 +1,33 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import { AppNav } from '../../app/app-nav';
+import type { CategoryRecord } from '../../WooCommerceWrapper/types';
 
-// Placeholder until its screen is built: renders nothing yet.
+/** A tall category card (right column): the name laid over the picture. */
 @Component({
   selector: 'cat-card-big',
-  template: '',
+  templateUrl: './cat-card-big.html',
+  styleUrl: './cat-card-big.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class CatCardBigComponent {
-  readonly title = input<unknown>();
-  readonly src = input<unknown>();
-  readonly data = input<unknown>();
+export class CatCardBigComponent implements AfterViewInit {
+  private readonly nav = inject(AppNav);
+  readonly title = input<string | undefined>('');
+  readonly src = input<string | undefined>();
+  readonly data = input<CategoryRecord>();
+  protected readonly TitleUse = signal('');
+
+  ngAfterViewInit(): void {
+    this.TitleUse.set(this.title() ?? '');
+  }
+
+  protected openShop(): void {
+    void this.nav.push('ShopPage', { dataa: this.data() });
+  }
 }

@@ -1,13 +1,33 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import { AppNav } from '../../app/app-nav';
+import type { CategoryRecord } from '../../WooCommerceWrapper/types';
 
-// Placeholder until its screen is built: renders nothing yet.
+/** A compact category card (left column): picture with the name under it. */
 @Component({
   selector: 'cat-card-small',
-  template: '',
+  templateUrl: './cat-card-small.html',
+  styleUrl: './cat-card-small.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class CatCardSmallComponent {
-  readonly title = input<unknown>();
-  readonly src = input<unknown>();
-  readonly data = input<unknown>();
+export class CatCardSmallComponent implements AfterViewInit {
+  private readonly nav = inject(AppNav);
+  readonly title = input<string | undefined>('');
+  readonly src = input<string | undefined>();
+  readonly data = input<CategoryRecord>();
+  protected readonly TitleUse = signal('');
+
+  ngAfterViewInit(): void {
+    this.TitleUse.set(this.title() ?? '');
+  }
+
+  protected openShop(): void {
+    void this.nav.push('ShopPage', { dataa: this.data() });
+  }
 }

@@ -1,22 +1,284 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import {
+  afterRenderEffect,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  CUSTOM_ELEMENTS_SCHEMA,
+  ElementRef,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
+import type { InfiniteScrollCustomEvent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { basket, heart } from 'ionicons/icons';
+import type { SwiperContainer } from 'swiper/element';
+import { AppNav } from '../../app/app-nav';
 import { ComponentsModule } from '../../components/components.module';
+import { STOCK_LIMIT_MESSAGE } from '../../components/counter/counter';
+import { canLower, canRaise, startQuantity } from '../../components/counter/stepper';
+import { productRevision, productsChanged } from '../../components/product/product-revision';
+import { firstPicture } from '../../components/product/product-view';
+import { ShopHtmlPipe } from '../../uicomponents/shop-html.pipe';
+import { SharedUI } from '../../uicomponents/sharedui';
+import { WooCommerce } from '../../WooCommerceWrapper';
+import type { Product, ProductImage, Variation } from '../../WooCommerceWrapper/types';
+import {
+  applyVariation,
+  cartProblem,
+  detailPrice,
+  findVariation,
+  isOutOfStock,
+  optionLists,
+} from './detail-logic';
+import { startCarousel } from './carousel';
+import { PictureViewerComponent } from './picture-viewer';
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function picturesOf(product: Product): ProductImage[] {
+  const images: unknown = product.images;
+  return Array.isArray(images)
+    ? images.filter(
+        (image): image is ProductImage =>
+          typeof image === 'object' && image !== null && typeof image.src === 'string',
+      )
+    : [];
+}
 
 @Component({
   selector: 'page-product-detail',
   templateUrl: './product-detail.html',
+  styleUrl: './product-detail.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ComponentsModule, IonContent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [
+    ComponentsModule,
+    ShopHtmlPipe,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonSelect,
+    IonSelectOption,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonFooter,
+    IonToolbar,
+    IonButton,
+    IonIcon,
+  ],
 })
 export class ProductDetailPage {
   private readonly menu = inject(MenuController);
+  private readonly nav = inject(AppNav);
+  private readonly sharedUI = inject(SharedUI);
+  private readonly modals = inject(ModalController);
+  readonly ProductData = input<Product>();
+  private readonly carousel = viewChild<ElementRef<SwiperContainer>>('carousel');
+
+  protected readonly product = signal<Product | undefined>(undefined);
+  protected readonly id = signal<number | undefined>(undefined);
+  protected readonly title = signal('');
+  protected readonly images = signal<ProductImage[]>([]);
+  protected readonly description = signal('');
+  protected readonly Shortdescription = signal('');
+  protected readonly variable = signal(false);
+  protected readonly relatedProducts = signal<Product[]>([]);
+  protected readonly relatedOff = signal(false);
+
+  /** Follows the record's current stock status, so an in-stock size can always be added. */
+  protected readonly out_of_Stock = computed(() => {
+    productRevision();
+    const product = this.product();
+    return product ? isOutOfStock(product) : false;
+  });
+  protected readonly price = computed(() => {
+    productRevision();
+    const product = this.product();
+    return product ? detailPrice(product) : undefined;
+  });
+  protected readonly optionLists = computed(() => {
+    const product = this.product();
+    return product && this.variable() ? optionLists(product) : [];
+  });
+  protected readonly picture = firstPicture;
+
+  private selectedAttributes: Variation[] | undefined;
+  private selectedProduct: Variation | undefined;
+  private carouselStarted = false;
 
   constructor() {
+    addIcons({ basket, heart });
     void this.menu.enable(false, 'myMenu');
+    afterRenderEffect(() => this.startCarousel(this.carousel()?.nativeElement));
   }
 
   ionViewWillEnter(): void {
     void this.menu.enable(false, 'myMenu');
+    this.product.set(this.ProductData());
+    this.productLoad();
+  }
+
+  private productLoad(): void {
+    const product = this.product();
+    if (!product) return;
+    this.id.set(product.id);
+    this.title.set(textOf(product.name));
+    this.images.set(picturesOf(product));
+    this.description.set(textOf(product.description));
+    this.Shortdescription.set(textOf(product.short_description));
+    // The record may have changed while another screen was on top.
+    productsChanged();
+    if (product.type === 'variable') {
+      this.getVariation(product);
+      this.variable.set(true);
+    }
+  }
+
+  private getVariation(product: Product): void {
+    WooCommerce.getVariationProducts(
+      product.id,
+      (variations) => (this.selectedAttributes = variations),
+      () => undefined,
+    );
+  }
+
+  private startCarousel(element: SwiperContainer | undefined): void {
+    if (!element || this.carouselStarted) return;
+    this.carouselStarted = true;
+    startCarousel(element, this.images().length);
+  }
+
+  protected async openPicture(image: ProductImage): Promise<void> {
+    const viewer = await this.modals.create({
+      component: PictureViewerComponent,
+      componentProps: { src: image.src, alt: textOf(image.alt) || this.title() },
+      cssClass: 'picture-viewer',
+    });
+    await viewer.present();
+  }
+
+  protected monthfilter(option: unknown): void {
+    const product = this.product();
+    if (!product || !this.selectedAttributes) return;
+    const variation = findVariation(this.selectedAttributes, option);
+    this.selectedProduct = variation;
+    if (!variation) return;
+    applyVariation(product, variation);
+    productsChanged();
+    if (isOutOfStock(product)) this.sharedUI.showToast('Product out of stock', false, '');
+  }
+
+  protected addToCart(): void {
+    const product = this.product();
+    if (!product) return;
+    const problem = cartProblem(product, this.selectedProduct);
+    if (problem) {
+      this.sharedUI.showToast(problem, false, '');
+      return;
+    }
+    WooCommerce.addToCart(
+      product,
+      () => {
+        this.sharedUI.showToast('Product added into cart', false, '');
+        void this.nav.push('MyCartPage');
+      },
+      (message) => {
+        void this.nav.push('MyCartPage');
+        this.sharedUI.showToast(message, false, '');
+      },
+    );
+  }
+
+  protected addThisToWishlist(): void {
+    const product = this.product();
+    if (product) this.addwish(product);
+  }
+
+  protected addwish(product: Product): void {
+    WooCommerce.addToWislist(
+      product,
+      () => {
+        productsChanged();
+        this.sharedUI.showToast('Product added to WishList', false, '');
+        this.getProducts();
+      },
+      () => {
+        productsChanged();
+        this.sharedUI.showToast('Already Product added to WishList', false, '');
+      },
+    );
+  }
+
+  protected rmwish(product: Product): void {
+    WooCommerce.removeFromWislist(
+      product,
+      () => {
+        this.sharedUI.showToast('Product removed from WishList', false, '');
+        this.getProducts();
+      },
+      () => undefined,
+    );
+  }
+
+  private getProducts(done?: () => void): void {
+    const product = this.product();
+    if (!product) {
+      done?.();
+      return;
+    }
+    WooCommerce.getRelatedProducts(
+      Array.isArray(product.related_ids) ? product.related_ids : [],
+      (related) => {
+        this.relatedProducts.set(related);
+        done?.();
+      },
+      (message) => {
+        this.sharedUI.showToast(message, false, '');
+        done?.();
+      },
+    );
+  }
+
+  /** The related products come with the first scroll to the end, once. */
+  protected infiniteFunction(event: Event): void {
+    const trigger = (event as InfiniteScrollCustomEvent).target;
+    this.getProducts(() => {
+      void trigger.complete();
+      this.relatedOff.set(true);
+    });
+  }
+
+  protected add(quantity: number): void {
+    const product = this.product();
+    if (!product) return;
+    if (!canRaise(startQuantity(product.quantity), product.stock_quantity)) {
+      this.sharedUI.showToast(STOCK_LIMIT_MESSAGE, false, '');
+      return;
+    }
+    product.quantity = quantity;
+  }
+
+  protected minus(quantity: number): void {
+    const product = this.product();
+    if (product && canLower(startQuantity(product.quantity))) product.quantity = quantity;
   }
 }

@@ -1,0 +1,195 @@
+import { describe, expect, it } from 'vitest';
+import { openApp, topPage, useBrowser } from './browser';
+import {
+  card,
+  chooseOption,
+  expectToasts,
+  expectTopTitle,
+  openCard,
+  recordToasts,
+  scrollToEnd,
+  searchFor,
+  siteApi,
+  stored,
+  texts,
+  toasts,
+  watchRequests,
+  type ListedProduct,
+} from './catalogue-helpers';
+
+interface CartEntry {
+  id: number;
+  quantity: number;
+  price: string;
+  variation_id?: number;
+  ShowAttribute?: { name: string; option: string };
+}
+
+describe('catalogue: product detail', () => {
+  const session = useBrowser();
+
+  const top = () => topPage(session.page);
+  const addToCartButton = () => top().locator('ion-footer ion-button.cart');
+  const quantity = () => top().locator('counter .value');
+
+  it('sells a variable product by size, within its stock, once per cart', async () => {
+    const { page } = session;
+    await recordToasts(session);
+    await openApp(session);
+    await searchFor(page, 'Linen Wrap Dress');
+    await openCard(page, 'Linen Wrap Dress');
+
+    await expectToasts(page, () => addToCartButton().click(), ['Please select size']);
+
+    // An out-of-stock size says so and cannot be added.
+    await expectToasts(page, () => chooseOption(page, 'Size', 'M'), ['Product out of stock']);
+    await expect.poll(() => top().locator('h1 .stock-out').textContent()).toBe('Out of Stock');
+    await expect.poll(() => addToCartButton().getAttribute('aria-disabled')).toBe('true');
+
+    // An in-stock size can be added again; the stepper stops at its stock of 3.
+    await chooseOption(page, 'Size', 'XS');
+    await expect.poll(() => top().locator('h1 .stock-out').count()).toBe(0);
+    await expect.poll(() => addToCartButton().getAttribute('aria-disabled')).not.toBe('true');
+    const plus = top().locator('counter ion-button.plus');
+    const minus = top().locator('counter ion-button.minus');
+    await minus.click();
+    expect(await quantity().textContent()).toBe('1');
+    await plus.click();
+    await plus.click();
+    await expect.poll(() => quantity().textContent()).toBe('3');
+    await expectToasts(page, () => plus.click(), ['Quantity cannot exceed the inventory stock']);
+    expect(await quantity().textContent()).toBe('3');
+
+    await expectToasts(page, () => addToCartButton().click(), ['Product added into cart']);
+    await expectTopTitle(page, 'MY CART');
+    const cart = await stored<CartEntry[]>(page, 'velmo:cart');
+    expect(cart).toMatchObject([
+      {
+        id: 101,
+        quantity: 3,
+        price: '69.00',
+        variation_id: 1011,
+        ShowAttribute: { name: 'Size', option: 'XS' },
+      },
+    ]);
+    await expect.poll(() => top().locator('.cart-badge').textContent()).toBe('1');
+
+    // A second size of the same product opens the cart with the store's refusal.
+    await top().locator('ion-back-button').click();
+    await expectTopTitle(page, 'DRESSES');
+    await chooseOption(page, 'Size', 'S');
+    await expectToasts(page, () => addToCartButton().click(), ['Product already exists in cart']);
+    await expectTopTitle(page, 'MY CART');
+    expect(await stored<CartEntry[]>(page, 'velmo:cart')).toHaveLength(1);
+  });
+
+  it('shows each price block and follows a choice of size', async () => {
+    const { page } = session;
+    await openApp(session);
+    const cases = [
+      // Variable, not on sale: the chosen size's price replaces the product's.
+      { name: 'Silk Slip Dress', before: ['$149.00'], choose: 'L', after: ['$159.00'] },
+      { name: 'Midi Pleated Skirt', before: ['$ 65.00', '$49.00'] },
+      { name: 'Satin Camisole', before: ['$35.00'], soldOut: true },
+    ];
+    for (const { name, before, choose, after, soldOut } of cases) {
+      await searchFor(page, name);
+      await openCard(page, name);
+      await expect.poll(() => texts(top().locator('.summary .price > *'))).toEqual(before);
+      if (choose) {
+        await chooseOption(page, 'Size', choose);
+        await expect.poll(() => texts(top().locator('.summary .price > *'))).toEqual(after);
+      }
+      expect(await top().locator('h1 .stock-out').count(), name).toBe(soldOut ? 1 : 0);
+      expect(await addToCartButton().getAttribute('aria-disabled'), name).toBe(
+        soldOut ? 'true' : null,
+      );
+      await top().locator('ion-back-button').click();
+      await expectTopTitle(page, 'Search');
+      // The card shows the very record the detail screen wrote into.
+      if (choose)
+        await expect.poll(() => texts(card(page, name).locator('.price'))).toEqual(['$ 159.00']);
+    }
+  });
+
+  it('runs a looping, self-advancing carousel and opens a picture full screen', async () => {
+    const { page } = session;
+    await openApp(session);
+    await searchFor(page, 'Linen Wrap Dress');
+    const [product] = await siteApi<ListedProduct[]>(
+      session,
+      'api/api-product-list.php?include=101',
+    );
+    expect(product.images.length).toBeGreaterThan(1);
+    await openCard(page, 'Linen Wrap Dress');
+
+    const carousel = top().locator('swiper-container');
+    await expect
+      .poll(() =>
+        carousel.evaluate((el) => {
+          const swiper = (el as HTMLElement & { swiper?: { params: Record<string, unknown> } })
+            .swiper;
+          const autoplay = swiper?.params['autoplay'] as { enabled?: boolean; delay?: number };
+          return swiper && [swiper.params['loop'], autoplay.enabled, autoplay.delay];
+        }),
+      )
+      .toEqual([true, true, 5000]);
+    expect(await carousel.locator('.swiper-pagination-bullet').count()).toBe(product.images.length);
+    expect(
+      await carousel
+        .locator('swiper-slide img')
+        .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute('src'))),
+    ).toEqual(product.images.map((i) => i.src));
+
+    await carousel.locator('swiper-slide.swiper-slide-active button.slide').click();
+    const viewer = page.locator('ion-modal.picture-viewer');
+    await expect.poll(() => viewer.locator('img').getAttribute('src')).toMatch(/\/products\//);
+    await viewer.getByRole('button', { name: 'Close picture' }).click();
+    await expect.poll(() => viewer.count()).toBe(0);
+  });
+
+  it('fetches related products on the first scroll to the end and after a wishlist change', async () => {
+    const { page } = session;
+    await recordToasts(session);
+    const related = watchRequests(page, 'include=');
+    await openApp(session);
+    await searchFor(page, 'Silk Slip Dress');
+    await openCard(page, 'Silk Slip Dress');
+    const cards = () => top().locator('.related product');
+    expect(await cards().count()).toBe(0);
+    expect(related).toEqual([]);
+
+    await scrollToEnd(page);
+    await expect.poll(() => cards().count()).toBeGreaterThan(0);
+    const ids = new URL(related[0]).searchParams.get('include')!;
+    const expected = await siteApi<ListedProduct[]>(
+      session,
+      `api/api-product-list.php?include=${ids}`,
+    );
+    expect(await texts(cards().locator('.name'))).toEqual(expected.map((p) => p.name));
+    await scrollToEnd(page);
+    expect(related).toHaveLength(1);
+
+    // Hearts of related cards and the footer button go to the store and refresh the section.
+    await expectToasts(
+      page,
+      () => cards().first().getByRole('button', { name: 'Add to wishlist' }).click(),
+      ['Product added to WishList'],
+    );
+    await expect.poll(() => related.length).toBe(2);
+    await expectToasts(
+      page,
+      () => cards().first().getByRole('button', { name: 'Remove from wishlist' }).click(),
+      ['Product removed from WishList'],
+    );
+    await expect.poll(() => related.length).toBe(3);
+    const wish = top().locator('ion-footer ion-button.wish');
+    await expectToasts(page, () => wish.click(), ['Product added to WishList']);
+    await expectToasts(page, () => wish.click(), ['Already Product added to WishList']);
+    expect(related).toHaveLength(4);
+    expect((await stored<{ name: string }[]>(page, 'velmo:wish'))?.map((p) => p.name)).toEqual([
+      'Silk Slip Dress',
+    ]);
+    expect(await toasts(page)).toHaveLength(4);
+  });
+});

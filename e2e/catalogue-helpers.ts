@@ -1,0 +1,217 @@
+import { expect } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { topPage, type Session } from './browser';
+
+declare global {
+  interface Window {
+    __catalogueToasts?: string[];
+  }
+}
+
+/** A product as the shop's own list script answers it (no credentials needed). */
+export interface ListedProduct {
+  id: number;
+  name: string;
+  images: { src: string }[];
+  on_sale: boolean;
+  stock_status: string;
+  price: string;
+}
+
+/** GETs one of the shop's own scripts, as the test's own look at the catalogue. */
+export async function siteApi<T>(session: Session, path: string): Promise<T> {
+  const reply = await fetch(new URL(path, session.shopUrl));
+  expect(reply.ok, path).toBe(true);
+  return (await reply.json()) as T;
+}
+
+/** Every page of a product list script, in the shop's order. */
+export async function allListed(session: Session, query: string): Promise<ListedProduct[]> {
+  const products: ListedProduct[] = [];
+  for (let page = 1; ; page++) {
+    const batch = await siteApi<ListedProduct[]>(
+      session,
+      `api/api-product-list.php?${query}&page=${page}`,
+    );
+    products.push(...batch);
+    if (batch.length < 10) return products;
+  }
+}
+
+export const withPictures = (products: ListedProduct[]) =>
+  products.filter((p) => p.images.length > 0);
+
+/** Records every toast the app presents, in order. Call before `openApp`. */
+export async function recordToasts(session: Session): Promise<void> {
+  await session.context.addInitScript(() => {
+    const seen: string[] = [];
+    window.__catalogueToasts = seen;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST') {
+            seen.push(String((node as HTMLElement & { message?: unknown }).message));
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+export function toasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window.__catalogueToasts ?? [])]);
+}
+
+/** Runs `action` and expects exactly these toasts from it, and no loader left on screen. */
+export async function expectToasts(
+  page: Page,
+  action: () => Promise<unknown>,
+  expected: string[],
+): Promise<void> {
+  const mark = (await toasts(page)).length;
+  await action();
+  await expect
+    .poll(async () => (await toasts(page)).slice(mark), { timeout: 10_000 })
+    .toEqual(expected);
+  await expectNoLoader(page);
+}
+
+export async function expectNoLoader(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10_000 }).toBe(0);
+}
+
+/** The loader messages shown so far, read as each overlay appears. */
+export async function recordLoaders(session: Session): Promise<void> {
+  await session.context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __loaders: string[] }).__loaders = seen;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (node instanceof HTMLElement && node.tagName === 'ION-LOADING') {
+            seen.push(String((node as HTMLElement & { message?: unknown }).message));
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+export function loaders(page: Page): Promise<string[]> {
+  return page.evaluate(() => [
+    ...((window as unknown as { __loaders?: string[] }).__loaders ?? []),
+  ]);
+}
+
+/** URLs of the requests the page sends whose path contains `part`, from now on. */
+export function watchRequests(page: Page, part: string): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes(part)) seen.push(request.url());
+  });
+  return seen;
+}
+
+export async function topTitle(page: Page): Promise<string> {
+  return topPage(page).locator('ion-title').first().innerText();
+}
+
+export async function expectTopTitle(page: Page, title: string): Promise<void> {
+  await expect.poll(() => topTitle(page), { timeout: 10_000 }).toBe(title);
+}
+
+/** Texts as the shop wrote them (innerText would follow the CSS upper-casing). */
+export async function texts(locator: Locator): Promise<string[]> {
+  return (await locator.allTextContents()).map((text) => text.trim());
+}
+
+/** Names on the product cards of the page on top, in grid order. */
+export function cardNames(page: Page): Promise<string[]> {
+  return texts(topPage(page).locator('product .name'));
+}
+
+export function card(page: Page, name: string) {
+  return topPage(page)
+    .locator('product')
+    .filter({ has: page.locator('.name', { hasText: new RegExp(`^${escape(name)}$`) }) });
+}
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** Scrolls the top page's content to its end, as a shopper's swipe would. */
+export async function scrollToEnd(page: Page): Promise<void> {
+  await topPage(page)
+    .locator('ion-content')
+    .first()
+    .evaluate((content) =>
+      (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+    );
+}
+
+/** Stored values of the app (cart, wishlist) as the app wrote them. */
+export async function stored<T>(page: Page, key: string): Promise<T | null> {
+  const text = await page.evaluate((k) => localStorage.getItem(k), key);
+  return text === null ? null : (JSON.parse(text) as T);
+}
+
+/** Makes the next `times` requests to `path` fail at the shop. */
+export async function injectFault(
+  session: Session,
+  fault: {
+    path: string;
+    kind: 'status-json' | 'status-html' | 'not-json' | 'slow' | 'drop';
+    status?: number;
+    times?: number;
+  },
+): Promise<void> {
+  const reply = await fetch(new URL('__test/faults', session.shopUrl), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(fault),
+  });
+  expect(reply.ok).toBe(true);
+}
+
+export async function clearFaults(session: Session): Promise<void> {
+  await fetch(new URL('__test/faults', session.shopUrl), { method: 'DELETE' });
+}
+
+/** Opens a side-menu category and waits for its product list. */
+export async function openMenuCategory(page: Page, name: string): Promise<void> {
+  await page.locator('ion-menu-button').first().click();
+  await page.locator('ion-menu.show-menu').waitFor();
+  await page
+    .locator('ion-menu ion-item', { hasText: new RegExp(`^\\s*${escape(name)}\\s*$`) })
+    .click();
+  await expectTopTitle(page, 'Shop');
+  await expectNoLoader(page);
+}
+
+/** Searches from the search screen, opened from the header of the page on top. */
+export async function searchFor(page: Page, word: string): Promise<void> {
+  if ((await topTitle(page)) !== 'Search') {
+    await topPage(page).locator('.search-control').click();
+    await expectTopTitle(page, 'Search');
+  }
+  const field = topPage(page).locator('ion-searchbar input');
+  await field.fill(word);
+  await field.press('Enter');
+  await expectNoLoader(page);
+}
+
+/** Opens the detail screen of the product card with this name on the page on top. */
+export async function openCard(page: Page, name: string): Promise<void> {
+  await card(page, name).locator('.name').click();
+  await expectTopTitle(page, 'DRESSES');
+  await expect.poll(() => topPage(page).locator('h1.name').textContent()).toContain(name);
+}
+
+/** Chooses an option in one of the detail screen's option lists. */
+export async function chooseOption(page: Page, list: string, option: string): Promise<void> {
+  await topPage(page).locator('ion-select', { hasText: list }).click();
+  const sheet = page.locator('ion-action-sheet');
+  await sheet.locator('button', { hasText: new RegExp(`^\\s*${escape(option)}\\s*$`) }).click();
+  await expect.poll(() => sheet.count()).toBe(0);
+}

@@ -1,0 +1,182 @@
+import { describe, expect, it } from 'vitest';
+import { canLower, canRaise, startQuantity } from '../../components/counter/stepper';
+import type { Product, Variation } from '../../WooCommerceWrapper/types';
+import {
+  applyVariation,
+  cartProblem,
+  detailPrice,
+  findVariation,
+  optionLists,
+} from './detail-logic';
+
+function variation(
+  id: number,
+  options: [string, string][],
+  fields: Partial<Variation> = {},
+): Variation {
+  return {
+    id,
+    price: String(id),
+    attributes: options.map(([name, option]) => ({ name, option })),
+    on_sale: false,
+    stock_quantity: 5,
+    stock_status: 'instock',
+    ...fields,
+  };
+}
+
+const SIZES = [
+  variation(11, [['Size', 'S']]),
+  variation(12, [['Size', 'M']], { price: '52.00', on_sale: true, stock_quantity: 2 }),
+  variation(13, [['Size', 'L']], { stock_status: 'outofstock', stock_quantity: 0 }),
+];
+const SIZE_AND_COLOUR = [
+  variation(21, [
+    ['Size', 'S'],
+    ['Colour', 'Red'],
+  ]),
+  variation(22, [
+    ['Size', 'M'],
+    ['Colour', 'Blue'],
+  ]),
+  variation(23, [
+    ['Size', 'L'],
+    ['Colour', 'Red'],
+  ]),
+];
+
+describe('choosing an option', () => {
+  it.each([
+    ['a size picks its variation', SIZES, 'M', 12],
+    ['a colour picks the first variation with it, whatever the size', SIZE_AND_COLOUR, 'Red', 21],
+    ['an option nobody carries picks nothing', SIZES, 'XXL', undefined],
+    ['no variation list yet', undefined, 'M', undefined],
+    ['a strange reply', [{ attributes: 'S' }, null], 'S', undefined],
+  ])('%s', (_case, variations, option, id) => {
+    expect(findVariation(variations, option)?.id).toBe(id);
+  });
+
+  it('leaves the variation price, stock and first attribute on the record', () => {
+    const product: Product = { id: 7, name: 'Dress', type: 'variable', price: '40', quantity: 3 };
+    applyVariation(product, SIZES[1]);
+    expect(product).toEqual({
+      id: 7,
+      name: 'Dress',
+      type: 'variable',
+      price: '52.00',
+      quantity: 3,
+      variation_id: 12,
+      ShowAttribute: { name: 'Size', option: 'M' },
+      on_sale: true,
+      stock_quantity: 2,
+      stock_status: 'instock',
+    });
+  });
+});
+
+describe('add to cart checks', () => {
+  const variable: Product = {
+    id: 1,
+    name: 'D',
+    price: '1',
+    type: 'variable',
+    stock_status: 'instock',
+  };
+  it.each([
+    ['variable without a choice', variable, undefined, 'Please select size'],
+    [
+      'variable without a choice, out of stock: size comes first',
+      { ...variable, stock_status: 'outofstock' },
+      undefined,
+      'Please select size',
+    ],
+    [
+      'variable with an out-of-stock choice',
+      { ...variable, stock_status: 'outofstock' },
+      SIZES[2],
+      'Product out of stock',
+    ],
+    ['variable with a choice in stock', variable, SIZES[0], null],
+    [
+      'simple out of stock',
+      { ...variable, type: 'simple', stock_status: 'outofstock' },
+      undefined,
+      'Product out of stock',
+    ],
+    ['simple in stock', { ...variable, type: 'simple' }, undefined, null],
+  ])('%s', (_case, product, chosen, problem) => {
+    expect(cartProblem(product, chosen)).toBe(problem);
+  });
+});
+
+describe('detail price block', () => {
+  it.each([
+    [
+      'variable on sale',
+      { type: 'variable', on_sale: true, price_html: '<ins>9</ins>' },
+      { kind: 'html', html: '<ins>9</ins>' },
+    ],
+    [
+      'variable not on sale',
+      { type: 'variable', on_sale: false, price: '52.00' },
+      { kind: 'plain', text: '$52.00' },
+    ],
+    [
+      'simple on sale',
+      { on_sale: true, regular_price: '60', price: '45' },
+      { kind: 'sale', regular: '$ 60', now: '$45' },
+    ],
+    ['simple not on sale', { price: '21.99' }, { kind: 'plain', text: '$21.99' }],
+  ])('%s', (_case, fields, expected) => {
+    expect(detailPrice({ id: 1, name: 'D', price: '', ...fields })).toEqual(expected);
+  });
+});
+
+describe('quantity stepper', () => {
+  it.each([
+    [1, 3, true],
+    [2, 3, true],
+    [3, 3, false],
+    [4, 3, false],
+    [1, 0, false],
+    [99, null, true],
+    [99, undefined, true],
+  ])('at %i with stock %j, plus allowed: %s', (quantity, stock, allowed) => {
+    expect(canRaise(quantity, stock)).toBe(allowed);
+  });
+
+  it.each([
+    [1, false],
+    [2, true],
+  ])('at %i, minus allowed: %s', (quantity, allowed) => {
+    expect(canLower(quantity)).toBe(allowed);
+  });
+
+  it.each([
+    [3, 3],
+    [undefined, 1],
+    [0, 1],
+    [2.5, 1],
+    ['2', 1],
+  ])('starts at %j as %i', (value, start) => {
+    expect(startQuantity(value)).toBe(start);
+  });
+});
+
+describe('option lists', () => {
+  it('one list per attribute, with its options in order', () => {
+    const product: Product = {
+      id: 1,
+      name: 'D',
+      price: '1',
+      attributes: [
+        { name: 'Size', options: ['S', 'M', 'L'] },
+        { name: 'Colour', options: ['Red', 7 as unknown as string] },
+      ],
+    };
+    expect(optionLists(product)).toEqual([
+      { name: 'Size', options: ['S', 'M', 'L'] },
+      { name: 'Colour', options: ['Red'] },
+    ]);
+  });
+});

@@ -1,0 +1,89 @@
+import { priceText } from '../../components/product/product-view';
+import type { Product, Variation, VariationAttribute } from '../../WooCommerceWrapper/types';
+
+/** What the detail screen shows as its price. */
+export type DetailPrice =
+  | { kind: 'html'; html: string }
+  | { kind: 'plain'; text: string }
+  | { kind: 'sale'; regular: string; now: string };
+
+export function detailPrice(product: Product): DetailPrice {
+  const onSale = product.on_sale === true;
+  if (product.type === 'variable') {
+    // After a choice of size this is still the product's own price text.
+    return onSale
+      ? { kind: 'html', html: priceText(product.price_html) }
+      : { kind: 'plain', text: '$' + priceText(product.price) };
+  }
+  return onSale
+    ? {
+        kind: 'sale',
+        regular: '$ ' + priceText(product.regular_price),
+        now: '$' + priceText(product.price),
+      }
+    : { kind: 'plain', text: '$' + priceText(product.price) };
+}
+
+function attributesOf(variation: unknown): VariationAttribute[] {
+  if (typeof variation !== 'object' || variation === null) return [];
+  const attributes = (variation as { attributes?: unknown }).attributes;
+  return Array.isArray(attributes)
+    ? attributes.filter(
+        (entry): entry is VariationAttribute => typeof entry === 'object' && entry !== null,
+      )
+    : [];
+}
+
+/**
+ * The first variation, in reply order, that carries the chosen option under any attribute. The
+ * attribute's name is not compared, so with several lists the last choice decides.
+ */
+export function findVariation(variations: unknown, option: unknown): Variation | undefined {
+  if (!Array.isArray(variations)) return undefined;
+  return variations.find((variation): variation is Variation =>
+    attributesOf(variation).some((attribute) => attribute.option === option),
+  );
+}
+
+/** Leaves the chosen variation's price, stock and identity on the product record itself. */
+export function applyVariation(product: Product, variation: Variation): void {
+  const [first] = attributesOf(variation);
+  product.price = variation.price;
+  product.variation_id = variation.id;
+  product.ShowAttribute = first ? { name: first.name, option: first.option } : undefined;
+  product.on_sale = variation.on_sale;
+  product.stock_quantity = variation.stock_quantity;
+  product.stock_status = variation.stock_status;
+}
+
+export function isOutOfStock(product: Product): boolean {
+  return product.stock_status === 'outofstock';
+}
+
+/** Why "ADD TO CART" refuses, checked in this order, or null when the product may go in. */
+export function cartProblem(product: Product, chosen: Variation | undefined): string | null {
+  if (product.type === 'variable' && !chosen) return 'Please select size';
+  if (isOutOfStock(product)) return 'Product out of stock';
+  return null;
+}
+
+export interface OptionList {
+  name: string;
+  options: string[];
+}
+
+/** One option list per attribute of the product, options as texts in the shop's order. */
+export function optionLists(product: Product): OptionList[] {
+  const attributes: unknown = product.attributes;
+  if (!Array.isArray(attributes)) return [];
+  return attributes
+    .filter(
+      (entry): entry is Record<string, unknown> => typeof entry === 'object' && entry !== null,
+    )
+    .map((entry) => ({
+      name: typeof entry['name'] === 'string' ? entry['name'] : '',
+      options: Array.isArray(entry['options'])
+        ? entry['options'].filter((option): option is string => typeof option === 'string')
+        : [],
+    }));
+}
