@@ -1,20 +1,19 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { ComponentsModule } from '../../components/components.module';
+import { ServiceLayerProvider } from '../../providers/service-layer/service-layer';
+import { InfoPageComponent } from '../info-page/info-page';
 
 @Component({
   selector: 'page-about-us',
   templateUrl: './about-us.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ComponentsModule, IonContent],
+  imports: [InfoPageComponent],
 })
 export class AboutUsPage {
   private readonly menu = inject(MenuController);
+  private readonly serviceLayer = inject(ServiceLayerProvider);
 
-  constructor() {
-    void this.menu.enable(true, 'myMenu');
-  }
+  protected readonly load = () => this.serviceLayer.getabout();
 
   ionViewWillEnter(): void {
     void this.menu.enable(true, 'myMenu');

@@ -1,10 +1,71 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, OnInit, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { AppNav } from '../../app/app-nav';
+import { failureMessage } from '../../providers/network-layer/site-api-failure';
+import { ServiceLayerProvider } from '../../providers/service-layer/service-layer';
+import { SharedUI } from '../../uicomponents/sharedui';
+import {
+  isRefused,
+  newPasswordProblem,
+  REFUSED_WITHOUT_REASON,
+  replyMessage,
+} from '../forgot-password/recovery';
 
 @Component({
   selector: 'page-change-password',
   templateUrl: './change-password.html',
+  styleUrl: '../login/account-form.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
+  imports: [IonContent, IonInput, IonButton],
 })
-export class ChangePasswordPage {}
+export class ChangePasswordPage implements OnInit {
+  private readonly nav = inject(AppNav);
+  private readonly sharedUI = inject(SharedUI);
+  private readonly serviceLayer = inject(ServiceLayerProvider);
+
+  /** The recovery code the shop accepted on the previous screen. */
+  readonly param = input<string>();
+
+  private code = '';
+  protected readonly Password = signal<string | undefined>(undefined);
+  protected readonly cPassword = signal<string | undefined>(undefined);
+
+  ngOnInit(): void {
+    this.code = this.param() ?? '';
+  }
+
+  protected changePassword(): void {
+    const password = this.Password();
+    const problem = newPasswordProblem(password, this.cPassword());
+    if (problem !== null) {
+      this.sharedUI.showToast(problem, false, '');
+      return;
+    }
+    this.sharedUI.showLoader('Please Wait..', 'bubbles');
+    this.serviceLayer.chnagepassord({ code: this.code, password: password ?? '' }).then(
+      (reply) => {
+        this.sharedUI.hideLoader();
+        if (isRefused(reply)) {
+          this.sharedUI.showToast(replyMessage(reply) ?? REFUSED_WITHOUT_REASON, false, '');
+          return;
+        }
+        void this.nav.push('LoginPage');
+        this.sharedUI.showToast('Your password has been updated successfully', false, '');
+      },
+      (error: unknown) => {
+        this.sharedUI.showToast(failureMessage(error), false, '');
+        this.sharedUI.hideLoader();
+      },
+    );
+  }
+
+  protected backToLogin(): void {
+    void this.nav.push('LoginPage');
+  }
+
+  protected home(): void {
+    void this.nav.push('HomePage');
+  }
+}

@@ -1,10 +1,93 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { AppEvents } from '../../app/app-events';
+import { AppNav } from '../../app/app-nav';
+import { appTransport } from '../../providers/network-layer/app-transport';
+import { NO_CONNECTION_MESSAGE } from '../../providers/network-layer/site-api-failure';
+import { SharedUI } from '../../uicomponents/sharedui';
+import { WooCommerce } from '../../WooCommerceWrapper';
+import { config } from '../../WooCommerceWrapper/config';
+import { createRegistrationClient } from './registration-client';
+import { readRegistrationReply, registrationBody, registrationProblem } from './registration';
 
 @Component({
   selector: 'page-create-account',
   templateUrl: './create-account.html',
+  styleUrl: '../login/account-form.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
+  imports: [IonContent, IonInput, IonButton],
 })
-export class CreateAccountPage {}
+export class CreateAccountPage {
+  private readonly nav = inject(AppNav);
+  private readonly events = inject(AppEvents);
+  private readonly sharedUI = inject(SharedUI);
+  private readonly registration = createRegistrationClient(
+    () => ({
+      url: config.url,
+      consumerKey: config.consumerKey,
+      consumerSecret: config.consumerSecret,
+      queryStringAuth: true,
+    }),
+    appTransport,
+  );
+
+  /** Absent until the shopper types in the field. */
+  protected readonly Email = signal<string | undefined>(undefined);
+  protected readonly Password = signal<string | undefined>(undefined);
+  protected readonly Confirm_Password = signal<string | undefined>(undefined);
+
+  protected register(): void {
+    const problem = registrationProblem({
+      Email: this.Email(),
+      Password: this.Password(),
+      Confirm_Password: this.Confirm_Password(),
+    });
+    if (problem !== null) {
+      this.sharedUI.showToast(problem, false, '');
+      return;
+    }
+    // Both are filled once the checks pass.
+    const email = this.Email() ?? '';
+    const password = this.Password() ?? '';
+    this.sharedUI.showLoader('Please Wait..', 'bubbles');
+    this.registration.postAsync('customers', registrationBody(email, password)).then(
+      (result) => {
+        const outcome = readRegistrationReply(result.body);
+        this.sharedUI.hideLoader();
+        if (outcome.created) this.logIn(email, password);
+        else this.sharedUI.showToast(outcome.message, false, '');
+      },
+      () => {
+        this.sharedUI.hideLoader();
+        this.sharedUI.showToast(NO_CONNECTION_MESSAGE, false, '');
+      },
+    );
+  }
+
+  private logIn(email: string, password: string): void {
+    this.sharedUI.showLoader('Please wait', 'bubbles');
+    WooCommerce.login(
+      { email, password },
+      () => {
+        void this.nav.setRoot('HomePage');
+        this.sharedUI.showToast(
+          'Your account has been created and you are logged in to your account successfully',
+          false,
+          '',
+        );
+        this.events.publish('user:login');
+        this.sharedUI.hideLoader();
+      },
+      (message) => {
+        this.sharedUI.hideLoader();
+        this.sharedUI.showToast(message, false, '');
+      },
+    );
+  }
+
+  protected loginHere(): void {
+    void this.nav.push('LoginPage');
+  }
+}

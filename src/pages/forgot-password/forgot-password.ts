@@ -1,10 +1,58 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { AppNav } from '../../app/app-nav';
+import { failureMessage } from '../../providers/network-layer/site-api-failure';
+import { ServiceLayerProvider } from '../../providers/service-layer/service-layer';
+import { SharedUI } from '../../uicomponents/sharedui';
+import { codeRequestProblem, isRefused, REFUSED_WITHOUT_REASON, replyMessage } from './recovery';
 
 @Component({
   selector: 'page-forgot-password',
   templateUrl: './forgot-password.html',
+  styleUrl: '../login/account-form.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
+  imports: [IonContent, IonInput, IonButton],
 })
-export class ForgotPasswordPage {}
+export class ForgotPasswordPage {
+  private readonly nav = inject(AppNav);
+  private readonly sharedUI = inject(SharedUI);
+  private readonly serviceLayer = inject(ServiceLayerProvider);
+
+  protected readonly username = signal<string | undefined>(undefined);
+
+  protected requestCode(): void {
+    const username = this.username();
+    const problem = codeRequestProblem(username);
+    if (problem !== null) {
+      this.sharedUI.showToast(problem, false, '');
+      return;
+    }
+    this.sharedUI.showLoader('Please Wait..', 'bubbles');
+    this.serviceLayer.forgetPassword({ email: username ?? '' }).then(
+      (reply) => {
+        this.sharedUI.hideLoader();
+        if (isRefused(reply)) {
+          this.sharedUI.showToast(replyMessage(reply) ?? REFUSED_WITHOUT_REASON, false, '');
+          return;
+        }
+        void this.nav.push('SentCodePage');
+        this.sharedUI.showToast('Code sent please check your email', false, '');
+      },
+      (error: unknown) => {
+        this.sharedUI.showToast(failureMessage(error), false, '');
+        this.sharedUI.hideLoader();
+      },
+    );
+  }
+
+  protected backToLogin(): void {
+    void this.nav.push('LoginPage');
+  }
+
+  /** Nothing to go back to from here: the recovery is abandoned. */
+  protected home(): void {
+    void this.nav.setRoot('HomePage');
+  }
+}

@@ -1,10 +1,55 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { AppEvents } from '../../app/app-events';
+import { AppNav } from '../../app/app-nav';
+import { SharedUI } from '../../uicomponents/sharedui';
+import { WooCommerce } from '../../WooCommerceWrapper';
 
 @Component({
   selector: 'page-login',
   templateUrl: './login.html',
+  styleUrl: './account-form.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
+  imports: [IonContent, IonInput, IonButton],
 })
-export class LoginPage {}
+export class LoginPage {
+  private readonly nav = inject(AppNav);
+  private readonly events = inject(AppEvents);
+  private readonly sharedUI = inject(SharedUI);
+
+  /** Absent until the shopper types in the field. */
+  protected readonly email = signal<string | undefined>(undefined);
+  protected readonly password = signal<string | undefined>(undefined);
+
+  protected login(): void {
+    const record = { email: this.email(), password: this.password() };
+    this.sharedUI.showLoader('Please wait', 'bubbles');
+    WooCommerce.login(
+      record,
+      () => {
+        void this.nav.setRoot('HomePage');
+        this.sharedUI.showToast('You have successfully logged in to your account', false, '');
+        this.events.publish('user:login');
+        this.sharedUI.hideLoader();
+      },
+      (message) => {
+        this.sharedUI.hideLoader();
+        this.sharedUI.showToast(message, false, '');
+      },
+    );
+  }
+
+  protected forgotPassword(): void {
+    void this.nav.push('ForgotPasswordPage');
+  }
+
+  protected createAccount(): void {
+    void this.nav.push('CreateAccountPage');
+  }
+
+  protected skip(): void {
+    void this.nav.setRoot('HomePage');
+  }
+}

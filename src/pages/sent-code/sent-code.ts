@@ -1,10 +1,66 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { AppNav } from '../../app/app-nav';
+import { failureMessage } from '../../providers/network-layer/site-api-failure';
+import { ServiceLayerProvider } from '../../providers/service-layer/service-layer';
+import { SharedUI } from '../../uicomponents/sharedui';
+import {
+  codeProblem,
+  isRefused,
+  REFUSED_WITHOUT_REASON,
+  replyMessage,
+} from '../forgot-password/recovery';
 
 @Component({
   selector: 'page-sent-code',
   templateUrl: './sent-code.html',
+  styleUrl: '../login/account-form.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
+  imports: [IonContent, IonInput, IonButton],
 })
-export class SentCodePage {}
+export class SentCodePage {
+  private readonly nav = inject(AppNav);
+  private readonly sharedUI = inject(SharedUI);
+  private readonly serviceLayer = inject(ServiceLayerProvider);
+
+  protected readonly code = signal<string | undefined>(undefined);
+
+  protected checkCode(): void {
+    const code = this.code();
+    const problem = codeProblem(code);
+    if (problem !== null) {
+      this.sharedUI.showToast(problem, false, '');
+      return;
+    }
+    // The code travels exactly as typed, blanks included: the shop alone judges it.
+    const typed = code ?? '';
+    this.sharedUI.showLoader('Please Wait..', 'bubbles');
+    this.serviceLayer.Code({ code: typed }).then(
+      (reply) => {
+        this.sharedUI.hideLoader();
+        const message = replyMessage(reply);
+        if (isRefused(reply)) {
+          this.sharedUI.showToast(message ?? REFUSED_WITHOUT_REASON, false, '');
+          return;
+        }
+        void this.nav.push('ChangePasswordPage', { param: typed });
+        if (message !== null) this.sharedUI.showToast(message, false, '');
+      },
+      (error: unknown) => {
+        this.sharedUI.showToast(failureMessage(error), false, '');
+        this.sharedUI.hideLoader();
+      },
+    );
+  }
+
+  protected backToLogin(): void {
+    void this.nav.push('LoginPage');
+  }
+
+  /** Pushed, so that going back returns to the code. */
+  protected home(): void {
+    void this.nav.push('HomePage');
+  }
+}

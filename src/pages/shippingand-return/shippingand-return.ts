@@ -1,20 +1,19 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { ComponentsModule } from '../../components/components.module';
+import { ServiceLayerProvider } from '../../providers/service-layer/service-layer';
+import { InfoPageComponent } from '../info-page/info-page';
 
 @Component({
   selector: 'page-shippingand-return',
   templateUrl: './shippingand-return.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ComponentsModule, IonContent],
+  imports: [InfoPageComponent],
 })
 export class ShippingandReturnPage {
   private readonly menu = inject(MenuController);
+  private readonly serviceLayer = inject(ServiceLayerProvider);
 
-  constructor() {
-    void this.menu.enable(true, 'myMenu');
-  }
+  protected readonly load = () => this.serviceLayer.getshippingreturn();
 
   ionViewWillEnter(): void {
     void this.menu.enable(true, 'myMenu');

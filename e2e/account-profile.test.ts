@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, topPage, useBrowser } from './browser';
+import {
+  button,
+  demoCustomer,
+  expectScreen,
+  dismissToasts,
+  expectToasts,
+  loggedInAs,
+  recordToasts,
+  watchRequests,
+  chooseMenuEntry,
+} from './account-helpers';
+
+/** A profile input by the member it edits (`first_name`, `billing.city`, ...). */
+function profileField(page: Page, member: string) {
+  return topPage(page).locator(`ion-input[data-field="${member}"] input`);
+}
+
+describe('profile', () => {
+  const session = useBrowser();
+  const jane = demoCustomer('jane@example.com');
+
+  async function openProfile(): Promise<void> {
+    const { page } = session;
+    await expectScreen(page, 'HOME');
+    await chooseMenuEntry(page, 'MY PROFILE');
+    await expectScreen(page, 'PROFILE');
+    await expect.poll(() => profileField(page, 'first_name').inputValue()).not.toBe('');
+  }
+
+  it('saves edited names and addresses at the shop and shows them again', async () => {
+    const { page } = session;
+    const saves = watchRequests(page, `customers/${jane.id}`);
+    await recordToasts(session);
+    await openApp(session, loggedInAs(jane.id));
+    await openProfile();
+    expect(await profileField(page, 'first_name').inputValue()).toBe(jane.first_name);
+    expect(await profileField(page, 'billing.city').inputValue()).toBe(jane.billing?.city);
+    // The form shows what the shop holds, read-only account fields included.
+    await expect
+      .poll(() => topPage(page).locator('ion-input[data-field="email"] input').inputValue())
+      .toBe(jane.email);
+
+    const edits: Record<string, string> = {
+      first_name: 'Janet',
+      last_name: 'Doe-Smith',
+      'billing.address_1': '20 W 34th Street',
+      'billing.city': 'Brooklyn',
+      'billing.postcode': '11201',
+      'shipping.address_1': '2 Market Street',
+      'shipping.city': 'Oakland',
+      // Passes the password rule; the save must still not send it.
+      password: 'Janet2025x',
+    };
+    for (const [member, value] of Object.entries(edits)) {
+      await profileField(page, member).fill(value);
+    }
+    await expectToasts(page, () => button(page, 'Update Profile').click(), ['Profile updated']);
+    await expectScreen(page, 'HOME');
+
+    const post = saves.find((request) => request.method !== 'GET');
+    expect(post).toBeDefined();
+    const sent = JSON.parse(post?.body ?? '{}');
+    expect(sent).not.toHaveProperty('password');
+    expect(sent).toMatchObject({
+      first_name: 'Janet',
+      billing: { city: 'Brooklyn', phone: jane.billing?.phone },
+      shipping: { address_1: '2 Market Street', company: jane.shipping?.company },
+    });
+    await openProfile();
+    delete edits.password;
+    for (const [member, value] of Object.entries(edits)) {
+      await expect.poll(() => profileField(page, member).inputValue()).toBe(value);
+    }
+    expect(await profileField(page, 'password').inputValue()).toBe('');
+  });
+
+  it("runs the screen's checks in order and sends nothing while one fails", async () => {
+    const { page } = session;
+    const customerRequests = watchRequests(page, '/customers/');
+    await recordToasts(session);
+    await openApp(session, loggedInAs(jane.id));
+    await openProfile();
+    const rows: [Record<string, string>, string][] = [
+      [
+        { 'billing.postcode': '941' },
+        'Please Enter Valid billing address post Code atlest 4 digits',
+      ],
+      [
+        { 'billing.postcode': 'AB12', 'shipping.postcode': 'ZZ9' },
+        'Please Enter Valid shipping address post Code atlest 4 digits',
+      ],
+      [
+        { 'shipping.postcode': '9410', 'billing.phone': '' },
+        'Please enter your billing  phone number atlest 9 digits',
+      ],
+      [{ 'billing.phone': '12345678' }, 'Please enter your billing  phone number atlest 9 digits'],
+      [
+        { 'billing.phone': '123456789', password: 'aB1' },
+        'Your password must be at least 8 characters',
+      ],
+      [{ password: 'abcdefgh' }, 'Your password must contain at least one letter and one digit'],
+      [{ password: 'ABCDEFGH' }, 'Your password must contain at least one letter and one digit'],
+      [{ password: '' }, 'Your password must be at least 8 characters'],
+      [{ password: 'abcdefgh', first_name: '' }, 'Please Enter Your First Name'],
+      [
+        { first_name: 'Jane', password: 'abcdefg1', 'billing.email': 'jane@example' },
+        'Please Enter Your valid Billing email',
+      ],
+    ];
+    for (const [changes, message] of rows) {
+      // A toast sits over the footer button for a moment; a shopper waits, the test need not.
+      await dismissToasts(page);
+      for (const [member, value] of Object.entries(changes)) {
+        await profileField(page, member).fill(value);
+      }
+      await expectToasts(page, () => button(page, 'Update Profile').click(), [message]);
+    }
+    expect(customerRequests.filter((request) => request.method !== 'GET')).toEqual([]);
+
+    // The phone field takes no more than 10 characters.
+    await profileField(page, 'billing.phone').fill('');
+    await profileField(page, 'billing.phone').pressSequentially('123456789012');
+    expect(await profileField(page, 'billing.phone').inputValue()).toBe('1234567890');
+  });
+
+  it('asks for a phone number when the shop holds none at all', async () => {
+    const { page } = session;
+    await page.route(`**/wp-json/wc/v3/customers/${jane.id}?**`, async (route) => {
+      if (route.request().method() !== 'GET') return route.continue();
+      const response = await route.fetch();
+      const customer = await response.json();
+      delete customer.billing.phone;
+      return route.fulfill({ response, json: customer });
+    });
+    await recordToasts(session);
+    await openApp(session, loggedInAs(jane.id));
+    await openProfile();
+    await expectToasts(page, () => button(page, 'Update Profile').click(), [
+      'Please Enter Your billing  Phone Number',
+    ]);
+  });
+
+  it('shows "Please login" and a blank form to a shopper who is not logged in', async () => {
+    const { page } = session;
+    await recordToasts(session);
+    // Any stored record shows the logged-in menu, but one without a customer id is no login.
+    await openApp(session, { 'velmo:user': '{"status":"ok"}' });
+    await expectScreen(page, 'HOME');
+    await expectToasts(page, () => chooseMenuEntry(page, 'MY PROFILE'), ['Please login']);
+    expect(await profileField(page, 'first_name').inputValue()).toBe('');
+  });
+});

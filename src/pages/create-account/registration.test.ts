@@ -1,0 +1,184 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { HttpRequest } from '../../providers/network-layer/http-transport';
+import { TransportError } from '../../providers/network-layer/http-transport';
+import { createRegistrationClient } from './registration-client';
+import { readRegistrationReply, registrationBody, registrationProblem } from './registration';
+
+const REPLIES = path.resolve(__dirname, '../../../../shared/woo-replies');
+const replyText = (file: string) => readFileSync(path.join(REPLIES, file), 'utf8');
+
+describe('registration input', () => {
+  const eight = 'abcdefgh';
+  it.each([
+    ['nothing typed', {}, 'Please Enter Your Email.'],
+    ['e-mail emptied', { Email: '' }, 'Please Enter Your Email.'],
+    ['no password', { Email: 'a@b.co' }, 'Please Enter Your Password'],
+    [
+      'password emptied',
+      { Email: 'a@b.co', Password: '' },
+      'Please Enter Your Password Atleast 8 digits',
+    ],
+    [
+      'password of 7',
+      { Email: 'a@b.co', Password: 'abcdefg' },
+      'Please Enter Your Password Atleast 8 digits',
+    ],
+    ['no confirmation', { Email: 'a@b.co', Password: eight }, 'Please Enter Your Confirm Password'],
+    [
+      'confirmation of 7',
+      { Email: 'a@b.co', Password: eight, Confirm_Password: 'abcdefg' },
+      'Please Enter Your Confirm Password Atleast 8 digits',
+    ],
+    [
+      'different passwords',
+      { Email: 'a@b.co', Password: eight, Confirm_Password: 'abcdefgX' },
+      'Passwords Not Match.',
+    ],
+    ['eight and equal', { Email: 'a@b.co', Password: eight, Confirm_Password: eight }, null],
+    // The shop judges the address.
+    ['no at sign', { Email: 'not-an-address', Password: eight, Confirm_Password: eight }, null],
+  ])('%s', (_name, fields, expected) => {
+    expect(registrationProblem(fields)).toBe(expected);
+  });
+});
+
+describe('registration body', () => {
+  it('carries the typed pair and every name and address member blank', () => {
+    expect(registrationBody('New@Shop.test ', 'p&ss w+rd#')).toEqual({
+      customer: {
+        email: 'New@Shop.test ',
+        first_name: '',
+        last_name: '',
+        username: '',
+        password: 'p&ss w+rd#',
+        billing_address: {
+          first_name: '',
+          last_name: '',
+          company: '',
+          address_1: '',
+          address_2: '',
+          city: '',
+          state: '',
+          postcode: '',
+          country: '',
+          email: '',
+          phone: '',
+        },
+        shipping_address: {
+          first_name: '',
+          last_name: '',
+          company: '',
+          address_1: '',
+          address_2: '',
+          city: '',
+          state: '',
+          postcode: '',
+          country: '',
+        },
+      },
+    });
+  });
+});
+
+describe('registration reply', () => {
+  it.each([
+    ['created', replyText('legacy-customer-created.json'), { created: true }],
+    [
+      'e-mail already registered',
+      replyText('legacy-error.json'),
+      {
+        created: false,
+        message:
+          'An account is already registered with john.doe@example.com. Please log in or use a different email address.',
+      },
+    ],
+    [
+      'bad key',
+      replyText('legacy-error-401.json'),
+      { created: false, message: 'Consumer Key is invalid' },
+    ],
+    [
+      'legacy API switched off: errors is one object',
+      replyText('legacy-error-api-disabled.json'),
+      { created: false, message: 'The WooCommerce API is disabled on this site' },
+    ],
+    [
+      'errors object without a message',
+      '{"errors":{"code":"x"}}',
+      { created: false, message: 'The shop could not handle this request. Please try again.' },
+    ],
+    [
+      'empty error list',
+      '{"errors":[]}',
+      { created: false, message: 'The shop could not handle this request. Please try again.' },
+    ],
+    [
+      'neither customer nor errors',
+      '{"ok":true}',
+      { created: false, message: 'The shop could not handle this request. Please try again.' },
+    ],
+    [
+      'customer that is not a record',
+      '{"customer":null}',
+      { created: false, message: 'The shop could not handle this request. Please try again.' },
+    ],
+    [
+      'a list',
+      '[]',
+      { created: false, message: 'The shop could not handle this request. Please try again.' },
+    ],
+    ['not JSON', '<html>502</html>', { created: false, message: 'No Internet Connection.' }],
+  ])('%s', (_name, body, expected) => {
+    expect(readRegistrationReply(body)).toEqual(expected);
+  });
+});
+
+describe('registration client', () => {
+  const settings = {
+    url: 'https://shop.test/',
+    consumerKey: 'ck_1',
+    consumerSecret: 'cs_a&b=c',
+    queryStringAuth: true,
+  };
+
+  it('posts JSON to the legacy customers endpoint with the key pair in the query', async () => {
+    const sent: HttpRequest[] = [];
+    const client = createRegistrationClient(
+      () => settings,
+      async (request) => {
+        sent.push(request);
+        return { status: 400, bodyText: '{"errors":[{"message":"no"}]}' };
+      },
+    );
+    const result = await client.postAsync('customers', { customer: { email: 'a@b.co' } });
+    expect(result).toEqual({ body: '{"errors":[{"message":"no"}]}' });
+    expect(sent).toHaveLength(1);
+    const [request] = sent;
+    expect(request.method).toBe('POST');
+    const url = new URL(request.url);
+    expect(url.origin + url.pathname).toBe('https://shop.test/wc-api/v3/customers');
+    expect([...url.searchParams]).toEqual([
+      ['consumer_key', 'ck_1'],
+      ['consumer_secret', 'cs_a&b=c'],
+    ]);
+    expect(request.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(JSON.parse(request.body ?? '')).toEqual({ customer: { email: 'a@b.co' } });
+  });
+
+  it('reads the settings at each request and fails when no reply came', async () => {
+    let current = { ...settings, url: 'https://first.test/' };
+    const urls: string[] = [];
+    const client = createRegistrationClient(
+      () => current,
+      async (request) => {
+        urls.push(request.url);
+        throw new TransportError('offline', 'down');
+      },
+    );
+    current = { ...settings, url: 'https://second.test/' };
+    await expect(client.postAsync('customers', {})).rejects.toBeInstanceOf(TransportError);
+    expect(urls[0]).toMatch(/^https:\/\/second\.test\/wc-api\/v3\/customers\?/);
+  });
+});

@@ -1,0 +1,87 @@
+import { parseJson } from '../../providers/network-layer/http-transport';
+import {
+  NO_CONNECTION_MESSAGE,
+  SHOP_UNREADABLE_MESSAGE,
+} from '../../providers/network-layer/site-api-failure';
+
+export interface RegistrationFields {
+  Email?: string;
+  Password?: string;
+  Confirm_Password?: string;
+}
+
+const MIN_PASSWORD = 8;
+
+/** The first input fault, in the order the shopper is told about them; null when none. */
+export function registrationProblem(fields: RegistrationFields): string | null {
+  const { Email, Password, Confirm_Password } = fields;
+  // The e-mail is left to the shop to judge.
+  if (Email === undefined || Email === '') return 'Please Enter Your Email.';
+  if (Password === undefined) return 'Please Enter Your Password';
+  if (Password.length < MIN_PASSWORD) return 'Please Enter Your Password Atleast 8 digits';
+  if (Confirm_Password === undefined) return 'Please Enter Your Confirm Password';
+  if (Confirm_Password.length < MIN_PASSWORD) {
+    return 'Please Enter Your Confirm Password Atleast 8 digits';
+  }
+  if (Password !== Confirm_Password) return 'Passwords Not Match.';
+  return null;
+}
+
+const ADDRESS_MEMBERS = [
+  'first_name',
+  'last_name',
+  'company',
+  'address_1',
+  'address_2',
+  'city',
+  'state',
+  'postcode',
+  'country',
+] as const;
+
+function blankMembers(names: readonly string[]): Record<string, string> {
+  return Object.fromEntries(names.map((name) => [name, '']));
+}
+
+/** The new customer as the shop's legacy API takes it: every name and address member blank. */
+export function registrationBody(email: string, password: string) {
+  return {
+    customer: {
+      email,
+      first_name: '',
+      last_name: '',
+      username: '',
+      password,
+      billing_address: blankMembers([...ADDRESS_MEMBERS, 'email', 'phone']),
+      shipping_address: blankMembers(ADDRESS_MEMBERS),
+    },
+  };
+}
+
+export type RegistrationOutcome = { created: true } | { created: false; message: string };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function messageOf(value: unknown): string | null {
+  if (!isRecord(value)) return null;
+  const message = value['message'];
+  return typeof message === 'string' && message.trim() !== '' ? message : null;
+}
+
+/**
+ * Reads the shop's answer to a registration. Refusals normally come as a list of errors; a shop
+ * with the legacy API switched off sends a single error object instead, and any other shape
+ * still ends with a message the shopper can read.
+ */
+export function readRegistrationReply(body: string): RegistrationOutcome {
+  const parsed = parseJson(body);
+  if (!parsed.ok) return { created: false, message: NO_CONNECTION_MESSAGE };
+  const reply = parsed.value;
+  if (!isRecord(reply)) return { created: false, message: SHOP_UNREADABLE_MESSAGE };
+  if (isRecord(reply['customer'])) return { created: true };
+  const errors = reply['errors'];
+  const first: unknown = Array.isArray(errors) ? errors[0] : errors;
+  return { created: false, message: messageOf(first) ?? SHOP_UNREADABLE_MESSAGE };
+}

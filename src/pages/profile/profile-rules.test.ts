@@ -1,0 +1,210 @@
+import { describe, expect, it } from 'vitest';
+import type { CustomerRecord } from '../../WooCommerceWrapper/customer-types';
+import {
+  blankCustomer,
+  editableCustomer,
+  passwordRulePasses,
+  profileProblem,
+} from './profile-rules';
+
+/** A record that passes every check; each case below spoils one thing. */
+function complete(): CustomerRecord {
+  return {
+    id: 25,
+    email: 'john.doe@example.com',
+    username: 'john.doe',
+    first_name: 'John',
+    last_name: 'Doe',
+    billing: {
+      first_name: 'John',
+      last_name: 'Doe',
+      company: '',
+      address_1: '969 Market',
+      address_2: '',
+      city: 'San Francisco',
+      state: 'CA',
+      postcode: '94103',
+      country: 'US',
+      email: 'john.doe@example.com',
+      phone: '5555555555',
+    },
+    shipping: {
+      first_name: 'John',
+      last_name: 'Doe',
+      company: '',
+      address_1: '969 Market',
+      address_2: '',
+      city: 'San Francisco',
+      state: 'CA',
+      postcode: '94103',
+      country: 'US',
+    },
+  };
+}
+
+type Change = (c: CustomerRecord) => void;
+
+describe('profile checks, in the order the shopper meets them', () => {
+  it.each<[string, Change, string]>([
+    ['first name', (c) => (c.first_name = ''), 'Please Enter Your First Name'],
+    ['last name', (c) => (c.last_name = ''), 'Please Enter Your Last Name'],
+    [
+      'password of 3 mixed',
+      (c) => (c.password = 'aB1'),
+      'Your password must be at least 8 characters',
+    ],
+    ['password emptied', (c) => (c.password = ''), 'Your password must be at least 8 characters'],
+    [
+      'password of eight lowercase',
+      (c) => (c.password = 'abcdefgh'),
+      'Your password must contain at least one letter and one digit',
+    ],
+    [
+      'billing first name',
+      (c) => (c.billing.first_name = ''),
+      'Please Enter Your Billing First Name',
+    ],
+    ['billing last name', (c) => (c.billing.last_name = ''), 'Please Enter Your Billing Last Name'],
+    ['billing address 1', (c) => (c.billing.address_1 = ''), 'Please Enter Your billing address 1'],
+    ['billing country', (c) => (c.billing.country = ''), 'Please Enter Your billing Country'],
+    ['billing state', (c) => (c.billing.state = ''), 'Please Enter Your billing state'],
+    ['billing city', (c) => (c.billing.city = ''), 'Please Enter Your billing City'],
+    ['billing email', (c) => (c.billing.email = ''), 'Please Enter Your Billing email'],
+    [
+      'billing email without a dot in its domain',
+      (c) => (c.billing.email = 'john@example'),
+      'Please Enter Your valid Billing email',
+    ],
+    [
+      'billing post code',
+      (c) => (c.billing.postcode = ''),
+      'Please Enter Valid billing  post Code',
+    ],
+    [
+      'billing post code of 3',
+      (c) => (c.billing.postcode = '941'),
+      'Please Enter Valid billing address post Code atlest 4 digits',
+    ],
+    [
+      'billing phone absent',
+      (c) => delete (c.billing as Partial<CustomerRecord['billing']>).phone,
+      'Please Enter Your billing  Phone Number',
+    ],
+    [
+      'billing phone emptied',
+      (c) => (c.billing.phone = ''),
+      'Please enter your billing  phone number atlest 9 digits',
+    ],
+    [
+      'billing phone of 8',
+      (c) => (c.billing.phone = '55555555'),
+      'Please enter your billing  phone number atlest 9 digits',
+    ],
+    [
+      'shipping first name',
+      (c) => (c.shipping.first_name = ''),
+      'Please Enter Your Shipping First Name',
+    ],
+    [
+      'shipping last name',
+      (c) => (c.shipping.last_name = ''),
+      'Please Enter Your Shipping Last Name',
+    ],
+    [
+      'shipping address 1',
+      (c) => (c.shipping.address_1 = ''),
+      'Please Enter Your shipping address 1',
+    ],
+    ['shipping country', (c) => (c.shipping.country = ''), 'Please Enter Your shipping Country'],
+    ['shipping state', (c) => (c.shipping.state = ''), 'Please Enter Your shipping State'],
+    ['shipping city', (c) => (c.shipping.city = ''), 'Please Enter Your shipping City'],
+    [
+      'shipping post code',
+      (c) => (c.shipping.postcode = ''),
+      'Please Enter Valid shipping address post Code',
+    ],
+    [
+      'shipping post code of 3',
+      (c) => (c.shipping.postcode = 'AB1'),
+      'Please Enter Valid shipping address post Code atlest 4 digits',
+    ],
+  ])('%s', (_name, spoil, expected) => {
+    const record = complete();
+    spoil(record);
+    expect(profileProblem(record)).toBe(expected);
+  });
+
+  it.each<[string, Change]>([
+    ['no password member', () => undefined],
+    [
+      'post codes of 4 with letters',
+      (c) => ((c.billing.postcode = 'AB12'), (c.shipping.postcode = 'x y ')),
+    ],
+    ['phone of 9', (c) => (c.billing.phone = '555 55555')],
+    ['phone of 10 that is not digits', (c) => (c.billing.phone = 'call me at')],
+    ['seven lowercase and one uppercase', (c) => (c.password = 'abcdefgH')],
+    ['seven lowercase and one digit', (c) => (c.password = 'abcdefg1')],
+    ['uppercase and digit', (c) => (c.password = 'ABCDEFG1')],
+    ['a long password', (c) => (c.password = 'a1'.repeat(200))],
+    ['blank names count as typed', (c) => (c.first_name = ' ')],
+  ])('passes: %s', (_name, change) => {
+    const record = complete();
+    change(record);
+    expect(profileProblem(record)).toBeNull();
+  });
+
+  it('tests the earliest fault first', () => {
+    const record = complete();
+    record.billing.postcode = '';
+    record.billing.country = '';
+    record.billing.city = '';
+    expect(profileProblem(record)).toBe('Please Enter Your billing Country');
+    record.billing.country = 'US';
+    record.billing.email = 'bad';
+    expect(profileProblem(record)).toBe('Please Enter Your billing City');
+    record.billing.city = 'SF';
+    expect(profileProblem(record)).toBe('Please Enter Your valid Billing email');
+  });
+
+  it('the blank record stops at the first name, then at its empty password', () => {
+    const blank = blankCustomer();
+    expect(profileProblem(blank)).toBe('Please Enter Your First Name');
+    blank.first_name = 'A';
+    blank.last_name = 'B';
+    expect(profileProblem(blank)).toBe('Your password must be at least 8 characters');
+  });
+});
+
+describe('password rule', () => {
+  it.each([
+    ['', false],
+    ['aB1', false],
+    ['abcdefg', false],
+    ['abcdefgh', false],
+    ['ABCDEFGH', false],
+    ['12345678', false],
+    ['!!!!!!!!', false],
+    ['äöüßéèàç', false],
+    ['abcdefgH', true],
+    ['abcdefg1', true],
+    ['ABCDEFG1', true],
+    ['aB!!!!!!', true],
+  ])('%j passes: %s', (password, expected) => {
+    expect(passwordRulePasses(password)).toBe(expected);
+  });
+});
+
+describe('editable record', () => {
+  it('keeps every member of the shop and fills only missing address blocks', () => {
+    const reply = { ...complete(), meta_data: [{ key: 'x' }] } as CustomerRecord;
+    delete (reply.billing as Partial<CustomerRecord['billing']>).phone;
+    const partial = { id: 7, first_name: 'A', last_name: 'B' } as unknown as CustomerRecord;
+    expect(editableCustomer(reply)).toEqual(reply);
+    expect(editableCustomer(reply).billing).not.toHaveProperty('phone');
+    expect(editableCustomer(partial)).toEqual({
+      ...partial,
+      billing: blankCustomer().billing,
+      shipping: blankCustomer().shipping,
+    });
+  });
+});
