@@ -1,14 +1,34 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import type { Product } from '../../WooCommerceWrapper/types';
+import { ConterMyCartComponent } from '../conter-my-cart/conter-my-cart';
 
-// Placeholder until its screen is built: renders nothing yet.
+const NO_PICTURE = 'assets/imgs/no-picture.svg';
+
+/** One cart line: picture, name, chosen size, price as stored, removal and the counter. */
 @Component({
   selector: 'cartcard',
-  template: '',
+  templateUrl: './cartcard.html',
+  styleUrl: './cartcard.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonCard, IonButton, IonIcon, ConterMyCartComponent],
 })
 export class CartcardComponent {
-  readonly data = input<unknown>();
-  readonly index = input<unknown>();
-  readonly refreshh = output<unknown>();
-  readonly remove = output<unknown>();
+  readonly data = input<Product>();
+  readonly index = input<number>();
+  readonly refreshh = output<void>();
+  readonly remove = output<void>();
+
+  protected readonly picture = computed(() => {
+    const src = this.data()?.images?.[0]?.src;
+    return typeof src === 'string' && src ? src : NO_PICTURE;
+  });
+
+  constructor() {
+    addIcons({ close });
+  }
 }

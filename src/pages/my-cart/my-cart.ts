@@ -1,22 +1,127 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { addIcons } from 'ionicons';
+import { arrowForward } from 'ionicons/icons';
+import { AppNav } from '../../app/app-nav';
 import { ComponentsModule } from '../../components/components.module';
+import { SharedUI } from '../../uicomponents/sharedui';
+import { WooCommerce } from '../../WooCommerceWrapper';
+import { toMoney } from '../../WooCommerceWrapper/money';
+import type { CartTaxSummary, ShippingZoneMethod } from '../../WooCommerceWrapper/order-types';
+import type { Product } from '../../WooCommerceWrapper/types';
 
+/**
+ * The cart on the phone: quantities stored at every tap, removal, the subtotal, and the pricing
+ * (tax summary, shipping method) that checkout receives. The summary is asked for again after
+ * every change of the cart, so checkout never gets one for a cart that no longer exists.
+ */
 @Component({
   selector: 'page-my-cart',
   templateUrl: './my-cart.html',
+  styleUrl: './my-cart.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ComponentsModule, IonContent],
+  imports: [ComponentsModule, IonContent, IonCard, IonCardContent, IonButton, IonIcon, IonFooter],
 })
 export class MyCartPage {
   private readonly menu = inject(MenuController);
+  private readonly sharedUI = inject(SharedUI);
+  private readonly nav = inject(AppNav);
+
+  protected readonly cartItems = signal<Product[] | null>(null);
+  protected readonly total = signal('0.00');
+  protected readonly ShowEmptyCartMessage = signal(false);
+  private tax: CartTaxSummary | undefined;
+  private shippingMethodbyApi: ShippingZoneMethod | undefined;
+  private shippingAsked = false;
+  /** Only the reply to the latest tax request counts; earlier ones priced an older cart. */
+  private taxRequest = 0;
 
   constructor() {
+    addIcons({ arrowForward });
     void this.menu.enable(false, 'myMenu');
+    this.loadCart();
+    this.getTax();
   }
 
-  ionViewWillEnter(): void {
-    void this.menu.enable(false, 'myMenu');
+  loadCart(): void {
+    const cart = WooCommerce.getCart();
+    this.cartItems.set(cart);
+    if (cart && cart.length > 0) this.total.set(toMoney(WooCommerce.getTotal()));
+    else this.ShowEmptyCartMessage.set(true);
+  }
+
+  getTax(): void {
+    const request = ++this.taxRequest;
+    this.tax = undefined;
+    this.sharedUI.showLoader('Please wait...', 'bubbles');
+    WooCommerce.getCartTax(
+      (summary) => {
+        if (request !== this.taxRequest) return;
+        this.tax = summary;
+        if (this.shippingAsked) this.sharedUI.hideLoader();
+        else this.getShippingMethods();
+      },
+      () => {
+        if (request === this.taxRequest) this.sharedUI.hideLoader();
+      },
+    );
+  }
+
+  getShippingMethods(): void {
+    this.shippingAsked = true;
+    WooCommerce.getCartShipping(
+      (methods) => {
+        this.sharedUI.hideLoader();
+        this.shippingMethodbyApi = methods[0];
+      },
+      () => {
+        this.sharedUI.hideLoader();
+        // A later change of the cart asks again.
+        this.shippingAsked = false;
+      },
+    );
+  }
+
+  update(): void {
+    WooCommerce.updateCart(
+      this.cartItems() ?? [],
+      (stored) => {
+        this.cartItems.set(stored);
+        this.total.set(toMoney(WooCommerce.getTotal()));
+        this.sharedUI.showToast('Cart updated successfully.', false, '');
+        this.loadCart();
+        this.getTax();
+      },
+      (message) => this.sharedUI.showToast(message, false, ''),
+    );
+  }
+
+  refresh(): void {
+    this.update();
+  }
+
+  remove(item: Product): void {
+    WooCommerce.removeFromCart(
+      item,
+      () => {
+        this.loadCart();
+        this.sharedUI.showToast('Product removed from cart', false, '');
+        this.getTax();
+      },
+      () => undefined,
+    );
+  }
+
+  gocheckout(): void {
+    void this.nav.push('CheckoutPage', {
+      Tax: this.tax,
+      ShippingMethod: this.shippingMethodbyApi,
+    });
   }
 }

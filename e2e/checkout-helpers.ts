@@ -1,0 +1,251 @@
+import { expect } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { openApp, topPage, type Session } from './browser';
+
+export const JANE = { id: 2, email: 'jane@example.com', password: 'JaneDemo2024' };
+/** The first tax rate of the demo shop, in percent. */
+export const TAX_RATE = 8.25;
+
+interface ShopSettings {
+  consumerKey: string;
+  consumerSecret: string;
+  restAuthorization: string;
+}
+
+async function settings(session: Session): Promise<ShopSettings> {
+  const reply = await fetch(new URL('assets/settings.json', session.shopUrl));
+  return (await reply.json()) as ShopSettings;
+}
+
+/** A REST request as the app makes it, for setting up and checking what reached the shop. */
+export async function rest<T>(
+  session: Session,
+  path: string,
+  init: { method?: string; body?: unknown; query?: Record<string, string> } = {},
+): Promise<T> {
+  const { consumerKey, consumerSecret, restAuthorization } = await settings(session);
+  const url = new URL('wp-json/wc/v3/' + path, session.shopUrl);
+  url.search = new URLSearchParams({
+    ...init.query,
+    consumer_key: consumerKey,
+    consumer_secret: consumerSecret,
+  }).toString();
+  const reply = await fetch(url, {
+    method: init.method ?? 'GET',
+    headers: { Authorization: restAuthorization, 'Content-Type': 'application/json' },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  expect(reply.ok, `${init.method ?? 'GET'} ${path}`).toBe(true);
+  return (await reply.json()) as T;
+}
+
+/** The login record as the app keeps it: the shop's reply without its session cookies. */
+export async function loginRecord(session: Session, who = JANE): Promise<string> {
+  const reply = await fetch(new URL('api/auth/generate_auth_cookie/', session.shopUrl), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ insecure: 'cool', username: who.email, password: who.password }),
+  });
+  const record = (await reply.json()) as Record<string, unknown>;
+  delete record['cookie'];
+  delete record['cookie_admin'];
+  return JSON.stringify(record);
+}
+
+/** Cart entries as the detail screen stores them: the shop's product records with a quantity. */
+export async function cartOf(session: Session, lines: [id: number, quantity: number][]) {
+  const entries = [];
+  for (const [id, quantity] of lines) {
+    const product = await rest<Record<string, unknown>>(session, `products/${id}`);
+    entries.push({ ...product, quantity, cart: true, wish: false });
+  }
+  return JSON.stringify(entries);
+}
+
+/** Opens the app with the stored values and goes to the cart through the header's cart icon. */
+export async function openCart(session: Session, stored: Record<string, string>): Promise<Page> {
+  const { page } = session;
+  // A step that never comes fails at its own line rather than at the test's time-out.
+  page.setDefaultTimeout(15_000);
+  await openApp(session, stored);
+  await expect.poll(() => topPage(page).locator('ion-title').innerText()).toBe('HOME');
+  await topPage(page).locator('.cart-control').click();
+  await expect.poll(() => topPage(page).locator('ion-title').innerText()).toBe('MY CART');
+  await noLoader(page);
+  return page;
+}
+
+/** Waits until no loader is on screen. */
+export async function noLoader(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('ion-loading'));
+}
+
+export function step(page: Page, n: 1 | 2 | 3): Locator {
+  return topPage(page).locator(`section.step-${n}`);
+}
+
+function exactly(text: string): RegExp {
+  return new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
+}
+
+/** Picks an option of an Ionic choice, whichever overlay it opens; a text must match whole. */
+export async function choose(page: Page, select: Locator, option: string | RegExp): Promise<void> {
+  const hasText = typeof option === 'string' ? exactly(option) : option;
+  await select.click();
+  const sheet = page.locator('ion-action-sheet .action-sheet-button', { hasText });
+  const alert = page.locator('ion-alert .alert-radio-button', { hasText });
+  await sheet.or(alert).first().click();
+  if (await page.locator('ion-alert').count()) {
+    await page.locator('ion-alert .alert-button', { hasText: 'OK' }).click();
+  }
+  await page.waitForFunction(() => !document.querySelector('ion-action-sheet, ion-alert'));
+}
+
+export async function dismissToasts(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      [...document.querySelectorAll('ion-toast')].map((toast) =>
+        (toast as HTMLElement & { dismiss(): Promise<boolean> }).dismiss(),
+      ),
+    ),
+  );
+}
+
+/** From the cart to the payment step with the stored customer's own details. */
+export async function toPaymentStep(page: Page): Promise<void> {
+  await topPage(page).locator('ion-button.checkout').click();
+  await expect.poll(() => topPage(page).locator('ion-title').innerText()).toBe('CHECKOUT');
+  await noLoader(page);
+  await step(page, 1).locator('ion-button.continue').click();
+  await step(page, 2).waitFor();
+  await noLoader(page);
+}
+
+export interface CardInput {
+  number?: string;
+  month?: string;
+  year?: string;
+  cvv?: string;
+}
+
+export async function fillCard(page: Page, card: CardInput): Promise<void> {
+  const form = step(page, 2).locator('.card-form');
+  if (card.number !== undefined)
+    await form.locator('ion-input.card-number input').fill(card.number);
+  if (card.month !== undefined)
+    await choose(page, form.locator('ion-select.exp-month'), card.month);
+  if (card.year !== undefined) await choose(page, form.locator('ion-select.exp-year'), card.year);
+  if (card.cvv !== undefined) await form.locator('ion-input.cvv input').fill(card.cvv);
+}
+
+/** Chooses the way to pay and the first UPS service, then confirms; returns the chosen rate. */
+export async function toConfirmation(page: Page, gateway: string, card?: CardInput) {
+  await choose(page, step(page, 2).locator('ion-select.payment-choice'), gateway);
+  if (card) await fillCard(page, card);
+  await choose(page, step(page, 2).locator('ion-select.rate-choice'), /^\s*UPS Ground - \$/);
+  const chosen = await step(page, 2)
+    .locator('ion-select.rate-choice')
+    .evaluate((select) => (select as HTMLElement & { value: string }).value);
+  await step(page, 2).locator('ion-button.continue').click();
+  await step(page, 3).waitFor();
+  return chosen;
+}
+
+export function cents(text: string): number {
+  return Math.round(Number(text) * 100);
+}
+
+/** Tax at the shop's first rate on `subtotalCents`, an exact half rounded up, plus the rate. */
+export function expectedTotal(subtotalCents: number, rate: string): string {
+  const grand = Math.round(subtotalCents + (subtotalCents * TAX_RATE) / 100 + 1e-9);
+  return ((grand + cents(rate)) / 100).toFixed(2);
+}
+
+export async function shownTotal(page: Page): Promise<string> {
+  const text = await step(page, 3).locator('.total-price').innerText();
+  return text.replace(/^\$\s*/, '');
+}
+
+export interface ShopOrder {
+  id: number;
+  status: string;
+  payment_method: string;
+  payment_method_title: string;
+  set_paid?: boolean;
+  transaction_id: string;
+  total: string;
+  line_items: { product_id: number; quantity: number; variation_id?: number }[];
+  shipping_lines: { method_id: string; method_title: string; total: string }[];
+  billing: Record<string, string>;
+  shipping: Record<string, string>;
+}
+
+export function ordersOf(session: Session, customer = JANE.id): Promise<ShopOrder[]> {
+  return rest<ShopOrder[]>(session, 'orders', { query: { customer: String(customer) } });
+}
+
+export interface Charge {
+  amount: string;
+  result: string;
+  transaction_id: string | null;
+}
+
+export async function charges(session: Session): Promise<Charge[]> {
+  const reply = await fetch(new URL('__test/charges', session.shopUrl));
+  return (await reply.json()) as Charge[];
+}
+
+export async function cartBadge(page: Page): Promise<string> {
+  return topPage(page).locator('.cart-badge').innerText();
+}
+
+/** Back to the seeded shop: no orders or charges of earlier tests in the file. */
+export async function resetShop(session: Session): Promise<void> {
+  const reply = await fetch(new URL('__test/reset', session.shopUrl), { method: 'POST' });
+  expect(reply.status).toBe(200);
+}
+
+/** Two Striped Breton Tops at 39.00: a subtotal of 78.00. */
+export const LINES: [number, number][] = [[108, 2]];
+export const SUBTOTAL_CENTS = 7800;
+
+/** Jane, logged in, with `LINES` in her cart, on the payment step. */
+export async function atPaymentStep(session: Session): Promise<Page> {
+  const page = await openCart(session, {
+    'velmo:user': await loginRecord(session),
+    'velmo:cart': await cartOf(session, LINES),
+  });
+  await toPaymentStep(page);
+  return page;
+}
+
+export async function orderIds(session: Session): Promise<number[]> {
+  return (await ordersOf(session)).map((order) => order.id).sort((a, b) => b - a);
+}
+
+/** The one order placed since `before` was read. */
+export async function newOrder(session: Session, before: number[]): Promise<ShopOrder> {
+  const orders = await ordersOf(session);
+  const added = orders.filter((order) => !before.includes(order.id));
+  expect(added, 'orders placed').toHaveLength(1);
+  return added[0];
+}
+
+export async function expectThankYou(page: Page): Promise<void> {
+  await expect.poll(() => topPage(page).locator('h1').innerText()).toBe('THANK YOU!');
+  expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
+  expect(await cartBadge(page)).toBe('0');
+  expect(await page.evaluate(() => localStorage.getItem('velmo:cart'))).toBeNull();
+}
+
+/** The lines, shipping line and addresses of an order of `LINES` for Jane. */
+export function expectOrderOfLines(order: ShopOrder, rate: string): void {
+  expect(order.line_items.map(({ product_id, quantity }) => ({ product_id, quantity }))).toEqual([
+    { product_id: 108, quantity: 2 },
+  ]);
+  expect(order.shipping_lines).toMatchObject([
+    { method_id: 'flexible_shipping_ups', method_title: 'UPS', total: rate },
+  ]);
+  expect(order.billing).toMatchObject({ address_1: '350 Fifth Avenue', postcode: '10118' });
+  expect(order.shipping).toMatchObject({ address_1: '1 Market Street', postcode: '94105' });
+}

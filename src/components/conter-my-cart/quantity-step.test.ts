@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { stepDown, stepUp } from './quantity-step';
+
+describe('cart counter', () => {
+  it.each([
+    [3, { kind: 'changed', quantity: 2 }],
+    [2, { kind: 'changed', quantity: 1 }],
+    [1, { kind: 'unchanged' }],
+    [undefined, { kind: 'unchanged' }],
+  ])('minus at %s', (quantity, expected) => {
+    expect(stepDown(quantity)).toEqual(expected);
+  });
+
+  it.each([
+    ['below the stock', 2, 3, { kind: 'changed', quantity: 3 }],
+    ['at the stock', 3, 3, { kind: 'stock-limit' }],
+    ['above a stock that fell', 5, 2, { kind: 'stock-limit' }],
+    ['with a stock of 0', 1, 0, { kind: 'stock-limit' }],
+    ['without a counted stock', 40, null, { kind: 'changed', quantity: 41 }],
+    ['with the stock absent', 40, undefined, { kind: 'changed', quantity: 41 }],
+  ])('plus %s', (_case, quantity, stock, expected) => {
+    expect(stepUp(quantity, stock)).toEqual(expected);
+  });
+});
