@@ -49,7 +49,8 @@ export interface CardChargeRequest {
   CardNumber: string;
   CardCVV: string;
   ExpirationDate: string;
-  Amount: string;
+  // The charge script reads a JSON number with two decimals.
+  Amount: number;
 }
 
 export interface CardChargeReply {

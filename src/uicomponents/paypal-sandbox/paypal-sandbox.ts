@@ -22,7 +22,7 @@ const APPROVE = 'approve';
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton],
 })
 export class PayPalSandboxComponent {
-  private readonly modal = inject(IonModalToken);
+  private readonly sheet = inject(IonModalToken);
   readonly payment = input.required<PayPalPayment>();
 
   /** Shows the sheet for `payment` and resolves with the tester's choice; closing it cancels. */
@@ -38,10 +38,10 @@ export class PayPalSandboxComponent {
   }
 
   protected approve(): void {
-    void this.modal.dismiss(undefined, APPROVE);
+    void this.sheet.dismiss(undefined, APPROVE);
   }
 
   protected cancel(): void {
-    void this.modal.dismiss(undefined, 'cancel');
+    void this.sheet.dismiss(undefined, 'cancel');
   }
 }
