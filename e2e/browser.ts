@@ -27,7 +27,8 @@ export function useBrowser(options: { allowConsoleErrors?: RegExp } = {}): Sessi
   beforeAll(async () => {
     shop = await buildDemoShop({
       credentials: randomCredentials(),
-      appDir: resolve(__dirname, '../www'),
+      // E2E_APP_DIR lets a build other than www/ be tested (e.g. while www/ is being rebuilt).
+      appDir: process.env.E2E_APP_DIR ?? resolve(__dirname, '../www'),
       faults: true,
       requestTimeoutMs: 5000,
     });
