@@ -11,7 +11,7 @@ describe('shop HTML', () => {
 
   it.each([
     ['a script element', '<p>Hi</p><script>window.hacked = 1</script>', '<p>Hi</p>'],
-    ['an event handler', '<img src="x" onerror="window.hacked = 1">', '<img src="x">'],
+    ['an event handler', '<img src="x" onerror="window.hacked = 1">', '<img src="x" alt="">'],
     ['a javascript: link', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
     [
       'a form posing as a login',
@@ -22,6 +22,12 @@ describe('shop HTML', () => {
     ['inline styles', '<p style="position:fixed">x</p>', '<p>x</p>'],
   ])('removes %s', (_name, html, clean) => {
     expect(cleanShopHtml(html)).toBe(clean);
+  });
+
+  it('keeps the text alternative of a picture, and gives one without it an empty one', () => {
+    expect(cleanShopHtml('<img src="a.png" alt="Linen shirt"><img src="b.png">')).toBe(
+      '<img src="a.png" alt="Linen shirt"><img src="b.png" alt="">',
+    );
   });
 
   it.each([null, undefined, 42, {}])('turns %j into an empty text', (value) => {

@@ -1,5 +1,11 @@
 import DOMPurify from 'dompurify';
 
+// A shop picture without a text alternative would be read out by its file name; an empty one
+// lets a screen reader pass over it. The shop's own alternatives stay.
+DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+  if (node.nodeName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
+});
+
 /**
  * Shop HTML (descriptions, prices, page content) keeps its formatting and loses everything
  * active: scripts, event handler attributes, javascript: links, forms, frames and styles that

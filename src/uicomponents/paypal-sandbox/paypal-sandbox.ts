@@ -31,6 +31,7 @@ export class PayPalSandboxComponent {
       component: PayPalSandboxComponent,
       componentProps: { payment },
       backdropDismiss: false,
+      htmlAttributes: { 'aria-label': 'PayPal' },
     });
     await modal.present();
     const { role } = await modal.onDidDismiss();
