@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { buildDemoShop, randomCredentials } from '../demo-shop/src/app';
+import { buildDemoShop, randomCredentials, type Credentials } from '../demo-shop/src/app';
 import { findChromium } from '../scripts/find-chromium.mjs';
 
 export const PHONE = { width: 390, height: 844 };
@@ -19,14 +19,20 @@ export interface Session {
  * each other's orders or injected faults; a fresh phone-sized context per test, so storage
  * never leaks between tests. Every test fails when the page logged an error or threw.
  */
-export function useBrowser(options: { allowConsoleErrors?: RegExp } = {}): Session {
+export function useBrowser(
+  options: {
+    allowConsoleErrors?: RegExp;
+    /** Fixed REST keys for the shop (fresh random ones when absent). */
+    credentials?: Credentials;
+  } = {},
+): Session {
   let browser: Browser;
   let shop: Awaited<ReturnType<typeof buildDemoShop>>;
   const session = { problems: [] as string[] } as Session;
 
   beforeAll(async () => {
     shop = await buildDemoShop({
-      credentials: randomCredentials(),
+      credentials: options.credentials ?? randomCredentials(),
       // E2E_APP_DIR lets a build other than www/ be tested (e.g. while www/ is being rebuilt).
       appDir: process.env.E2E_APP_DIR ?? resolve(__dirname, '../www'),
       faults: true,

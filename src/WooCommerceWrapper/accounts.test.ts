@@ -115,6 +115,12 @@ describe('login', () => {
       'Invalid Email or Password',
     ],
     ['an HTML page', () => reply(404, '<html>Not found</html>'), SHOP_UNREADABLE_MESSAGE],
+    [
+      "a server error's JSON record",
+      () => reply(500, { code: 'internal_error', message: 'Down for maintenance', data: {} }),
+      'Down for maintenance',
+    ],
+    ['a server error without a message', () => reply(503, { code: 'x' }), SHOP_UNREADABLE_MESSAGE],
     ['JSON that is no record', () => reply(200, '["ok"]'), SHOP_UNREADABLE_MESSAGE],
     ['JSON null', () => reply(200, 'null'), SHOP_UNREADABLE_MESSAGE],
     [

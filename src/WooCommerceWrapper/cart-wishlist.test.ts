@@ -38,6 +38,23 @@ describe('storage keys and notice', () => {
     expect(facade.getCart()).toBeNull();
     expect(facade.getTotal()).toBe(0);
   });
+
+  it('leaves out stored entries that are no products, keeping the rest in order', () => {
+    const { facade, storage } = buildFacade();
+    const kept = [product(1), product(2)];
+    const stored = [7, 'x', null, { quantity: 'lots' }, kept[0], { id: '' }, kept[1]];
+    storage.setItem('velmo:cart', JSON.stringify(stored));
+    storage.setItem('velmo:wish', JSON.stringify(stored));
+    facade.notices.publish(facade.storage_change);
+    expect(facade.getCart()).toEqual(kept);
+    expect(facade.getWishlist()).toEqual(kept);
+    expect(facade.cart).toEqual(kept);
+    expect(facade.getTotal()).toBe(20);
+    expect(facade.get_line_items()).toEqual([
+      { product_id: 1, quantity: 1 },
+      { product_id: 2, quantity: 1 },
+    ]);
+  });
 });
 
 describe('addToCart', () => {

@@ -68,7 +68,11 @@ export class CategoryPage {
         this.showColumns(reply);
         this.sharedUI.hideLoader();
       },
-      () => this.sharedUI.hideLoader(),
+      // An empty screen alone would not tell the shopper that the shop failed to answer.
+      (message) => {
+        this.sharedUI.hideLoader();
+        this.sharedUI.showToast(message, false, '');
+      },
     );
   }
 

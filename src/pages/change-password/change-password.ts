@@ -31,21 +31,26 @@ export class ChangePasswordPage implements OnInit {
   private code = '';
   protected readonly Password = signal<string | undefined>(undefined);
   protected readonly cPassword = signal<string | undefined>(undefined);
+  /** The code is used up by the first change; a second one would be refused after success. */
+  private changing = false;
 
   ngOnInit(): void {
     this.code = this.param() ?? '';
   }
 
   protected changePassword(): void {
+    if (this.changing) return;
     const password = this.Password();
     const problem = newPasswordProblem(password, this.cPassword());
     if (problem !== null) {
       this.sharedUI.showToast(problem, false, '');
       return;
     }
+    this.changing = true;
     this.sharedUI.showLoader('Please Wait..', 'bubbles');
     this.serviceLayer.chnagepassord({ code: this.code, password: password ?? '' }).then(
       (reply) => {
+        this.changing = false;
         this.sharedUI.hideLoader();
         if (isRefused(reply)) {
           this.sharedUI.showToast(replyMessage(reply) ?? REFUSED_WITHOUT_REASON, false, '');
@@ -55,6 +60,7 @@ export class ChangePasswordPage implements OnInit {
         this.sharedUI.showToast('Your password has been updated successfully', false, '');
       },
       (error: unknown) => {
+        this.changing = false;
         this.sharedUI.showToast(failureMessage(error), false, '');
         this.sharedUI.hideLoader();
       },

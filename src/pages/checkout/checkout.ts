@@ -27,6 +27,7 @@ import { arrowForward } from 'ionicons/icons';
 import { AppNav } from '../../app/app-nav';
 import { ComponentsModule } from '../../components/components.module';
 import { DataServiceProvider, type Country } from '../../providers/data-service/data-service';
+import { failureMessage } from '../../providers/network-layer/site-api-failure';
 import { ServiceLayerProvider } from '../../providers/service-layer/service-layer';
 import { SharedUI } from '../../uicomponents/sharedui';
 import { WooCommerce } from '../../WooCommerceWrapper';
@@ -233,7 +234,10 @@ export class CheckoutPage {
             }
             this.updateprofille();
           },
-          () => this.sharedUI.hideLoader(),
+          (error: unknown) => {
+            this.sharedUI.hideLoader();
+            this.toast(failureMessage(error));
+          },
         );
       },
       (message) => this.toast(message),

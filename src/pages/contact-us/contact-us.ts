@@ -42,6 +42,8 @@ export class ContactUsPage {
   protected readonly name = signal<string | undefined>(undefined);
   protected readonly emailcontact = signal<string | undefined>(undefined);
   protected readonly message = signal<string | undefined>(undefined);
+  /** The message is on its way: a second tap would send it twice. */
+  private sending = false;
 
   constructor() {
     addIcons({ arrowForward });
@@ -68,6 +70,7 @@ export class ContactUsPage {
   }
 
   protected send(): void {
+    if (this.sending) return;
     const fields = {
       name: this.name(),
       emailcontact: this.emailcontact(),
@@ -78,6 +81,7 @@ export class ContactUsPage {
       this.sharedUI.showToast(problem, false, '');
       return;
     }
+    this.sending = true;
     this.sharedUI.showLoader('Please Wait..', 'bubbles');
     this.serviceLayer
       .contact({
@@ -87,6 +91,7 @@ export class ContactUsPage {
       })
       .then(
         (reply) => {
+          this.sending = false;
           this.name.set(undefined);
           this.emailcontact.set(undefined);
           this.message.set(undefined);
@@ -94,6 +99,7 @@ export class ContactUsPage {
           this.sharedUI.hideLoader();
         },
         (error: unknown) => {
+          this.sending = false;
           this.sharedUI.showToast(failureMessage(error), false, '');
           this.sharedUI.hideLoader();
         },

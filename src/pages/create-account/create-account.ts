@@ -37,8 +37,11 @@ export class CreateAccountPage {
   protected readonly Email = signal<string | undefined>(undefined);
   protected readonly Password = signal<string | undefined>(undefined);
   protected readonly Confirm_Password = signal<string | undefined>(undefined);
+  /** A second tap while the account is being made would be refused as already registered. */
+  private registering = false;
 
   protected register(): void {
+    if (this.registering) return;
     const problem = registrationProblem({
       Email: this.Email(),
       Password: this.Password(),
@@ -51,15 +54,21 @@ export class CreateAccountPage {
     // Both are filled once the checks pass.
     const email = this.Email() ?? '';
     const password = this.Password() ?? '';
+    this.registering = true;
     this.sharedUI.showLoader('Please Wait..', 'bubbles');
     this.registration.postAsync('customers', registrationBody(email, password)).then(
       (result) => {
         const outcome = readRegistrationReply(result.body);
         this.sharedUI.hideLoader();
-        if (outcome.created) this.logIn(email, password);
-        else this.sharedUI.showToast(outcome.message, false, '');
+        if (outcome.created) {
+          this.logIn(email, password);
+          return;
+        }
+        this.registering = false;
+        this.sharedUI.showToast(outcome.message, false, '');
       },
       () => {
+        this.registering = false;
         this.sharedUI.hideLoader();
         this.sharedUI.showToast(NO_CONNECTION_MESSAGE, false, '');
       },
@@ -81,6 +90,7 @@ export class CreateAccountPage {
         this.sharedUI.hideLoader();
       },
       (message) => {
+        this.registering = false;
         this.sharedUI.hideLoader();
         this.sharedUI.showToast(message, false, '');
       },

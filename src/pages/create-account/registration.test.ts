@@ -125,6 +125,11 @@ describe('registration reply', () => {
       { created: false, message: 'The shop could not handle this request. Please try again.' },
     ],
     [
+      "a failing server's own error record",
+      '{"code":"internal_error","message":"Down for maintenance","data":{"status":500}}',
+      { created: false, message: 'Down for maintenance' },
+    ],
+    [
       'a list',
       '[]',
       { created: false, message: 'The shop could not handle this request. Please try again.' },

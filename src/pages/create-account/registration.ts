@@ -83,5 +83,9 @@ export function readRegistrationReply(body: string): RegistrationOutcome {
   if (isRecord(reply['customer'])) return { created: true };
   const errors = reply['errors'];
   const first: unknown = Array.isArray(errors) ? errors[0] : errors;
-  return { created: false, message: messageOf(first) ?? SHOP_UNREADABLE_MESSAGE };
+  // A failing server (not the legacy API) sends its own error record with a top-level message.
+  return {
+    created: false,
+    message: messageOf(first) ?? messageOf(reply) ?? SHOP_UNREADABLE_MESSAGE,
+  };
 }

@@ -21,17 +21,22 @@ export class ForgotPasswordPage {
   private readonly serviceLayer = inject(ServiceLayerProvider);
 
   protected readonly username = signal<string | undefined>(undefined);
+  /** A second request would mail a new code and void the first. */
+  private requesting = false;
 
   protected requestCode(): void {
+    if (this.requesting) return;
     const username = this.username();
     const problem = codeRequestProblem(username);
     if (problem !== null) {
       this.sharedUI.showToast(problem, false, '');
       return;
     }
+    this.requesting = true;
     this.sharedUI.showLoader('Please Wait..', 'bubbles');
     this.serviceLayer.forgetPassword({ email: username ?? '' }).then(
       (reply) => {
+        this.requesting = false;
         this.sharedUI.hideLoader();
         if (isRefused(reply)) {
           this.sharedUI.showToast(replyMessage(reply) ?? REFUSED_WITHOUT_REASON, false, '');
@@ -41,6 +46,7 @@ export class ForgotPasswordPage {
         this.sharedUI.showToast('Code sent please check your email', false, '');
       },
       (error: unknown) => {
+        this.requesting = false;
         this.sharedUI.showToast(failureMessage(error), false, '');
         this.sharedUI.hideLoader();
       },

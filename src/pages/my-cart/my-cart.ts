@@ -13,6 +13,7 @@ import { ComponentsModule } from '../../components/components.module';
 import { SharedUI } from '../../uicomponents/sharedui';
 import { WooCommerce } from '../../WooCommerceWrapper';
 import { toMoney } from '../../WooCommerceWrapper/money';
+import { pricingFailureText } from '../checkout/pricing';
 import type { CartTaxSummary, ShippingZoneMethod } from '../../WooCommerceWrapper/order-types';
 import type { Product } from '../../WooCommerceWrapper/types';
 
@@ -67,8 +68,11 @@ export class MyCartPage {
         if (this.shippingAsked) this.sharedUI.hideLoader();
         else this.getShippingMethods();
       },
-      () => {
-        if (request === this.taxRequest) this.sharedUI.hideLoader();
+      // Checkout asks again for what is missing; the shopper hears why now.
+      (failure) => {
+        if (request !== this.taxRequest) return;
+        this.sharedUI.hideLoader();
+        this.sharedUI.showToast(pricingFailureText(failure), false, '');
       },
     );
   }
@@ -80,8 +84,9 @@ export class MyCartPage {
         this.sharedUI.hideLoader();
         this.shippingMethodbyApi = methods[0];
       },
-      () => {
+      (failure) => {
         this.sharedUI.hideLoader();
+        this.sharedUI.showToast(pricingFailureText(failure), false, '');
         // A later change of the cart asks again.
         this.shippingAsked = false;
       },

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { canLower, canRaise, startQuantity } from '../../components/counter/stepper';
+import { TransportError } from '../../providers/network-layer/http-transport';
+import {
+  NO_CONNECTION_MESSAGE,
+  TIMEOUT_MESSAGE,
+} from '../../providers/network-layer/site-api-failure';
+import type { WCFailure } from '../../WooCommerceWrapper/Api';
 import type { Product, Variation } from '../../WooCommerceWrapper/types';
 import {
   applyVariation,
@@ -7,6 +13,7 @@ import {
   detailPrice,
   findVariation,
   optionLists,
+  variationFailureText,
 } from './detail-logic';
 
 function variation(
@@ -178,5 +185,29 @@ describe('option lists', () => {
       { name: 'Size', options: ['S', 'M', 'L'] },
       { name: 'Colour', options: ['Red'] },
     ]);
+  });
+});
+
+describe('a size list that could not be fetched', () => {
+  it.each<[string, string | WCFailure, string]>([
+    ['a reply that is no list', 'Network error', 'Network error'],
+    [
+      'no connection',
+      { kind: 'transport', error: new TransportError('offline', 'x') },
+      NO_CONNECTION_MESSAGE,
+    ],
+    [
+      'a time-out',
+      { kind: 'transport', error: new TransportError('timeout', 'x') },
+      TIMEOUT_MESSAGE,
+    ],
+    ['a body that is not JSON', { kind: 'not-json', status: 200, body: '<b>' }, 'Network error'],
+    [
+      "the REST API's error record",
+      { kind: 'status-error', reply: { status: 'error' } },
+      'Network error',
+    ],
+  ])('%s reads as a message', (_name, failure, text) => {
+    expect(variationFailureText(failure)).toBe(text);
   });
 });

@@ -1,5 +1,13 @@
 import { priceText } from '../../components/product/product-view';
+import { failureMessage } from '../../providers/network-layer/site-api-failure';
+import type { WCFailure } from '../../WooCommerceWrapper/Api';
 import type { Product, Variation, VariationAttribute } from '../../WooCommerceWrapper/types';
+
+/** What the shopper is told when a product's sizes could not be fetched. */
+export function variationFailureText(failure: string | WCFailure): string {
+  if (typeof failure === 'string') return failure;
+  return failure.kind === 'transport' ? failureMessage(failure.error) : 'Network error';
+}
 
 /** What the detail screen shows as its price. */
 export type DetailPrice =

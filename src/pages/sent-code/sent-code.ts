@@ -26,8 +26,11 @@ export class SentCodePage {
   private readonly serviceLayer = inject(ServiceLayerProvider);
 
   protected readonly code = signal<string | undefined>(undefined);
+  /** One check at a time, so that an accepted code opens one password screen. */
+  private checking = false;
 
   protected checkCode(): void {
+    if (this.checking) return;
     const code = this.code();
     const problem = codeProblem(code);
     if (problem !== null) {
@@ -36,9 +39,11 @@ export class SentCodePage {
     }
     // The code travels exactly as typed, blanks included: the shop alone judges it.
     const typed = code ?? '';
+    this.checking = true;
     this.sharedUI.showLoader('Please Wait..', 'bubbles');
     this.serviceLayer.Code({ code: typed }).then(
       (reply) => {
+        this.checking = false;
         this.sharedUI.hideLoader();
         const message = replyMessage(reply);
         if (isRefused(reply)) {
@@ -49,6 +54,7 @@ export class SentCodePage {
         if (message !== null) this.sharedUI.showToast(message, false, '');
       },
       (error: unknown) => {
+        this.checking = false;
         this.sharedUI.showToast(failureMessage(error), false, '');
         this.sharedUI.hideLoader();
       },

@@ -1,0 +1,171 @@
+import { describe, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { topPage, useBrowser } from './browser';
+import { chooseMenuEntry, expectScreen, openMenuAgain } from './account-helpers';
+import { searchFor } from './catalogue-helpers';
+import {
+  BROWSER_FAULT_LINES,
+  expectEveryFaultReported,
+  expectNoLoader,
+  OFFLINE,
+  openWithBelongings,
+  sameText,
+  SITE_API_TEXTS,
+  storeTexts,
+  type RequestKind,
+} from './resilience-helpers';
+
+async function back(page: Page, to: string): Promise<void> {
+  await topPage(page).locator('ion-back-button').click();
+  await expectScreen(page, to);
+}
+
+async function atHome(page: Page): Promise<void> {
+  await expectScreen(page, 'HOME');
+  await expectNoLoader(page, 'home');
+}
+
+async function tapBanner(page: Page, index: number, title: string): Promise<void> {
+  await topPage(page).locator('.banner').nth(index).click();
+  await expectScreen(page, title);
+}
+
+async function openLinenDress(page: Page): Promise<void> {
+  await topPage(page)
+    .locator('product .name', { hasText: /^\s*Linen Wrap Dress\s*$/ })
+    .click();
+  await expectScreen(page, 'DRESSES');
+}
+
+/** The seeded home banners: the first opens a product list, the second a category list. */
+const SHOP_BANNER = 0;
+const CATEGORY_BANNER = 1;
+
+const KINDS: RequestKind[] = [
+  {
+    name: 'home data',
+    target: { path: '/api/get-home-data.php' },
+    prepare: async ({ page }) => atHome(page),
+    send: ({ page }) => chooseMenuEntry(page, 'Home'),
+    texts: SITE_API_TEXTS,
+  },
+  {
+    name: 'menu categories',
+    target: { path: '/api/api-top-level-categories.php' },
+    prepare: async ({ page }) => atHome(page),
+    // The menu asks for its categories once per start of the app.
+    send: async ({ page }) => {
+      await page.reload();
+      await atHome(page);
+    },
+    texts: SITE_API_TEXTS,
+  },
+  {
+    name: 'product list of a category',
+    target: { path: '/wp-json/wc/v3/products', method: 'GET' },
+    prepare: async ({ page }) => atHome(page),
+    send: async ({ page }) => {
+      await openMenuAgain(page);
+      await page.locator('ion-menu ion-item.menu-category', { hasText: /^\s*Women\s*$/ }).click();
+      await expectScreen(page, 'Shop');
+    },
+    reset: ({ page }) => back(page, 'HOME'),
+    // The product list reports every failed load so.
+    texts: sameText(OFFLINE),
+  },
+  {
+    name: 'product list of a banner link',
+    target: { path: '/api/api-product-list.php' },
+    prepare: async ({ page }) => atHome(page),
+    send: ({ page }) => tapBanner(page, SHOP_BANNER, 'Shop'),
+    reset: ({ page }) => back(page, 'HOME'),
+    texts: SITE_API_TEXTS,
+  },
+  {
+    name: 'categories of a banner link',
+    target: { path: '/api/api-category-list.php' },
+    prepare: async ({ page }) => atHome(page),
+    send: ({ page }) => tapBanner(page, CATEGORY_BANNER, 'SHOP BY CATEGORY'),
+    reset: ({ page }) => back(page, 'HOME'),
+    texts: SITE_API_TEXTS,
+  },
+  {
+    name: 'categories of the REST API',
+    target: { path: '/wp-json/wc/v3/products/categories' },
+    prepare: async ({ page, shopUrl }) => {
+      const [banner] = (await (await fetch(new URL('api/get-home-data.php', shopUrl))).json()) as {
+        image: string;
+      }[];
+      // A category banner without a link lists the shop's categories through the REST API.
+      await page.route('**/api/get-home-data.php', (route) =>
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify([{ image: banner.image, screen: 'category' }]),
+        }),
+      );
+      await chooseMenuEntry(page, 'Home');
+      await atHome(page);
+    },
+    send: ({ page }) => tapBanner(page, 0, 'SHOP BY CATEGORY'),
+    reset: ({ page }) => back(page, 'HOME'),
+    // The store reports every failure of this list so.
+    texts: sameText('Server error'),
+  },
+  {
+    name: 'product variations',
+    target: { path: '/wp-json/wc/v3/products/101/variations' },
+    prepare: ({ page }) => searchFor(page, 'Linen Wrap Dress'),
+    send: ({ page }) => openLinenDress(page),
+    reset: ({ page }) => back(page, 'Search'),
+    texts: storeTexts('Network error'),
+  },
+  {
+    name: 'related products',
+    target: { path: '/wp-json/wc/v3/products/', method: 'GET' },
+    prepare: ({ page }) => searchFor(page, 'Linen Wrap Dress'),
+    open: async ({ page }) => {
+      // Its sizes come first, through a path that the fault would catch too.
+      const sizes = page.waitForResponse((reply) => reply.url().includes('/variations'));
+      await openLinenDress(page);
+      await sizes;
+    },
+    send: ({ page }) =>
+      topPage(page)
+        .locator('ion-content')
+        .first()
+        .evaluate((content) =>
+          (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(
+            0,
+          ),
+        ),
+    reset: ({ page }) => back(page, 'Search'),
+    texts: sameText('Network error'),
+  },
+  {
+    name: 'search',
+    target: { path: '/wp-json/wc/v3/products', method: 'GET' },
+    prepare: async ({ page }) => {
+      await atHome(page);
+      await topPage(page).locator('.search-control').click();
+      await expectScreen(page, 'Search');
+    },
+    send: async ({ page }) => {
+      const input = topPage(page).locator('ion-searchbar input');
+      await input.fill('linen');
+      await input.press('Enter');
+    },
+    texts: sameText('Network error'),
+  },
+];
+
+describe('catalogue and information requests under faults', () => {
+  const session = useBrowser({ allowConsoleErrors: BROWSER_FAULT_LINES });
+
+  it.each(KINDS)(
+    '$name: every fault ends in a clear toast, no loader, nothing lost',
+    async (kind) => {
+      const kept = await openWithBelongings(session);
+      await expectEveryFaultReported(session, kind, kept);
+    },
+  );
+});

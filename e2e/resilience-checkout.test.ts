@@ -1,0 +1,132 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { topPage, useBrowser, type Session } from './browser';
+import { expectScreen } from './account-helpers';
+import { charges, orderIds, resetShop, step, toConfirmation } from './checkout-helpers';
+import {
+  BROWSER_FAULT_LINES,
+  expectEveryFaultReported,
+  expectNoLoader,
+  openWithBelongings,
+  sameText,
+  SITE_API_TEXTS,
+  storeTexts,
+  type RequestKind,
+} from './resilience-helpers';
+
+const CARD_GATEWAY = 'Credit card (Authorize.Net)';
+const APPROVING_CARD = {
+  number: '4007000000027',
+  month: '12 - December',
+  year: '2030',
+  cvv: '123',
+};
+
+async function openCart(page: Page): Promise<void> {
+  await topPage(page).locator('.cart-control').click();
+  await expectScreen(page, 'MY CART');
+}
+
+async function toCheckout({ page }: Session): Promise<void> {
+  await expectScreen(page, 'HOME');
+  await openCart(page);
+  await expectNoLoader(page, 'cart');
+  await topPage(page).locator('ion-button.checkout').click();
+  await expectScreen(page, 'CHECKOUT');
+  await expectNoLoader(page, 'checkout');
+}
+
+async function toPaymentStep(session: Session): Promise<void> {
+  await toCheckout(session);
+  await step(session.page, 1).locator('ion-button.continue').click();
+  await step(session.page, 2).waitFor();
+  await expectNoLoader(session.page, 'payment step');
+}
+
+async function backHome(page: Page): Promise<void> {
+  await topPage(page).locator('ion-back-button').click();
+  await expectScreen(page, 'HOME');
+}
+
+/** Tax and shipping methods fail on the cart screen through the store's own texts. */
+const PRICING_TEXTS = storeTexts('Server error');
+
+const KINDS: RequestKind[] = [
+  {
+    name: 'tax rates',
+    target: { path: '/wp-json/wc/v3/taxes' },
+    prepare: ({ page }) => expectScreen(page, 'HOME'),
+    send: ({ page }) => openCart(page),
+    reset: ({ page }) => backHome(page),
+    texts: PRICING_TEXTS,
+  },
+  {
+    name: 'shipping methods',
+    target: { path: '/wp-json/wc/v3/shipping/zones/0/methods' },
+    prepare: ({ page }) => expectScreen(page, 'HOME'),
+    send: ({ page }) => openCart(page),
+    reset: ({ page }) => backHome(page),
+    texts: PRICING_TEXTS,
+  },
+  {
+    name: 'UPS rates',
+    target: { path: '/upsapi/index.php' },
+    prepare: toCheckout,
+    send: ({ page }) => step(page, 1).locator('ion-button.continue').click(),
+    reset: ({ page }) => step(page, 1).waitFor(),
+    texts: SITE_API_TEXTS,
+  },
+  {
+    name: 'payment gateways',
+    target: { path: '/wp-json/wc/v3/payment_gateways' },
+    prepare: toCheckout,
+    send: ({ page }) => step(page, 1).locator('ion-button.continue').click(),
+    reset: ({ page }) => step(page, 1).waitFor(),
+    texts: sameText('Network error'),
+  },
+  {
+    name: 'card charge',
+    target: { path: '/AUTHORIZE.NET/charge-credit-card.php' },
+    prepare: async (session) => {
+      await toPaymentStep(session);
+      await toConfirmation(session.page, CARD_GATEWAY, APPROVING_CARD);
+    },
+    send: ({ page }) => step(page, 3).locator('ion-button.order-now').click(),
+    // A refused charge goes back to the payment step with the card as typed.
+    reset: async ({ page }) => {
+      await step(page, 2).waitFor();
+      await step(page, 2).locator('ion-button.continue').click();
+      await step(page, 3).waitFor();
+    },
+    texts: SITE_API_TEXTS,
+  },
+  {
+    name: 'order creation',
+    target: { path: '/wp-json/wc/v3/orders', method: 'POST' },
+    prepare: async (session) => {
+      await toPaymentStep(session);
+      await toConfirmation(session.page, 'Cash on delivery');
+    },
+    send: ({ page }) => step(page, 3).locator('ion-button.order-now').click(),
+    reset: ({ page }) => step(page, 3).waitFor(),
+    // The shop's error record carries no order id.
+    texts: { ...sameText('Server error'), 'status-json': 'Try again later' },
+  },
+];
+
+describe('cart and checkout requests under faults', () => {
+  const session = useBrowser({ allowConsoleErrors: BROWSER_FAULT_LINES });
+  beforeEach(() => resetShop(session));
+
+  it.each(KINDS)(
+    '$name: every fault ends in a clear toast, no loader, nothing lost',
+    async (kind) => {
+      const before = await orderIds(session);
+      const kept = await openWithBelongings(session, { loggedIn: true });
+      await expectEveryFaultReported(session, kind, kept);
+      // Failed attempts leave neither an order nor a charge behind.
+      await expect.poll(() => orderIds(session)).toEqual(before);
+      expect(await charges(session)).toEqual([]);
+    },
+  );
+});

@@ -1,0 +1,230 @@
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, type Session } from './browser';
+import { cartOf, loginRecord, rest } from './checkout-helpers';
+
+declare global {
+  interface Window {
+    __resilienceToasts?: string[];
+  }
+}
+
+export type FaultKind = 'status-json' | 'status-html' | 'not-json' | 'slow' | 'drop';
+
+export interface Fault {
+  kind: FaultKind;
+  status?: number;
+  delayMs?: number;
+}
+
+/** Every way the demo shop can fail a request; "slow" outlasts the app's 5 s time-out. */
+export const FAULTS: readonly Fault[] = [
+  { kind: 'status-json', status: 500 },
+  { kind: 'status-html', status: 503 },
+  { kind: 'not-json' },
+  { kind: 'slow', delayMs: 6000 },
+  { kind: 'drop' },
+];
+
+/**
+ * The browser's own console lines for the faults: a reply with an error status and a connection
+ * closed without a reply. The app itself must log nothing.
+ */
+export const BROWSER_FAULT_LINES =
+  /^Failed to load resource: (the server responded with a status of (500 \(Internal Server Error\)|503 \(Service Unavailable\))|net::ERR_EMPTY_RESPONSE)$/;
+
+export const JSON_MESSAGE = 'The shop answered 500 Internal Server Error (a test fault).';
+export const UNREADABLE = 'The shop could not handle this request. Please try again.';
+export const TIMEOUT = 'The shop is taking too long to answer. Please try again.';
+export const OFFLINE = 'No Internet Connection.';
+
+export type FaultTexts = Record<FaultKind, string>;
+
+/** What a screen built on the site API's common failure text shows for each fault. */
+export const SITE_API_TEXTS: FaultTexts = {
+  'status-json': JSON_MESSAGE,
+  'status-html': UNREADABLE,
+  'not-json': UNREADABLE,
+  slow: TIMEOUT,
+  drop: OFFLINE,
+};
+
+/** A store operation that reports unusable replies with a fixed text and transport failures as such. */
+export function storeTexts(unusable: string, statusJson = unusable): FaultTexts {
+  return {
+    'status-json': statusJson,
+    'status-html': unusable,
+    'not-json': unusable,
+    slow: TIMEOUT,
+    drop: OFFLINE,
+  };
+}
+
+/** One text whatever went wrong. */
+export function sameText(text: string): FaultTexts {
+  return {
+    'status-json': text,
+    'status-html': text,
+    'not-json': text,
+    slow: text,
+    drop: text,
+  };
+}
+
+/** Makes the next request whose path starts with `path` (and of `method`, if given) fail once. */
+export async function injectFault(
+  session: Session,
+  target: { path: string; method?: 'GET' | 'POST' },
+  fault: Fault,
+): Promise<void> {
+  // The browser sends a request once more by itself when a reused connection closes without a
+  // reply; the second attempt must fail too.
+  const times = fault.kind === 'drop' ? 2 : 1;
+  const reply = await fetch(new URL('__test/faults', session.shopUrl), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ ...target, ...fault, times }),
+  });
+  expect(reply.status, 'fault accepted').toBe(201);
+}
+
+/** Whether the fault set last was met by a request (at least once); then clears it. */
+export async function faultMet(session: Session, fault: Fault): Promise<boolean> {
+  const url = new URL('__test/faults', session.shopUrl);
+  const waiting = (await (await fetch(url)).json()) as { remaining: number | null }[];
+  await fetch(url, { method: 'DELETE' });
+  return waiting.length === 0 || (fault.kind === 'drop' && waiting[0].remaining === 1);
+}
+
+/**
+ * Records the text of every toast the app presents, in order, across reloads of the page (the
+ * list lives in the tab's session storage). Call before `openApp`.
+ */
+export async function recordToasts(session: Session): Promise<void> {
+  await session.context.addInitScript(() => {
+    const seen: string[] = JSON.parse(sessionStorage.getItem('e2e-toasts') ?? '[]') as string[];
+    window.__resilienceToasts = seen;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST') {
+            seen.push(String((node as HTMLElement & { message?: unknown }).message));
+            sessionStorage.setItem('e2e-toasts', JSON.stringify(seen));
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+export async function toastCount(page: Page): Promise<number> {
+  return page.evaluate(() => window.__resilienceToasts?.length ?? 0);
+}
+
+export async function toastsSince(page: Page, mark: number): Promise<string[]> {
+  return page.evaluate((from) => (window.__resilienceToasts ?? []).slice(from), mark);
+}
+
+export async function expectNoLoader(page: Page, label = ''): Promise<void> {
+  await expect
+    .poll(() => page.locator('ion-loading').count(), {
+      message: `${label}: loader left`,
+      timeout: 10_000,
+    })
+    .toBe(0);
+}
+
+/** Takes shown toasts away, so that none covers the next tap. */
+export async function dismissToasts(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      [...document.querySelectorAll('ion-toast')].map((toast) =>
+        (toast as unknown as { dismiss(): Promise<boolean> }).dismiss(),
+      ),
+    ),
+  );
+}
+
+/** The cart and wishlist a shopper has before anything goes wrong. */
+export interface Belongings {
+  'velmo:cart': string;
+  'velmo:wish': string;
+}
+
+/** Two Striped Breton Tops in the cart and a Cotton Poplin Shirt Dress on the wishlist. */
+export async function belongings(session: Session): Promise<Belongings> {
+  const wished = await rest<Record<string, unknown>>(session, 'products/103');
+  return {
+    'velmo:cart': await cartOf(session, [[108, 2]]),
+    'velmo:wish': JSON.stringify([{ ...wished, quantity: 1, cart: false, wish: true }]),
+  };
+}
+
+/** Opens the app with the shopper's cart and wishlist (and Jane's login when asked). */
+export async function openWithBelongings(
+  session: Session,
+  options: { loggedIn?: boolean } = {},
+): Promise<Belongings> {
+  const kept = await belongings(session);
+  const stored: Record<string, string> = { ...kept };
+  if (options.loggedIn) stored['velmo:user'] = await loginRecord(session);
+  await recordToasts(session);
+  session.page.setDefaultTimeout(15_000);
+  await openApp(session, stored);
+  return kept;
+}
+
+export async function expectBelongingsKept(page: Page, kept: Belongings, label: string) {
+  const now = await page.evaluate(() => ({
+    cart: localStorage.getItem('velmo:cart'),
+    wish: localStorage.getItem('velmo:wish'),
+  }));
+  expect(JSON.parse(now.cart ?? 'null'), `${label}: cart`).toEqual(JSON.parse(kept['velmo:cart']));
+  expect(JSON.parse(now.wish ?? 'null'), `${label}: wishlist`).toEqual(
+    JSON.parse(kept['velmo:wish']),
+  );
+}
+
+/** One kind of request the app makes, and how a test makes the app send it. */
+export interface RequestKind {
+  name: string;
+  target: { path: string; method?: 'GET' | 'POST' };
+  /** Brings the app to the point where `send` makes the request; runs once per test. */
+  prepare(session: Session): Promise<void>;
+  /** Before each fault is set: steps whose own requests the fault must not catch. */
+  open?(session: Session): Promise<void>;
+  /** Makes the app send the request once (again). */
+  send(session: Session): Promise<void>;
+  /** Puts the screen back where `send` can run again, once a failure has been reported. */
+  reset?(session: Session): Promise<void>;
+  texts: FaultTexts;
+}
+
+/**
+ * Runs every fault of `FAULTS` against one kind of request, one after the other on the same
+ * page: each must end with exactly its toast, no loader, the cart and wishlist as they were,
+ * and the fault used up (so the request really went out).
+ */
+export async function expectEveryFaultReported(
+  session: Session,
+  request: RequestKind,
+  kept: Belongings,
+): Promise<void> {
+  const { page } = session;
+  await request.prepare(session);
+  for (const fault of FAULTS) {
+    const label = `${request.name}, ${fault.kind}`;
+    await dismissToasts(page);
+    await request.open?.(session);
+    const mark = await toastCount(page);
+    await injectFault(session, request.target, fault);
+    await request.send(session);
+    await expect
+      .poll(() => toastsSince(page, mark), { message: `${label}: toasts`, timeout: 15_000 })
+      .toEqual([request.texts[fault.kind]]);
+    expect(await faultMet(session, fault), `${label}: request sent`).toBe(true);
+    await expectNoLoader(page, label);
+    await expectBelongingsKept(page, kept, label);
+    await request.reset?.(session);
+  }
+}
