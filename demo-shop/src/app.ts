@@ -6,6 +6,7 @@
 import { existsSync, statSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import cors from '@fastify/cors';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { authorizationHeader, credentialsProblem, type Credentials } from './credentials';
@@ -176,6 +177,9 @@ export async function buildDemoShop(options: DemoShopOptions): Promise<FastifyIn
     }
     return reply.code(status).send({ message });
   });
+
+  // Like any shop's web server, replies are compressed for clients that accept it.
+  await app.register(fastifyCompress, { encodings: ['gzip'], threshold: 1024 });
 
   await app.register(cors, {
     origin: (origin, callback) => callback(null, !origin || isLocalOrigin(origin)),

@@ -18,6 +18,14 @@ export const config: ShopConfig = { url: '', consumerKey: '', consumerSecret: ''
 
 export const restSettings: RestSettings = { authorization: '', timeoutMs: 30_000 };
 
+/** Storage keys and notice names are the store's name and a suffix, e.g. "velmo:cart". */
+export function storeKey(
+  c: ShopConfig,
+  suffix: 'cart' | 'wish' | 'user' | 'storage_event',
+): string {
+  return `${c.name}:${suffix}`;
+}
+
 export function checkConfig(c: ShopConfig = config): boolean {
   return Boolean(c.url) && Boolean(c.consumerKey) && Boolean(c.consumerSecret);
 }

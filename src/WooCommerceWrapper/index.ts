@@ -2,16 +2,18 @@ import { appTransport } from '../providers/network-layer/app-transport';
 import {
   parseJson,
   TransportError,
+  type HttpReply,
   type Transport,
 } from '../providers/network-layer/http-transport';
 import {
   failureMessage,
   NO_CONNECTION_MESSAGE,
   SHOP_UNREADABLE_MESSAGE,
+  SiteApiFailure,
 } from '../providers/network-layer/site-api-failure';
 import { WC, type QueryParams, type WCClient, type WCFailure } from './Api';
 import { ChangeNotice } from './change-notice';
-import { config, type ShopConfig } from './config';
+import { config, storeKey, type ShopConfig } from './config';
 import type { CustomerRecord, LoginInput, LoginRecord } from './customer-types';
 import { localStore, type KeyValueStore } from './key-value-store';
 import { amountOf, parseDecimal, toMoney } from './money';
@@ -52,6 +54,12 @@ function isRecord(value: unknown): value is Fields {
 
 function isRecordList(value: unknown): value is Fields[] {
   return Array.isArray(value) && value.every(isRecord);
+}
+
+function isStoredProduct(value: unknown): value is Product {
+  if (!isRecord(value)) return false;
+  const id = value['id'];
+  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
 }
 
 function present(value: unknown): boolean {
@@ -100,16 +108,19 @@ const ORDER_KEYS = [
  */
 export function createWooCommerce(deps: WooCommerceDeps) {
   const { store, wc } = deps;
-  const cart_key = `${deps.config.name}:cart`;
-  const wishlist_key = `${deps.config.name}:wish`;
-  const user_auth_key = `${deps.config.name}:user`;
-  const storage_change = `${deps.config.name}:storage_event`;
+  const cart_key = storeKey(deps.config, 'cart');
+  const wishlist_key = storeKey(deps.config, 'wish');
+  const user_auth_key = storeKey(deps.config, 'user');
+  const storage_change = storeKey(deps.config, 'storage_event');
   const notices = new ChangeNotice();
 
-  /** A stored list, or null when none is stored (or what is stored is not a list). */
+  /**
+   * A stored list, or null when none is stored (or what is stored is not a list). Entries that
+   * are no product records (no shop id) are left out: no screen or order could use them.
+   */
   function readList(key: string): Product[] | null {
     const value = store.get<unknown>(key);
-    return Array.isArray(value) ? (value.filter(isRecord) as Product[]) : null;
+    return Array.isArray(value) ? value.filter(isStoredProduct) : null;
   }
 
   let cart = readList(cart_key);
@@ -184,17 +195,22 @@ export function createWooCommerce(deps: WooCommerceDeps) {
 
   /** Reads a login reply; stores and hands over what is accepted (without session cookies). */
   function acceptLogin(
-    bodyText: string,
+    reply: HttpReply,
     success: (record: LoginRecord) => void,
     error: (message: string) => void,
   ): void {
-    const parsed = parseJson(bodyText);
+    const parsed = parseJson(reply.bodyText);
     if (!parsed.ok || !isRecord(parsed.value)) {
       error(SHOP_UNREADABLE_MESSAGE);
       return;
     }
     if (parsed.value['status'] === 'error') {
       error('Invalid Email or Password');
+      return;
+    }
+    // A failing server's error record is no login, even though it carries no "error" status.
+    if (reply.status < 200 || reply.status > 299) {
+      error(failureMessage(new SiteApiFailure(reply.status, reply.bodyText)));
       return;
     }
     // Nothing reads the session cookies, and a session secret is not kept in the clear.
@@ -483,8 +499,8 @@ export function createWooCommerce(deps: WooCommerceDeps) {
           body,
         })
         .then(
-          // The login plugin answers errors with 200 or 4xx depending on its version: the body decides.
-          (reply) => acceptLogin(reply.bodyText, success, error),
+          // The login plugin refuses with 200 or 4xx depending on its version: the body tells.
+          (reply) => acceptLogin(reply, success, error),
           (failure: unknown) =>
             error(
               failure instanceof TransportError ? failureMessage(failure) : NO_CONNECTION_MESSAGE,

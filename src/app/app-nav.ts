@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import type { IonNav } from '@ionic/angular';
+import type { Components } from '@ionic/core';
 import { PAGE_REGISTRY, type PageName } from './page-registry';
 
 export type NavParams = Record<string, unknown>;
@@ -10,9 +10,9 @@ export type NavParams = Record<string, unknown>;
  */
 @Injectable({ providedIn: 'root' })
 export class AppNav {
-  private nav?: IonNav;
+  private nav?: Components.IonNav;
 
-  attach(nav: IonNav): void {
+  attach(nav: Components.IonNav): void {
     this.nav = nav;
   }
 
@@ -30,7 +30,7 @@ export class AppNav {
     await this.root().pop();
   }
 
-  private root(): IonNav {
+  private root(): Components.IonNav {
     if (!this.nav) throw new Error('Navigation used before the app shell was ready');
     return this.nav;
   }

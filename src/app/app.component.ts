@@ -2,30 +2,33 @@ import {
   AfterViewInit,
   ChangeDetectionStrategy,
   Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  ElementRef,
   inject,
   signal,
   viewChild,
 } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { take } from 'rxjs';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
-import { IonNav } from '@ionic/angular/ion-nav';
-import { Platform } from '@ionic/angular/platform';
+import type { Components } from '@ionic/core';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
+import { defineCustomElement as defineMenuToggle } from '@ionic/core/components/ion-menu-toggle.js';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { SharedUI } from '../uicomponents/sharedui';
+import { failureMessage } from '../providers/network-layer/site-api-failure';
 import { ServiceLayerProvider } from '../providers/service-layer/service-layer';
 import type { CategoryRecord } from '../WooCommerceWrapper/types';
-import { WooCommerce } from '../WooCommerceWrapper';
+import { config, storeKey } from '../WooCommerceWrapper/config';
 import { localStore } from '../WooCommerceWrapper/key-value-store';
 import { AppEvents } from './app-events';
 import { AppNav } from './app-nav';
+import { PageDelegate } from './page-delegate';
 import type { PageName } from './page-registry';
 
 interface MenuEntry {
@@ -50,32 +53,59 @@ const ACCOUNT_ENTRIES: MenuEntry[] = [
   { label: 'MY WISHLIST', page: 'WishlistPage' },
 ];
 
+/** The web view is ready once the document is; the phone shell loads us only then. */
+function platformReady(): Promise<void> {
+  if (document.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) =>
+    document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+  );
+}
+
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonLabel, IonMenuToggle, IonNav],
+  // The shell uses the framework's elements directly, so that its Angular layer (and what that
+  // brings along) loads with the first page instead of holding up the start.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class MyApp implements AfterViewInit {
-  private readonly platform = inject(Platform);
+  private readonly pages = inject(PageDelegate);
   private readonly events = inject(AppEvents);
   private readonly appNav = inject(AppNav);
   private readonly sharedUI = inject(SharedUI);
   private readonly serviceLayer = inject(ServiceLayerProvider);
-  private readonly nav = viewChild.required(IonNav);
+  private readonly nav = viewChild.required<ElementRef<Components.IonNav & HTMLElement>>('nav');
 
   protected readonly loggedIn = signal(false);
   protected readonly mainCat = signal<CategoryRecord[]>([]);
   protected readonly infoEntries = INFO_ENTRIES;
   protected readonly accountEntries = ACCOUNT_ENTRIES;
 
+  constructor() {
+    for (const define of [
+      defineApp,
+      defineMenu,
+      defineMenuToggle,
+      defineContent,
+      defineList,
+      defineItem,
+      defineLabel,
+      defineNav,
+    ]) {
+      define();
+    }
+  }
+
   ngAfterViewInit(): void {
-    this.appNav.attach(this.nav());
-    this.nav()
-      .ionNavDidChange.pipe(take(1))
-      .subscribe(() => document.getElementById('app-shell')?.remove());
-    void this.platform.ready().then(() => this.start());
+    const nav = this.nav().nativeElement;
+    nav.delegate = this.pages;
+    this.appNav.attach(nav);
+    nav.addEventListener('ionNavDidChange', () => document.getElementById('app-shell')?.remove(), {
+      once: true,
+    });
+    void platformReady().then(() => this.start());
   }
 
   private start(): void {
@@ -84,7 +114,7 @@ export class MyApp implements AfterViewInit {
     this.events.subscribe('user:login', () => this.loggedIn.set(true));
     this.events.subscribe('user:logout', () => this.loggedIn.set(false));
     this.events.publish(
-      localStore.get(WooCommerce.user_auth_key) !== null ? 'user:login' : 'user:logout',
+      localStore.get(storeKey(config, 'user')) !== null ? 'user:login' : 'user:logout',
     );
     void this.styleDevice();
   }
@@ -118,15 +148,19 @@ export class MyApp implements AfterViewInit {
     this.mainCat.set([]);
     this.serviceLayer.sidemenuCategories().then(
       (reply) => this.mainCat.set(Array.isArray(reply) ? reply : []),
-      () => undefined,
+      // Without its categories the menu is still usable; the shopper learns why they are missing.
+      (error: unknown) => this.sharedUI.showToast(failureMessage(error), false, ''),
     );
   }
 
   protected logout(): void {
-    WooCommerce.logout(() => {
-      void this.appNav.push('LoginPage');
-      this.sharedUI.showToast('Successfully logged out from your account', false, '');
-      this.events.publish('user:logout');
-    });
+    // The store loads with the first page; by the time the menu is used it is there.
+    void import('../WooCommerceWrapper').then(({ WooCommerce }) =>
+      WooCommerce.logout(() => {
+        void this.appNav.push('LoginPage');
+        this.sharedUI.showToast('Successfully logged out from your account', false, '');
+        this.events.publish('user:logout');
+      }),
+    );
   }
 }

@@ -1,7 +1,6 @@
-import { inject, Injectable, Injector } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import type { LoadingController } from '@ionic/angular/loading-controller';
-import type { ToastController } from '@ionic/angular/toast-controller';
+import { loadingController, toastController } from '@ionic/core/components';
 import { LoaderQueue } from './loader-queue';
 import { NativeSpinner } from './native-spinner';
 
@@ -10,17 +9,16 @@ const TOAST_MS = 1500;
 /**
  * Loaders and toasts for every screen. On the phone the native spinner is used; in a web view
  * (and on a phone whose shell lacks the spinner plugin) the framework's loading overlay. The
- * overlay and toast code is fetched on first use, so it does not weigh on the app's start.
+ * overlay and toast elements are fetched on first use, so they do not weigh on the app's start.
  */
 @Injectable()
 export class SharedUI {
-  private readonly injector = inject(Injector);
   private readonly web = new LoaderQueue(async (message, spinner) => {
-    const loading = await (
-      await this.controller<LoadingController>(() =>
-        import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
-      )
-    ).create({ message, spinner: spinner as HTMLIonLoadingElement['spinner'] });
+    (await import('@ionic/core/components/ion-loading.js')).defineCustomElement();
+    const loading = await loadingController.create({
+      message,
+      spinner: spinner as HTMLIonLoadingElement['spinner'],
+    });
     return {
       present: () => loading.present(),
       dismiss: () => loading.dismiss(),
@@ -57,24 +55,17 @@ export class SharedUI {
   }
 
   showToast(message: string, showclosebutton: boolean, text: string): void {
-    void this.controller<ToastController>(() =>
-      import('@ionic/angular/toast-controller').then((m) => m.ToastController),
-    )
-      .then((toasts) =>
-        toasts.create({
+    void import('@ionic/core/components/ion-toast.js')
+      .then(({ defineCustomElement }) => {
+        defineCustomElement();
+        return toastController.create({
           message,
           duration: TOAST_MS,
           position: 'bottom',
           buttons: showclosebutton ? [{ text, role: 'cancel' }] : [],
-        }),
-      )
+        });
+      })
       .then((toast) => toast.present())
       .catch(() => undefined);
-  }
-
-  private async controller<T>(
-    load: () => Promise<abstract new (...args: never[]) => T>,
-  ): Promise<T> {
-    return this.injector.get(await load());
   }
 }

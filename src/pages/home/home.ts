@@ -1,8 +1,14 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
-import { MenuController } from '@ionic/angular/menu-controller';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  inject,
+  signal,
+} from '@angular/core';
+import { menuController } from '@ionic/core/components';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { AppNav } from '../../app/app-nav';
-import { ComponentsModule } from '../../components/components.module';
+import { HeaderComponent } from '../../components/header/header';
 import { ServiceLayerProvider } from '../../providers/service-layer/service-layer';
 import type { HomeBanner } from '../../providers/service-layer/site-api-types';
 import {
@@ -28,10 +34,12 @@ function targetOf(banner: HomeBanner) {
   templateUrl: './home.html',
   styleUrl: './home.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ComponentsModule, IonContent],
+  // The first screen: built on the framework's elements and the header alone, so that it does
+  // not wait for the framework's Angular layer or the other shared components.
+  imports: [HeaderComponent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class HomePage {
-  private readonly menu = inject(MenuController);
   private readonly nav = inject(AppNav);
   private readonly sharedUI = inject(SharedUI);
   private readonly serviceLayer = inject(ServiceLayerProvider);
@@ -40,12 +48,13 @@ export class HomePage {
   protected readonly targetOf = targetOf;
 
   constructor() {
-    void this.menu.enable(true, 'myMenu');
+    defineContent();
+    void menuController.enable(true, 'myMenu');
     this.getHomeData();
   }
 
   ionViewWillEnter(): void {
-    void this.menu.enable(true, 'myMenu');
+    void menuController.enable(true, 'myMenu');
   }
 
   private getHomeData(): void {

@@ -45,9 +45,11 @@ import {
   findVariation,
   isOutOfStock,
   optionLists,
+  variationFailureText,
 } from './detail-logic';
 import { startCarousel } from './carousel';
 import { PictureViewerComponent } from './picture-viewer';
+import { PageDelegate } from '../../app/page-delegate';
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -90,7 +92,7 @@ export class ProductDetailPage {
   private readonly menu = inject(MenuController);
   private readonly nav = inject(AppNav);
   private readonly sharedUI = inject(SharedUI);
-  private readonly modals = inject(ModalController);
+  private readonly pages = inject(PageDelegate);
   readonly ProductData = input<Product>();
   private readonly carousel = viewChild<ElementRef<SwiperContainer>>('carousel');
 
@@ -157,7 +159,8 @@ export class ProductDetailPage {
     WooCommerce.getVariationProducts(
       product.id,
       (variations) => (this.selectedAttributes = variations),
-      () => undefined,
+      // Without them no size can be chosen: say why rather than only refusing later.
+      (failure) => this.sharedUI.showToast(variationFailureText(failure), false, ''),
     );
   }
 
@@ -168,10 +171,12 @@ export class ProductDetailPage {
   }
 
   protected async openPicture(image: ProductImage): Promise<void> {
-    const viewer = await this.modals.create({
+    const modals = await this.pages.ionicService(ModalController);
+    const viewer = await modals.create({
       component: PictureViewerComponent,
       componentProps: { src: image.src, alt: textOf(image.alt) || this.title() },
       cssClass: 'picture-viewer',
+      htmlAttributes: { 'aria-label': textOf(image.alt) || this.title() },
     });
     await viewer.present();
   }

@@ -30,13 +30,27 @@ export function isHttpUrl(link: unknown): link is string {
  * the replies are typed as the app reads them, but their shape is the shop's to keep.
  */
 export class ServiceLayerProvider {
+  private primedHomeData?: Promise<HomeBanner[]>;
+
   constructor(
     private readonly network: NetworkLayerProvider,
     private readonly baseURL: () => string,
   ) {}
 
+  /**
+   * Asks for the home banners while the app is still starting; the first `homedata` call
+   * then takes that request instead of making its own.
+   */
+  primeHomeData(): void {
+    this.primedHomeData = this.get<HomeBanner[]>('api/get-home-data.php');
+    // Whoever takes the request handles its failure; until then it must not count as unhandled.
+    this.primedHomeData.catch(() => undefined);
+  }
+
   homedata(): Promise<HomeBanner[]> {
-    return this.get('api/get-home-data.php');
+    const primed = this.primedHomeData;
+    this.primedHomeData = undefined;
+    return primed ?? this.get('api/get-home-data.php');
   }
 
   getpro(link: string): Promise<Product[]> {

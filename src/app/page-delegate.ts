@@ -1,0 +1,81 @@
+import {
+  ApplicationRef,
+  ComponentRef,
+  createComponent,
+  createEnvironmentInjector,
+  EnvironmentInjector,
+  inject,
+  Injectable,
+  type ProviderToken,
+  type Type,
+} from '@angular/core';
+import type { FrameworkDelegate } from '@ionic/core';
+
+const LIFECYCLE = ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave', 'ionViewDidLeave'];
+
+type PageInstance = Record<string, unknown>;
+
+/**
+ * Puts Angular pages into the root `ion-nav`. Parameters become the page's inputs, handed over
+ * by reference. The framework's Angular services for overlays are not part of the app's start:
+ * they are loaded, with an injector of their own, when first asked for.
+ */
+@Injectable({ providedIn: 'root' })
+export class PageDelegate implements FrameworkDelegate {
+  private readonly appRef = inject(ApplicationRef);
+  private readonly rootInjector = inject(EnvironmentInjector);
+  private readonly pages = new Map<HTMLElement, ComponentRef<unknown>>();
+  private ionicInjector?: Promise<EnvironmentInjector>;
+
+  /**
+   * The injector that provides the framework's Angular services for overlays (modals and the
+   * like); pages ask for those through `ionicService` when they open one.
+   */
+  pageInjector(): Promise<EnvironmentInjector> {
+    this.ionicInjector ??= import('@ionic/angular/provide').then(({ provideIonicAngular }) =>
+      createEnvironmentInjector(
+        [provideIonicAngular({ swipeBackEnabled: false, useSetInputAPI: true })],
+        this.rootInjector,
+      ),
+    );
+    return this.ionicInjector;
+  }
+
+  async ionicService<T>(token: ProviderToken<T>): Promise<T> {
+    return (await this.pageInjector()).get(token);
+  }
+
+  async attachViewToDom(
+    container: HTMLElement,
+    component: Type<unknown>,
+    params?: Record<string, unknown>,
+    cssClasses?: string[],
+  ): Promise<HTMLElement> {
+    const ref = createComponent(component, { environmentInjector: this.rootInjector });
+    for (const [name, value] of Object.entries(params ?? {})) ref.setInput(name, value);
+    const element = ref.location.nativeElement as HTMLElement;
+    element.classList.add(...(cssClasses ?? []));
+    const page = ref.instance as PageInstance;
+    for (const event of LIFECYCLE) {
+      element.addEventListener(event, () => {
+        const hook = page[event];
+        if (typeof hook === 'function') hook.call(page);
+      });
+    }
+    container.appendChild(element);
+    this.appRef.attachView(ref.hostView);
+    ref.changeDetectorRef.detectChanges();
+    this.pages.set(element, ref);
+    return element;
+  }
+
+  async removeViewFromDom(_container: HTMLElement, element: HTMLElement): Promise<void> {
+    const ref = this.pages.get(element);
+    this.pages.delete(element);
+    if (ref) {
+      this.appRef.detachView(ref.hostView);
+      ref.destroy();
+    }
+    element.remove();
+  }
+}
