@@ -58,7 +58,9 @@ describe('catalogue: home, categories and product lists', () => {
           .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src)),
       )
       .toEqual(banners.map((b) => b.image));
-    expect(await loaders(page)).toEqual(['Please Wait..']);
+    // The loader is asked for at once; with the home data already on its way it may only
+    // come up (and go at once) after the banners are in.
+    await expect.poll(() => loaders(page)).toEqual(['Please Wait..']);
 
     // Category banner: records 1, 3, 5... on the left, 2, 4... on the right.
     await topPage(page).locator('.banner').nth(banners.indexOf(categoryBanner)).click();
@@ -278,7 +280,7 @@ describe('catalogue: home, categories and product lists', () => {
       ['orderby', 'id'],
       ['per_page', '30'],
     ]);
-    expect(await loaders(page)).toEqual(['Please Wait..', 'Please Wait']);
+    await expect.poll(() => loaders(page)).toEqual(['Please Wait..', 'Please Wait']);
   });
 
   it.each([
@@ -316,7 +318,7 @@ describe('catalogue: home, categories and product lists', () => {
       .poll(() => topPage(page).locator('.chart img').getAttribute('src'))
       .toBe(chart.image);
     expect(await topPage(page).locator('ion-content').textContent()).not.toContain(chart.title);
-    expect(await loaders(page)).toEqual(['Please Wait..', 'Please Wait..']);
+    await expect.poll(() => loaders(page)).toEqual(['Please Wait..', 'Please Wait..']);
     await expectNoLoader(page);
   });
 });

@@ -97,12 +97,9 @@ describe('catalogue: wishlist and search', () => {
     await expect.poll(() => searches.length).toBe(3);
     expect(new URL(searches[2]).searchParams.get('search')).toBe('zzqx');
     await expectNoLoader(page);
-    expect(await loaders(page)).toEqual([
-      'Please Wait..',
-      'Searching for Linen',
-      'Searching for zzqx',
-      'loading...',
-    ]);
+    await expect
+      .poll(() => loaders(page))
+      .toEqual(['Please Wait..', 'Searching for Linen', 'Searching for zzqx', 'loading...']);
     // The repeated search found nothing, so the shown results stay.
     expect(await cardNames(page)).toEqual(names(expected));
   });

@@ -27,6 +27,16 @@ export class SharedUI {
   });
   private nativeShown = false;
 
+  constructor() {
+    // Fetched in the background now, so that the first loader or toast does not wait for it.
+    const warm = () => {
+      void import('@ionic/core/components/ion-loading.js');
+      void import('@ionic/core/components/ion-toast.js');
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(warm);
+    else setTimeout(warm, 0);
+  }
+
   showLoader(msg: string, ani: string): void {
     if (Capacitor.isNativePlatform()) {
       this.nativeShown = true;
