@@ -28,13 +28,12 @@ export class SharedUI {
   private nativeShown = false;
 
   constructor() {
-    // Fetched in the background now, so that the first loader or toast does not wait for it.
-    const warm = () => {
+    // Fetched in the background once the start is over, so that a later first loader or toast
+    // does not wait for it, while the start itself is not held up.
+    setTimeout(() => {
       void import('@ionic/core/components/ion-loading.js');
       void import('@ionic/core/components/ion-toast.js');
-    };
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(warm);
-    else setTimeout(warm, 0);
+    }, 3000);
   }
 
   showLoader(msg: string, ani: string): void {
