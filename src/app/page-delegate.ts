@@ -27,11 +27,12 @@ export class PageDelegate implements FrameworkDelegate {
   private readonly pages = new Map<HTMLElement, ComponentRef<unknown>>();
   private ionicInjector?: Promise<EnvironmentInjector>;
 
-  /**
-   * The injector that provides the framework's Angular services for overlays (modals and the
-   * like); pages ask for those through `ionicService` when they open one.
-   */
-  pageInjector(): Promise<EnvironmentInjector> {
+  /** The framework's Angular services for overlays (modals and the like), on first use. */
+  async ionicService<T>(token: ProviderToken<T>): Promise<T> {
+    return (await this.overlayInjector()).get(token);
+  }
+
+  private overlayInjector(): Promise<EnvironmentInjector> {
     this.ionicInjector ??= import('@ionic/angular/provide').then(({ provideIonicAngular }) =>
       createEnvironmentInjector(
         [provideIonicAngular({ swipeBackEnabled: false, useSetInputAPI: true })],
@@ -39,10 +40,6 @@ export class PageDelegate implements FrameworkDelegate {
       ),
     );
     return this.ionicInjector;
-  }
-
-  async ionicService<T>(token: ProviderToken<T>): Promise<T> {
-    return (await this.pageInjector()).get(token);
   }
 
   async attachViewToDom(
