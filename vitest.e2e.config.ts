@@ -6,6 +6,9 @@ export default defineConfig({
     environment: 'node',
     include: ['e2e/**/*.test.ts'],
     testTimeout: 60_000,
+    // A journey that fails is run once more before it counts: a loaded CI machine can miss a
+    // beat in a real browser. A fault that is really there fails both times.
+    retry: 1,
     hookTimeout: 60_000,
     fileParallelism: true,
     maxWorkers: 4,

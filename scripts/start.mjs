@@ -1,8 +1,9 @@
 // Builds the app and serves it together with the demo shop: the one command a newcomer runs.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { build } from './build.mjs';
 
-const build = spawnSync('npx', ['ng', 'build'], { stdio: 'inherit' });
-if (build.status !== 0) process.exit(build.status ?? 1);
+const built = build();
+if (built !== 0) process.exit(built);
 
 const shop = spawn('npx', ['tsx', 'demo-shop/src/server.ts'], {
   stdio: 'inherit',
