@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { topPage } from './browser';
+import { openMenuDirectly, topPage } from './browser';
 
 /** Impacts that block a shopper rather than slow one down. */
 const BLOCKING = new Set(['serious', 'critical']);
@@ -86,17 +86,7 @@ export function exactly(text: string): RegExp {
 /** Chooses a side-menu entry by its exact text, once the menu has finished its last move. */
 export async function fromMenu(page: Page, entry: string): Promise<void> {
   await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
-  await page.waitForFunction(
-    async () => {
-      const menu = document.querySelector('ion-menu') as unknown as {
-        open(): Promise<boolean>;
-        isOpen(): Promise<boolean>;
-      };
-      return (await menu.isOpen()) || (await menu.open());
-    },
-    undefined,
-    { polling: 100 },
-  );
+  await openMenuDirectly(page);
   await page
     .locator('ion-menu.show-menu ion-item')
     .filter({ has: page.getByText(entry, { exact: true }) })

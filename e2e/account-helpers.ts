@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openMenuDirectly, topPage, type Session } from './browser';
+import { openMenuDirectly, recordOverlays, topPage, type Session } from './browser';
 
 declare global {
   interface Window {
@@ -15,19 +15,7 @@ declare global {
  * asks for the toasts since a mark, so a toast left over from an earlier step never counts.
  */
 export async function recordToasts(session: Session): Promise<void> {
-  await session.context.addInitScript(() => {
-    const seen: string[] = [];
-    window.__toasts = seen;
-    new MutationObserver((changes) => {
-      for (const change of changes) {
-        for (const node of change.addedNodes) {
-          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST') {
-            seen.push(String((node as HTMLElement & { message?: unknown }).message));
-          }
-        }
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
+  await recordOverlays(session, 'ION-TOAST', '__toasts');
 }
 
 async function toastCount(page: Page): Promise<number> {

@@ -131,6 +131,33 @@ export async function menuEntries(page: Page): Promise<string[]> {
   return page.locator('ion-menu ion-item ion-label').allInnerTexts();
 }
 
+/**
+ * Records the message of every overlay of one kind (toasts, loaders) the app creates, in order,
+ * as `window[store]`. Call before `openApp`.
+ */
+export async function recordOverlays(
+  session: Session,
+  tagName: 'ION-TOAST' | 'ION-LOADING',
+  store: string,
+): Promise<void> {
+  await session.context.addInitScript(
+    ({ tagName, store }) => {
+      const seen: string[] = [];
+      (window as unknown as Record<string, string[]>)[store] = seen;
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          for (const node of change.addedNodes) {
+            if (node instanceof HTMLElement && node.tagName === tagName) {
+              seen.push(String((node as HTMLElement & { message?: unknown }).message));
+            }
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+    },
+    { tagName, store },
+  );
+}
+
 /** Waits until a toast with exactly this text is on screen. */
 export async function expectToast(page: Page, text: string): Promise<void> {
   await page.waitForFunction(

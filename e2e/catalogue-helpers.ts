@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { topPage, type Session } from './browser';
+import { recordOverlays, topPage, type Session } from './browser';
 
 declare global {
   interface Window {
@@ -43,19 +43,7 @@ export const withPictures = (products: ListedProduct[]) =>
 
 /** Records every toast the app presents, in order. Call before `openApp`. */
 export async function recordToasts(session: Session): Promise<void> {
-  await session.context.addInitScript(() => {
-    const seen: string[] = [];
-    window.__catalogueToasts = seen;
-    new MutationObserver((changes) => {
-      for (const change of changes) {
-        for (const node of change.addedNodes) {
-          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST') {
-            seen.push(String((node as HTMLElement & { message?: unknown }).message));
-          }
-        }
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
+  await recordOverlays(session, 'ION-TOAST', '__catalogueToasts');
 }
 
 export function toasts(page: Page): Promise<string[]> {
@@ -82,19 +70,7 @@ export async function expectNoLoader(page: Page): Promise<void> {
 
 /** The loader messages shown so far, read as each overlay appears. */
 export async function recordLoaders(session: Session): Promise<void> {
-  await session.context.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __loaders: string[] }).__loaders = seen;
-    new MutationObserver((changes) => {
-      for (const change of changes) {
-        for (const node of change.addedNodes) {
-          if (node instanceof HTMLElement && node.tagName === 'ION-LOADING') {
-            seen.push(String((node as HTMLElement & { message?: unknown }).message));
-          }
-        }
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
+  await recordOverlays(session, 'ION-LOADING', '__loaders');
 }
 
 export function loaders(page: Page): Promise<string[]> {

@@ -1,4 +1,7 @@
-/** The facade's own notice channel; it never reaches the app's event bus. */
+/**
+ * Synchronous publish and subscribe by topic. The store's change notice has one of its own;
+ * the app's event bus (AppEvents) is another one, so the two never meet.
+ */
 export class ChangeNotice {
   private readonly listeners = new Map<string, Set<() => void>>();
 

@@ -1,17 +1,19 @@
+import { ChangeNotice } from '../WooCommerceWrapper/change-notice';
+
 export type AppTopic = 'user:login' | 'user:logout';
 
-/** The app's event bus: synchronous, so a subscriber has run before `publish` returns. */
+/**
+ * The app's event bus: synchronous, so a subscriber has run before `publish` returns. It is a
+ * bus of its own, apart from the store's change notice, carrying only the login topics.
+ */
 export class AppEvents {
-  private readonly handlers = new Map<AppTopic, Set<() => void>>();
+  private readonly bus = new ChangeNotice();
 
   subscribe(topic: AppTopic, handler: () => void): () => void {
-    const set = this.handlers.get(topic) ?? new Set();
-    set.add(handler);
-    this.handlers.set(topic, set);
-    return () => set.delete(handler);
+    return this.bus.subscribe(topic, handler);
   }
 
   publish(topic: AppTopic): void {
-    for (const handler of [...(this.handlers.get(topic) ?? [])]) handler();
+    this.bus.publish(topic);
   }
 }
