@@ -6,6 +6,7 @@ import {
   expectNoLoader,
   expectToasts,
   expectTopTitle,
+  forgetLoaders,
   injectFault,
   openMenuCategory,
   recordLoaders,
@@ -58,9 +59,7 @@ describe('catalogue: home, categories and product lists', () => {
           .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src)),
       )
       .toEqual(banners.map((b) => b.image));
-    // The loader is asked for at once; with the home data already on its way it may only
-    // come up (and go at once) after the banners are in.
-    await expect.poll(() => loaders(page)).toEqual(['Please Wait..']);
+    await expectNoLoader(page);
 
     // Category banner: records 1, 3, 5... on the left, 2, 4... on the right.
     await topPage(page).locator('.banner').nth(banners.indexOf(categoryBanner)).click();
@@ -267,6 +266,8 @@ describe('catalogue: home, categories and product lists', () => {
     const requests = watchRequests(page, '/wp-json/wc/v3/products/categories');
     await recordLoaders(session);
     await openApp(session);
+    await expectNoLoader(page);
+    await forgetLoaders(page);
     await topPage(page).locator('.banner').first().click();
     await expectTopTitle(page, 'SHOP BY CATEGORY');
     const left = topPage(page).locator('cat-card-small .name');
@@ -280,7 +281,22 @@ describe('catalogue: home, categories and product lists', () => {
       ['orderby', 'id'],
       ['per_page', '30'],
     ]);
-    await expect.poll(() => loaders(page)).toEqual(['Please Wait..', 'Please Wait']);
+    await expect.poll(() => loaders(page)).toEqual(['Please Wait']);
+  });
+
+  it('shows "Please Wait.." while the home data is slow and takes it away with the banners', async () => {
+    const { page } = session;
+    // The reply asked for at start is not in when the screen is built: the shopper waits.
+    await injectFault(session, { path: '/api/get-home-data.php', kind: 'slow', delayMs: 1500 });
+    await recordLoaders(session);
+    await openApp(session);
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(1);
+    expect(await topPage(page).locator('.banner').count()).toBe(0);
+    await expect
+      .poll(() => topPage(page).locator('.banner').count(), { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    await expectNoLoader(page);
+    expect(await loaders(page)).toEqual(['Please Wait..']);
   });
 
   it.each([
@@ -311,6 +327,8 @@ describe('catalogue: home, categories and product lists', () => {
     );
     await recordLoaders(session);
     await openApp(session);
+    await expectNoLoader(page);
+    await forgetLoaders(page);
     await openMenu(page);
     await page.locator('ion-menu ion-item', { hasText: 'size chart' }).click();
     await expectTopTitle(page, 'SIZE CHARTS');
@@ -318,7 +336,7 @@ describe('catalogue: home, categories and product lists', () => {
       .poll(() => topPage(page).locator('.chart img').getAttribute('src'))
       .toBe(chart.image);
     expect(await topPage(page).locator('ion-content').textContent()).not.toContain(chart.title);
-    await expect.poll(() => loaders(page)).toEqual(['Please Wait..', 'Please Wait..']);
+    await expect.poll(() => loaders(page)).toEqual(['Please Wait..']);
     await expectNoLoader(page);
   });
 });

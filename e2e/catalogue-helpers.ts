@@ -73,6 +73,13 @@ export async function recordLoaders(session: Session): Promise<void> {
   await recordOverlays(session, 'ION-LOADING', '__loaders');
 }
 
+/** Starts the record afresh, e.g. once the home screen (and its loader, if any) is done. */
+export async function forgetLoaders(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as { __loaders?: string[] }).__loaders?.splice(0);
+  });
+}
+
 export function loaders(page: Page): Promise<string[]> {
   return page.evaluate(() => [
     ...((window as unknown as { __loaders?: string[] }).__loaders ?? []),
@@ -139,6 +146,7 @@ export async function injectFault(
     path: string;
     kind: 'status-json' | 'status-html' | 'not-json' | 'slow' | 'drop';
     status?: number;
+    delayMs?: number;
     times?: number;
   },
 ): Promise<void> {

@@ -6,6 +6,7 @@ import {
   expectNoLoader,
   expectToasts,
   expectTopTitle,
+  forgetLoaders,
   loaders,
   openMenuCategory,
   recordLoaders,
@@ -67,6 +68,8 @@ describe('catalogue: wishlist and search', () => {
     await recordLoaders(session);
     const searches = watchRequests(page, 'search=');
     await openApp(session);
+    await expectNoLoader(page);
+    await forgetLoaders(page);
     await topPage(page).locator('.search-control').click();
     await expectTopTitle(page, 'Search');
     const field = topPage(page).locator('ion-searchbar input');
@@ -99,7 +102,7 @@ describe('catalogue: wishlist and search', () => {
     await expectNoLoader(page);
     await expect
       .poll(() => loaders(page))
-      .toEqual(['Please Wait..', 'Searching for Linen', 'Searching for zzqx', 'loading...']);
+      .toEqual(['Searching for Linen', 'Searching for zzqx', 'loading...']);
     // The repeated search found nothing, so the shown results stay.
     expect(await cardNames(page)).toEqual(names(expected));
   });

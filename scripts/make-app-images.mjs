@@ -31,6 +31,12 @@ const images = {
     512,
     `<rect width="512" height="512" rx="96" fill="${navy}"/><text x="256" y="340" text-anchor="middle" font-family="Georgia, serif" font-size="300" fill="#fff">V</text>`,
   ],
+  // The page's icon: small, since the browser fetches it while the first screen is loading.
+  'icons/favicon-32.png': [
+    32,
+    32,
+    `<rect width="32" height="32" rx="6" fill="${navy}"/><text x="16" y="21.5" text-anchor="middle" font-family="Georgia, serif" font-size="19" fill="#fff">V</text>`,
+  ],
   'icons/icon-192.png': [
     192,
     192,

@@ -14,11 +14,7 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import type { Components } from '@ionic/core';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
-import { defineCustomElement as defineMenuToggle } from '@ionic/core/components/ion-menu-toggle.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { SharedUI } from '../uicomponents/sharedui';
 import { failureMessage } from '../providers/network-layer/site-api-failure';
@@ -79,32 +75,28 @@ export class MyApp implements AfterViewInit {
   private readonly nav = viewChild.required<ElementRef<Components.IonNav & HTMLElement>>('nav');
 
   protected readonly loggedIn = signal(false);
+  protected readonly menuItemsShown = signal(false);
   protected readonly mainCat = signal<CategoryRecord[]>([]);
   protected readonly infoEntries = INFO_ENTRIES;
   protected readonly accountEntries = ACCOUNT_ENTRIES;
 
   constructor() {
-    for (const define of [
-      defineApp,
-      defineMenu,
-      defineMenuToggle,
-      defineContent,
-      defineList,
-      defineItem,
-      defineLabel,
-      defineNav,
-    ]) {
-      define();
-    }
+    // The menu itself is there from the start, so that the header's menu button shows at once.
+    for (const define of [defineApp, defineMenu, defineContent, defineNav]) define();
   }
 
   ngAfterViewInit(): void {
     const nav = this.nav().nativeElement;
     nav.delegate = this.pages;
     this.appNav.attach(nav);
-    nav.addEventListener('ionNavDidChange', () => document.getElementById('app-shell')?.remove(), {
-      once: true,
-    });
+    nav.addEventListener(
+      'ionNavDidChange',
+      () => {
+        document.getElementById('app-shell')?.remove();
+        void this.showMenuItems();
+      },
+      { once: true },
+    );
     void platformReady().then(() => this.start());
   }
 
@@ -117,6 +109,12 @@ export class MyApp implements AfterViewInit {
       localStore.get(storeKey(config, 'user')) !== null ? 'user:login' : 'user:logout',
     );
     void this.styleDevice();
+  }
+
+  private async showMenuItems(): Promise<void> {
+    const { defineMenuElements } = await import('./menu-elements');
+    defineMenuElements();
+    this.menuItemsShown.set(true);
   }
 
   /** Native shell only; a browser has neither a status bar nor a splash screen to hide. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { LoaderQueue, type LoaderOverlay } from './loader-queue';
+import { LoaderQueue, type Defer, type LoaderOverlay } from './loader-queue';
 
 /** Overlays whose creation the test finishes by hand, to replay every ordering. */
-function harness() {
+function harness(defer: Defer = (work) => work()) {
   const created: { message: string; resolve: () => void; overlay: FakeOverlay }[] = [];
   const queue = new LoaderQueue(
     (message) =>
@@ -10,6 +10,7 @@ function harness() {
         const overlay = new FakeOverlay();
         created.push({ message, overlay, resolve: () => resolve(overlay) });
       }),
+    defer,
   );
   const onScreen = () =>
     created.filter((c) => c.overlay.state === 'presented').map((c) => c.message);
@@ -83,5 +84,24 @@ describe('loader queue', () => {
     const { queue, created } = harness();
     expect(() => queue.hide()).not.toThrow();
     expect(created).toEqual([]);
+  });
+
+  it('makes no overlay for a reply that comes within the same task', async () => {
+    const { queue, created } = harness((work) => setTimeout(work, 0));
+    const shown = queue.show('Please Wait..', 'bubbles');
+    await Promise.resolve();
+    queue.hide();
+    await shown;
+    expect(created).toEqual([]);
+  });
+
+  it('makes the overlay once the task is over when no reply has come', async () => {
+    const { queue, created, onScreen } = harness((work) => setTimeout(work, 0));
+    const shown = queue.show('Please Wait..', 'bubbles');
+    expect(created).toEqual([]);
+    await settle();
+    created[0].resolve();
+    await shown;
+    expect(onScreen()).toEqual(['Please Wait..']);
   });
 });
