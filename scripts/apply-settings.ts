@@ -1,8 +1,9 @@
 // Writes the shop's origin from <build>/assets/settings.json into <build>/index.html's policy.
 // Usage: npx tsx scripts/apply-settings.ts [build folder, default www]
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseSettings } from '../src/app/settings';
+import { readBuiltIndex, writeBuiltIndex } from './built-index.mjs';
 import { withContentSecurityPolicy } from './content-security-policy';
 
 const dir = process.argv[2] ?? 'www';
@@ -11,9 +12,5 @@ if (!result.ok) {
   console.error(`settings.json: "${result.field}" ${result.problem}`);
   process.exit(1);
 }
-const indexPath = join(dir, 'index.html');
-writeFileSync(
-  indexPath,
-  withContentSecurityPolicy(readFileSync(indexPath, 'utf8'), result.settings.url),
-);
-console.log(`${indexPath}: policy allows ${new URL(result.settings.url).origin}`);
+writeBuiltIndex(dir, withContentSecurityPolicy(readBuiltIndex(dir), result.settings.url));
+console.log(`${join(dir, 'index.html')}: policy allows ${new URL(result.settings.url).origin}`);
