@@ -28,10 +28,11 @@ export const FAULTS: readonly Fault[] = [
 
 /**
  * The browser's own console lines for the faults: a reply with an error status and a connection
- * closed without a reply. The app itself must log nothing.
+ * closed without a reply (reported as a reset when the request's body was still on its way).
+ * The app itself must log nothing.
  */
 export const BROWSER_FAULT_LINES =
-  /^Failed to load resource: (the server responded with a status of (500 \(Internal Server Error\)|503 \(Service Unavailable\))|net::ERR_EMPTY_RESPONSE)$/;
+  /^Failed to load resource: (the server responded with a status of (500 \(Internal Server Error\)|503 \(Service Unavailable\))|net::ERR_EMPTY_RESPONSE|net::ERR_CONNECTION_RESET)$/;
 
 export const JSON_MESSAGE = 'The shop answered 500 Internal Server Error (a test fault).';
 export const UNREADABLE = 'The shop could not handle this request. Please try again.';

@@ -33,14 +33,12 @@ function build(): void {
 }
 
 /**
- * Gzip bytes of the JavaScript loaded before the first screen is asked for: the scripts and
- * module preloads of index.html and everything they import statically.
+ * Gzip bytes of the JavaScript loaded before the first screen is asked for: the scripts of
+ * index.html and everything they import statically.
  */
 function eagerJavaScript(): number {
   const html = readFileSync(resolve(WWW, 'index.html'), 'utf8');
-  const pending = [
-    ...html.matchAll(/<script[^>]+src="([^"]+\.js)"|<link rel="modulepreload" href="([^"]+\.js)"/g),
-  ].map((m) => m[1] ?? m[2]);
+  const pending = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
   const seen = new Set<string>();
   let bytes = 0;
   while (pending.length) {

@@ -17,34 +17,3 @@ export function writeBuiltIndex(dir, html) {
   manifest.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
   writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
 }
-
-/**
- * The chunks the first screen needs at once: the home page's and everything it imports
- * statically, apart from the entry script itself. Read from esbuild's metafile (stats.json).
- */
-export function firstScreenChunks(stats, pageSource = 'src/pages/home/home.ts') {
-  const outputs = stats.outputs ?? {};
-  const js = Object.entries(outputs).filter(([path]) => path.endsWith('.js'));
-  const page = js.find(([, output]) => Object.keys(output.inputs ?? {}).includes(pageSource));
-  if (!page) throw new Error(`no chunk holds ${pageSource}`);
-  const entries = new Set(js.filter(([, o]) => o.entryPoint).map(([path]) => path));
-  const chunks = [];
-  const pending = [page[0]];
-  while (pending.length) {
-    const path = pending.shift();
-    if (chunks.includes(path) || entries.has(path)) continue;
-    chunks.push(path);
-    for (const dep of outputs[path]?.imports ?? []) {
-      if (dep.kind === 'import-statement') pending.push(dep.path);
-    }
-  }
-  return chunks;
-}
-
-/** Adds a modulepreload link for each chunk, just before the entry script. */
-export function withModulePreloads(html, chunks) {
-  const entry = /<script src="main-[^"]+\.js" type="module"><\/script>/;
-  if (!entry.test(html)) throw new Error('index.html has no entry script');
-  const links = chunks.map((chunk) => `<link rel="modulepreload" href="${chunk}">`).join('');
-  return html.replace(entry, (script) => links + script);
-}

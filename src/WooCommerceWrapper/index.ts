@@ -17,6 +17,7 @@ import { config, storeKey, type ShopConfig } from './config';
 import type { CustomerRecord, LoginInput, LoginRecord } from './customer-types';
 import { localStore, type KeyValueStore } from './key-value-store';
 import { amountOf, parseDecimal, toMoney } from './money';
+import { readStoredList } from './stored-lists';
 import type {
   CartTaxSummary,
   LineItem,
@@ -54,12 +55,6 @@ function isRecord(value: unknown): value is Fields {
 
 function isRecordList(value: unknown): value is Fields[] {
   return Array.isArray(value) && value.every(isRecord);
-}
-
-function isStoredProduct(value: unknown): value is Product {
-  if (!isRecord(value)) return false;
-  const id = value['id'];
-  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
 }
 
 function present(value: unknown): boolean {
@@ -114,14 +109,7 @@ export function createWooCommerce(deps: WooCommerceDeps) {
   const storage_change = storeKey(deps.config, 'storage_event');
   const notices = new ChangeNotice();
 
-  /**
-   * A stored list, or null when none is stored (or what is stored is not a list). Entries that
-   * are no product records (no shop id) are left out: no screen or order could use them.
-   */
-  function readList(key: string): Product[] | null {
-    const value = store.get<unknown>(key);
-    return Array.isArray(value) ? value.filter(isStoredProduct) : null;
-  }
+  const readList = (key: string) => readStoredList(store, key);
 
   let cart = readList(cart_key);
   let wishlist = readList(wishlist_key);

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import type { Components } from '@ionic/core';
-import { PAGE_REGISTRY, type PageName } from './page-registry';
+import { loadPage, type PageName } from './page-registry';
 
 export type NavParams = Record<string, unknown>;
 
@@ -17,12 +17,12 @@ export class AppNav {
   }
 
   async push(page: PageName, params?: NavParams): Promise<void> {
-    const component = await PAGE_REGISTRY[page].load();
+    const component = await loadPage(page);
     await this.root().push(component, { ...params });
   }
 
   async setRoot(page: PageName, params?: NavParams): Promise<void> {
-    const component = await PAGE_REGISTRY[page].load();
+    const component = await loadPage(page);
     await this.root().setRoot(component, { ...params });
   }
 

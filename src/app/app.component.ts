@@ -2,6 +2,7 @@ import {
   AfterViewInit,
   ChangeDetectionStrategy,
   Component,
+  computed,
   CUSTOM_ELEMENTS_SCHEMA,
   ElementRef,
   inject,
@@ -25,6 +26,7 @@ import { localStore } from '../WooCommerceWrapper/key-value-store';
 import { AppEvents } from './app-events';
 import { AppNav } from './app-nav';
 import { PageDelegate } from './page-delegate';
+import { whenIdle } from './when-idle';
 import type { PageName } from './page-registry';
 
 interface MenuEntry {
@@ -48,6 +50,16 @@ const ACCOUNT_ENTRIES: MenuEntry[] = [
   { label: 'MY ORDERS', page: 'MyOrderPage' },
   { label: 'MY WISHLIST', page: 'WishlistPage' },
 ];
+
+interface MenuRow {
+  key: string;
+  label: string;
+  category?: true;
+  open: () => void;
+}
+
+/** Menu rows built in one go: each is costly enough that the whole list at once is felt. */
+const ROWS_PER_TASK = 4;
 
 /** The web view is ready once the document is; the phone shell loads us only then. */
 function platformReady(): Promise<void> {
@@ -75,10 +87,28 @@ export class MyApp implements AfterViewInit {
   private readonly nav = viewChild.required<ElementRef<Components.IonNav & HTMLElement>>('nav');
 
   protected readonly loggedIn = signal(false);
-  protected readonly menuItemsShown = signal(false);
   protected readonly mainCat = signal<CategoryRecord[]>([]);
-  protected readonly infoEntries = INFO_ENTRIES;
-  protected readonly accountEntries = ACCOUNT_ENTRIES;
+
+  /** The menu in order: home, the shop's categories, the fixed pages, then the account. */
+  private readonly menuRows = computed<MenuRow[]>(() => [
+    { key: 'home', label: 'Home', open: () => this.routeToPage('HomePage') },
+    ...this.mainCat().map((category): MenuRow => ({
+      key: `category-${category.id}`,
+      label: category.name,
+      category: true,
+      open: () => this.goshp(category),
+    })),
+    ...INFO_ENTRIES.map((entry) => this.pageRow(entry)),
+    ...(this.loggedIn()
+      ? [
+          ...ACCOUNT_ENTRIES.map((entry) => this.pageRow(entry)),
+          { key: 'logout', label: 'LOGOUT', open: () => this.logout() },
+        ]
+      : [{ key: 'login', label: 'LOGIN', open: () => this.login() }]),
+  ]);
+  /** How many rows are built so far: the list is built after the first screen, a few at a time. */
+  protected readonly builtRows = signal(0);
+  protected readonly shownRows = computed(() => this.menuRows().slice(0, this.builtRows()));
 
   constructor() {
     // The menu itself is there from the start, so that the header's menu button shows at once.
@@ -93,11 +123,14 @@ export class MyApp implements AfterViewInit {
       'ionNavDidChange',
       () => {
         document.getElementById('app-shell')?.remove();
-        void this.showMenuItems();
+        void this.buildMenu();
       },
       { once: true },
     );
-    void platformReady().then(() => this.start());
+    // The first page is built in a task of its own, after the shell's.
+    void platformReady()
+      .then(() => new Promise((resolve) => setTimeout(resolve, 0)))
+      .then(() => this.start());
   }
 
   private start(): void {
@@ -111,10 +144,23 @@ export class MyApp implements AfterViewInit {
     void this.styleDevice();
   }
 
-  private async showMenuItems(): Promise<void> {
+  private pageRow(entry: MenuEntry): MenuRow {
+    return { key: entry.page, label: entry.label, open: () => this.routeToPage(entry.page) };
+  }
+
+  /** Each few rows in a task of their own, so that taps are answered meanwhile. */
+  private async buildMenu(): Promise<void> {
+    // Not before the first screen is painted.
+    await whenIdle();
     const { defineMenuElements } = await import('./menu-elements');
     defineMenuElements();
-    this.menuItemsShown.set(true);
+    for (let rows = ROWS_PER_TASK; rows < this.menuRows().length; rows += ROWS_PER_TASK) {
+      await whenIdle();
+      this.builtRows.set(rows);
+    }
+    await whenIdle();
+    // From now on every row is shown, however the list changes.
+    this.builtRows.set(Infinity);
   }
 
   /** Native shell only; a browser has neither a status bar nor a splash screen to hide. */

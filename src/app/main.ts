@@ -1,14 +1,17 @@
 import { platformBrowser } from '@angular/platform-browser';
 import { initialize } from '@ionic/core/components';
+// The first screen is part of this script: one request, not a dozen beside it.
+import { HomePage } from '../pages/home/home';
 import { applySettings } from '../WooCommerceWrapper/config';
 import { AppModule } from './app.module';
 import { serviceLayer } from './app-services';
-import { PAGE_REGISTRY } from './page-registry';
+import { startWith } from './page-registry';
 import { PageDelegate } from './page-delegate';
 import { installPayPal } from './paypal-setup';
 import { registerServiceWorker } from './service-worker';
 import { parseSettings, type SettingsResult } from './settings';
 import { showSettingsProblem } from './settings-problem';
+import { whenIdle, whenLoaded } from './when-idle';
 
 async function readSettings(): Promise<SettingsResult> {
   try {
@@ -22,8 +25,7 @@ async function readSettings(): Promise<SettingsResult> {
 }
 
 async function start(): Promise<void> {
-  // The first screen's code loads while the settings are read.
-  void PAGE_REGISTRY.HomePage.load();
+  startWith('HomePage', HomePage);
   const result = await readSettings();
   if (!result.ok) {
     showSettingsProblem(result.field, result.problem);
@@ -35,7 +37,13 @@ async function start(): Promise<void> {
   initialize({ swipeBackEnabled: false });
   applySettings(result.settings);
   serviceLayer.primeHomeData();
+  // The framework starts in a task of its own, so that the page can answer in between.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   const app = await platformBrowser().bootstrapModule(AppModule);
+  // Payments are screens away: their set-up waits until the first screen is in (a picture
+  // that hangs must not hold it up for long).
+  await whenLoaded(3000);
+  await whenIdle();
   void installPayPal(app.injector.get(PageDelegate), result.settings.paypal);
   registerServiceWorker();
 }

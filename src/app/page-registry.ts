@@ -7,7 +7,7 @@ interface PageEntry {
 
 /**
  * Every screen by name. Each one is its own chunk, loaded the first time it is opened and
- * never ahead of time.
+ * never ahead of time; only the first screen comes with the start script (see `startWith`).
  */
 export const PAGE_REGISTRY = {
   AboutUsPage: {
@@ -113,3 +113,15 @@ export const PAGE_REGISTRY = {
 } satisfies Record<string, PageEntry>;
 
 export type PageName = keyof typeof PAGE_REGISTRY;
+
+const inStartScript = new Map<PageName, Type<unknown>>();
+
+/** A screen that the start script carries itself: opening it then asks for nothing more. */
+export function startWith(page: PageName, component: Type<unknown>): void {
+  inStartScript.set(page, component);
+}
+
+export function loadPage(page: PageName): Promise<Type<unknown>> {
+  const component = inStartScript.get(page);
+  return component ? Promise.resolve(component) : PAGE_REGISTRY[page].load();
+}

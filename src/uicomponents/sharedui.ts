@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { loadingController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { LoaderQueue } from './loader-queue';
 import { NativeSpinner } from './native-spinner';
 
@@ -9,12 +10,13 @@ const TOAST_MS = 1500;
 /**
  * Loaders and toasts for every screen. On the phone the native spinner is used; in a web view
  * (and on a phone whose shell lacks the spinner plugin) the framework's loading overlay. The
- * overlay and toast elements are fetched on first use, so they do not weigh on the app's start.
+ * loading overlay comes with the start, since the first screen shows it while its banners are
+ * on their way; the toast is fetched a little later, so it does not weigh on the start.
  */
 @Injectable()
 export class SharedUI {
   private readonly web = new LoaderQueue(async (message, spinner) => {
-    (await import('@ionic/core/components/ion-loading.js')).defineCustomElement();
+    defineLoading();
     const loading = await loadingController.create({
       message,
       spinner: spinner as HTMLIonLoadingElement['spinner'],
@@ -28,12 +30,8 @@ export class SharedUI {
   private nativeShown = false;
 
   constructor() {
-    // Fetched in the background once the start is over, so that a later first loader or toast
-    // does not wait for it, while the start itself is not held up.
-    setTimeout(() => {
-      void import('@ionic/core/components/ion-loading.js');
-      void import('@ionic/core/components/ion-toast.js');
-    }, 3000);
+    // Fetched in the background once the start is over, so that a first toast does not wait.
+    setTimeout(() => void import('@ionic/core/components/ion-toast.js'), 3000);
   }
 
   showLoader(msg: string, ani: string): void {

@@ -1,0 +1,19 @@
+/** Resolves when the browser has a moment to spare, and soon at the latest. */
+export function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(() => resolve(), { timeout: 500 });
+    } else {
+      setTimeout(resolve, 50);
+    }
+  });
+}
+
+/** Resolves once the page and its pictures have loaded, or after `atMostMs` in any case. */
+export function whenLoaded(atMostMs: number): Promise<void> {
+  if (document.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => {
+    window.addEventListener('load', () => resolve(), { once: true });
+    setTimeout(resolve, atMostMs);
+  });
+}
