@@ -26,11 +26,6 @@ const images = {
     120,
     `<text x="180" y="78" text-anchor="middle" font-family="Georgia, serif" font-size="64" letter-spacing="10" fill="${navy}">VELMO</text><text x="180" y="106" text-anchor="middle" font-family="sans-serif" font-size="16" letter-spacing="6" fill="#C8553D">FASHION</text>`,
   ],
-  'icon.png': [
-    512,
-    512,
-    `<rect width="512" height="512" rx="96" fill="${navy}"/><text x="256" y="340" text-anchor="middle" font-family="Georgia, serif" font-size="300" fill="#fff">V</text>`,
-  ],
   // The page's icon: small, since the browser fetches it while the first screen is loading.
   'icons/favicon-32.png': [
     32,
