@@ -95,8 +95,12 @@ async function wishlistWorks({ page }: Session): Promise<void> {
 async function loginWorks(session: Session): Promise<void> {
   const { page } = session;
   const orders = watchRequests(page, '/wp-json/wc/v3/orders');
-  const entries = await page.locator('ion-menu ion-item ion-label').allTextContents();
-  if (entries.some((entry) => entry.trim() === 'LOGOUT')) {
+  // The menu is built a few rows at a time; the account's rows come last.
+  const accountRow = page.locator('ion-menu ion-item ion-label', {
+    hasText: /^\s*(LOGIN|LOGOUT)\s*$/,
+  });
+  await accountRow.first().waitFor({ state: 'attached' });
+  if ((await accountRow.first().textContent())?.trim() === 'LOGOUT') {
     // Any stored record counts as a login for the menu; the account screens still refuse it.
     await expectToasts(page, () => chooseMenuEntry(page, 'MY ORDERS'), ['Please login']);
     await expectNoLoader(page, 'orders');

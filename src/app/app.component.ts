@@ -26,7 +26,7 @@ import { localStore } from '../WooCommerceWrapper/key-value-store';
 import { AppEvents } from './app-events';
 import { AppNav } from './app-nav';
 import { PageDelegate } from './page-delegate';
-import { whenIdle } from './when-idle';
+import { whenIdle, whenLoaded } from './when-idle';
 import type { PageName } from './page-registry';
 
 interface MenuEntry {
@@ -59,7 +59,9 @@ interface MenuRow {
 }
 
 /** Menu rows built in one go: each is costly enough that the whole list at once is felt. */
-const ROWS_PER_TASK = 4;
+const ROWS_PER_TASK = 3;
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** The web view is ready once the document is; the phone shell loads us only then. */
 function platformReady(): Promise<void> {
@@ -106,12 +108,13 @@ export class MyApp implements AfterViewInit {
         ]
       : [{ key: 'login', label: 'LOGIN', open: () => this.login() }]),
   ]);
+  /** The menu element comes a task after the shell, but before the first page and its button. */
+  protected readonly menuShown = signal(false);
   /** How many rows are built so far: the list is built after the first screen, a few at a time. */
   protected readonly builtRows = signal(0);
   protected readonly shownRows = computed(() => this.menuRows().slice(0, this.builtRows()));
 
   constructor() {
-    // The menu itself is there from the start, so that the header's menu button shows at once.
     for (const define of [defineApp, defineMenu, defineContent, defineNav]) define();
   }
 
@@ -127,15 +130,16 @@ export class MyApp implements AfterViewInit {
       },
       { once: true },
     );
-    // The first page is built in a task of its own, after the shell's.
+    // The shell, the menu and the first page are each built in a task of their own.
     void platformReady()
-      .then(() => new Promise((resolve) => setTimeout(resolve, 0)))
+      .then(nextTask)
+      .then(() => this.menuShown.set(true))
+      .then(nextTask)
       .then(() => this.start());
   }
 
   private start(): void {
     void this.appNav.setRoot('HomePage');
-    this.MainCategoriess();
     this.events.subscribe('user:login', () => this.loggedIn.set(true));
     this.events.subscribe('user:logout', () => this.loggedIn.set(false));
     this.events.publish(
@@ -150,8 +154,11 @@ export class MyApp implements AfterViewInit {
 
   /** Each few rows in a task of their own, so that taps are answered meanwhile. */
   private async buildMenu(): Promise<void> {
-    // Not before the first screen is painted.
+    // Not before the first screen and its pictures are in; the menu's categories are asked
+    // for then too (rows for categories that come after the list is built are added at once).
+    await whenLoaded(3000);
     await whenIdle();
+    this.MainCategoriess();
     const { defineMenuElements } = await import('./menu-elements');
     defineMenuElements();
     for (let rows = ROWS_PER_TASK; rows < this.menuRows().length; rows += ROWS_PER_TASK) {
