@@ -26,7 +26,7 @@ import { localStore } from '../WooCommerceWrapper/key-value-store';
 import { AppEvents } from './app-events';
 import { AppNav } from './app-nav';
 import { PageDelegate } from './page-delegate';
-import { whenIdle, whenLoaded } from './when-idle';
+import { nextTask, whenIdle, whenLoaded } from './scheduling';
 import type { PageName } from './page-registry';
 
 interface MenuEntry {
@@ -60,8 +60,6 @@ interface MenuRow {
 
 /** Menu rows built in one go: each is costly enough that the whole list at once is felt. */
 const ROWS_PER_TASK = 3;
-
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** The web view is ready once the document is; the phone shell loads us only then. */
 function platformReady(): Promise<void> {

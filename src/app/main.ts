@@ -11,7 +11,7 @@ import { installPayPal } from './paypal-setup';
 import { registerServiceWorker } from './service-worker';
 import { parseSettings, type SettingsResult } from './settings';
 import { showSettingsProblem } from './settings-problem';
-import { whenIdle, whenLoaded } from './when-idle';
+import { nextTask, whenIdle, whenLoaded } from './scheduling';
 
 async function readSettings(): Promise<SettingsResult> {
   try {
@@ -38,7 +38,7 @@ async function start(): Promise<void> {
   applySettings(result.settings);
   serviceLayer.primeHomeData();
   // The framework starts in a task of its own, so that the page can answer in between.
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await nextTask();
   const app = await platformBrowser().bootstrapModule(AppModule);
   // Payments are screens away: their set-up waits until the first screen is in (a picture
   // that hangs must not hold it up for long).

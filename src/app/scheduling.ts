@@ -1,3 +1,10 @@
+// Ways to put work later in the start, so that no single task holds the page for long.
+
+/** Resolves in a task of its own, after whatever is queued already. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** Resolves when the browser has a moment to spare, and soon at the latest. */
 export function whenIdle(): Promise<void> {
   return new Promise((resolve) => {
