@@ -33,12 +33,13 @@ function build(): void {
 }
 
 /**
- * Gzip bytes of the JavaScript loaded before the first screen is asked for: the scripts of
- * index.html and everything they import statically.
+ * Gzip bytes of the JavaScript the start loads without a tap: the scripts of index.html, the
+ * app script that the first of them loads, and everything those import statically.
  */
 function eagerJavaScript(): number {
   const html = readFileSync(resolve(WWW, 'index.html'), 'utf8');
-  const pending = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
+  const pageScripts = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
+  const pending = [...pageScripts];
   const seen = new Set<string>();
   let bytes = 0;
   while (pending.length) {
@@ -47,11 +48,16 @@ function eagerJavaScript(): number {
     seen.add(file);
     const code = readFileSync(resolve(WWW, file));
     bytes += gzipSync(code, { level: 9 }).length;
-    // Static imports only: `import"./x.js"` and `import{...}from"./x.js"`, not `import("./x.js")`.
-    for (const m of code
-      .toString()
-      .matchAll(/import\s*(?:[\w$*{},\s]+from\s*)?["']\.\/([^"']+\.js)["']/g)) {
+    const text = code.toString();
+    // Static imports: `import"./x.js"` and `import{...}from"./x.js"`.
+    for (const m of text.matchAll(/import\s*(?:[\w$*{},\s]+from\s*)?["']\.\/([^"']+\.js)["']/g)) {
       pending.push(m[1]);
+    }
+    // The page's own scripts load the app with `import("./main-x.js")` as soon as they can.
+    if (pageScripts.includes(file)) {
+      for (const m of text.matchAll(/import\(\s*["'`]\.\/([^"'`]+\.js)["'`]\s*\)/g)) {
+        pending.push(m[1]);
+      }
     }
   }
   return bytes;
@@ -228,7 +234,10 @@ async function main(): Promise<void> {
       for (let run = 0; run < RUNS; run++) {
         const page = await throttledPage(browser);
         figures.staticBanners.push(await bannersVisible(page, staticUrl, 'img'));
-        figures.appBanners.push(await bannersVisible(page, shopUrl, 'page-home .banner img'));
+        // The banners painted before the framework, or else the home screen's own.
+        figures.appBanners.push(
+          await bannersVisible(page, shopUrl, '#first-screen img, page-home .banner img'),
+        );
         figures.grid.push(await openCategory(page, shopUrl, 'Women'));
         figures.detail.push(
           await tapUntilPicture(

@@ -1,6 +1,7 @@
 import {
   parseJson,
   TransportError,
+  transportFailure,
   type HttpRequest,
   type Transport,
 } from '../providers/network-layer/http-transport';
@@ -78,9 +79,7 @@ export function createWC({ config, rest, transport }: WCDeps): WCClient {
       },
       (failure: unknown) => {
         const transportError =
-          failure instanceof TransportError
-            ? failure
-            : new TransportError('offline', 'The shop could not be reached');
+          failure instanceof TransportError ? failure : transportFailure('offline');
         error({ kind: 'transport', error: transportError });
       },
     );

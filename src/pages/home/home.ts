@@ -1,13 +1,17 @@
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   Component,
   CUSTOM_ELEMENTS_SCHEMA,
+  ElementRef,
   inject,
+  Injector,
   signal,
 } from '@angular/core';
 import { menuController } from '@ionic/core/components';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { AppNav } from '../../app/app-nav';
+import { endFirstScreen } from '../../app/first-screen';
 import { HeaderComponent } from '../../components/header/header';
 import { ServiceLayerProvider } from '../../providers/service-layer/service-layer';
 import type { HomeBanner } from '../../providers/service-layer/site-api-types';
@@ -16,6 +20,10 @@ import {
   SHOP_UNREADABLE_MESSAGE,
 } from '../../providers/network-layer/site-api-failure';
 import { SharedUI } from '../../uicomponents/sharedui';
+import { bannersOf } from './home-banners';
+
+/** How long the banners painted before the framework stay, at most, once this screen is in. */
+const HAND_OVER_WAIT_MS = 500;
 
 /** What a tap on a banner opens, by the banner's kind; other kinds are only shown. */
 const BANNER_TARGETS = {
@@ -43,6 +51,10 @@ export class HomePage {
   private readonly nav = inject(AppNav);
   private readonly sharedUI = inject(SharedUI);
   private readonly serviceLayer = inject(ServiceLayerProvider);
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+  private readonly injector = inject(Injector);
+  private entered!: () => void;
+  private readonly shown = new Promise<void>((resolve) => (this.entered = resolve));
 
   protected readonly data = signal<HomeBanner[]>([]);
   protected readonly targetOf = targetOf;
@@ -57,24 +69,41 @@ export class HomePage {
     void menuController.enable(true, 'myMenu');
   }
 
+  ionViewDidEnter(): void {
+    this.entered();
+  }
+
+  ionViewWillLeave(): void {
+    endFirstScreen();
+  }
+
+  /** The banners painted before the framework go once this screen shows its own in their place. */
+  private async handOver(): Promise<void> {
+    const pictures = [...this.host.nativeElement.querySelectorAll('.banner img')].slice(0, 2);
+    await this.shown;
+    await Promise.race([
+      Promise.allSettled(pictures.map((picture) => (picture as HTMLImageElement).decode())),
+      new Promise((wait) => setTimeout(wait, HAND_OVER_WAIT_MS)),
+    ]);
+    endFirstScreen();
+  }
+
   private getHomeData(): void {
     this.sharedUI.showLoader('Please Wait..', 'bubbles');
     this.serviceLayer.homedata().then(
       (reply) => {
         this.sharedUI.hideLoader();
-        if (!Array.isArray(reply)) {
+        const banners = bannersOf(reply);
+        if (!banners) {
+          endFirstScreen();
           this.sharedUI.showToast(SHOP_UNREADABLE_MESSAGE, false, '');
           return;
         }
-        this.data.set(
-          // A banner without a picture has nothing to show.
-          reply.filter(
-            (banner): banner is HomeBanner =>
-              typeof banner === 'object' && banner !== null && typeof banner.image === 'string',
-          ),
-        );
+        this.data.set(banners);
+        afterNextRender(() => void this.handOver(), { injector: this.injector });
       },
       (error: unknown) => {
+        endFirstScreen();
         this.sharedUI.showToast(failureMessage(error), false, '');
         this.sharedUI.hideLoader();
       },

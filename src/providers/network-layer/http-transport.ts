@@ -29,6 +29,15 @@ export class TransportError extends Error {
   }
 }
 
+const FAILURE_TEXTS: Record<TransportFailureKind, string> = {
+  offline: 'The shop could not be reached',
+  timeout: 'The shop took too long to answer',
+};
+
+export function transportFailure(kind: TransportFailureKind): TransportError {
+  return new TransportError(kind, FAILURE_TEXTS[kind]);
+}
+
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 
 /** `timeoutMs` is read for every request, so a settings change applies to the next one. */
@@ -55,9 +64,7 @@ export function createFetchTransport(
       const bodyText = await response.text();
       return { status: response.status, bodyText };
     } catch {
-      throw timedOut
-        ? new TransportError('timeout', 'The shop took too long to answer')
-        : new TransportError('offline', 'The shop could not be reached');
+      throw transportFailure(timedOut ? 'timeout' : 'offline');
     } finally {
       clearTimeout(timer);
     }

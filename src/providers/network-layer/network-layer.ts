@@ -1,4 +1,10 @@
-import { parseJson, TransportError, type HttpRequest, type Transport } from './http-transport';
+import {
+  parseJson,
+  TransportError,
+  type HttpReply,
+  type HttpRequest,
+  type Transport,
+} from './http-transport';
 import { SiteApiFailure } from './site-api-failure';
 
 /**
@@ -21,10 +27,11 @@ export class NetworkLayerProvider {
     });
   }
 
-  private async send(request: HttpRequest): Promise<unknown> {
+  /** Reads the reply of a request that is already on its way, as if this layer had sent it. */
+  async receive(sent: Promise<HttpReply>): Promise<unknown> {
     let reply;
     try {
-      reply = await this.transport(request);
+      reply = await sent;
     } catch (error) {
       const transport =
         error instanceof TransportError ? error : new TransportError('offline', String(error));
@@ -36,5 +43,9 @@ export class NetworkLayerProvider {
     const parsed = parseJson(reply.bodyText);
     if (!parsed.ok) throw new SiteApiFailure(reply.status, reply.bodyText);
     return parsed.value;
+  }
+
+  private send(request: HttpRequest): Promise<unknown> {
+    return this.receive(this.transport(request));
   }
 }

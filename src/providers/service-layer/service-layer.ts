@@ -1,4 +1,5 @@
 import type { CategoryRecord, Product } from '../../WooCommerceWrapper/types';
+import type { HttpReply } from '../network-layer/http-transport';
 import { NetworkLayerProvider } from '../network-layer/network-layer';
 import { SiteApiFailure } from '../network-layer/site-api-failure';
 import type {
@@ -13,6 +14,9 @@ import type {
   UpsRateOption,
   UpsRateRequest,
 } from './site-api-types';
+
+/** The home banners' script, asked for before anything else. */
+export const HOME_DATA_PATH = 'api/get-home-data.php';
 
 /** Links from the shop are requested only when they are plain web addresses. */
 export function isHttpUrl(link: unknown): link is string {
@@ -38,19 +42,20 @@ export class ServiceLayerProvider {
   ) {}
 
   /**
-   * Asks for the home banners while the app is still starting; the first `homedata` call
-   * then takes that request instead of making its own.
+   * Takes the home banners' request that the page sent before the app started; the first
+   * `homedata` call then reads its reply instead of asking again.
    */
-  primeHomeData(): void {
-    this.primedHomeData = this.get<HomeBanner[]>('api/get-home-data.php');
+  primeHomeData(sent: Promise<HttpReply>): void {
+    const request = this.network.receive(sent) as Promise<HomeBanner[]>;
+    this.primedHomeData = request;
     // Whoever takes the request handles its failure; until then it must not count as unhandled.
-    this.primedHomeData.catch(() => undefined);
+    request.catch(() => undefined);
   }
 
   homedata(): Promise<HomeBanner[]> {
     const primed = this.primedHomeData;
     this.primedHomeData = undefined;
-    return primed ?? this.get('api/get-home-data.php');
+    return primed ?? this.get(HOME_DATA_PATH);
   }
 
   getpro(link: string): Promise<Product[]> {

@@ -1,0 +1,59 @@
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { expectToast, openApp, useBrowser } from './browser';
+
+/** Boxes of the pictures under `selector`, rounded to the pixel. */
+function boxes(page: Page, selector: string) {
+  return page.locator(selector).evaluateAll((pictures) =>
+    pictures.map((picture) => {
+      const box = picture.getBoundingClientRect();
+      return [box.x, box.y, box.width, box.height].map(Math.round);
+    }),
+  );
+}
+
+/** Holds every request to `pattern` until the returned function is called. */
+async function hold(page: Page, pattern: string) {
+  const held: Route[] = [];
+  let released = false;
+  await page.route(pattern, (route) => (released ? route.continue() : held.push(route)));
+  return async () => {
+    released = true;
+    await Promise.all(held.map((route) => route.continue()));
+  };
+}
+
+describe('banners before the framework', () => {
+  // The failing home reply below is logged by the browser itself.
+  const session = useBrowser({ allowConsoleErrors: /status of 503/ });
+
+  it('are painted where the home screen puts its own, which then take their place', async () => {
+    const { page } = session;
+    const releaseApp = await hold(page, '**/main-*.js');
+    await openApp(session);
+    await page.waitForFunction(() => {
+      const pictures = [...document.querySelectorAll<HTMLImageElement>('#first-screen img')];
+      return pictures.length >= 2 && pictures.every((p) => p.complete && p.naturalWidth > 0);
+    });
+    const painted = await boxes(page, '#first-screen img');
+    expect(await page.locator('page-home').count()).toBe(0);
+
+    await releaseApp();
+    await page.locator('#first-screen').waitFor({ state: 'detached' });
+    expect((await boxes(page, 'page-home .banner img')).slice(0, painted.length)).toEqual(painted);
+    // Taps reach the home screen's banners.
+    await page.locator('page-home button.banner').first().click();
+    await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(2);
+  });
+
+  it('leave nothing behind when the home reply fails', async () => {
+    const { page } = session;
+    await page.route('**/api/get-home-data.php', (route) =>
+      route.fulfill({ status: 503, json: { message: 'The shop is closed for stocktaking.' } }),
+    );
+    await openApp(session);
+    await expectToast(page, 'The shop is closed for stocktaking.');
+    await page.locator('#first-screen').waitFor({ state: 'detached' });
+    expect(await page.locator('page-home .banner').count()).toBe(0);
+  });
+});

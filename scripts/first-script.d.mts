@@ -1,0 +1,2 @@
+export function bundleFirstScript(entry: string, appScript: string): string;
+export function addFirstScript(dir: string, entry: string): string;

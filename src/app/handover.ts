@@ -1,0 +1,37 @@
+import {
+  transportFailure,
+  type HttpReply,
+  type TransportFailureKind,
+} from '../providers/network-layer/http-transport';
+import type { AppSettings } from './settings';
+
+/**
+ * What the page's first script has done when it starts the app. The two are separate bundles,
+ * so only plain data crosses: a request that got no reply arrives as its kind of failure.
+ */
+export interface Handover {
+  settings: AppSettings;
+  homeReply: Promise<HttpReply | TransportFailureKind>;
+}
+
+/** The home reply as the app's transport gives it: a request with no reply rejects again. */
+export async function homeReplyOf(handover: Handover): Promise<HttpReply> {
+  const reply = await handover.homeReply;
+  if (typeof reply === 'string') throw transportFailure(reply);
+  return reply;
+}
+
+// The app script has no exports (an entry with exports would be split into many chunks by the
+// build), so the handover waits for it in one global slot, under a key no other script uses.
+const SLOT = Symbol.for('velmo.handover');
+const slots = globalThis as unknown as Record<symbol, Handover | undefined>;
+
+export function leaveHandover(handover: Handover): void {
+  slots[SLOT] = handover;
+}
+
+export function takeHandover(): Handover | undefined {
+  const handover = slots[SLOT];
+  delete slots[SLOT];
+  return handover;
+}
