@@ -1,4 +1,9 @@
-import { NgModule, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationRef,
+  NgModule,
+  provideZonelessChangeDetection,
+  type DoBootstrap,
+} from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { DataServiceProvider } from '../providers/data-service/data-service';
 import { NetworkLayerProvider } from '../providers/network-layer/network-layer';
@@ -7,6 +12,7 @@ import { SharedUI } from '../uicomponents/sharedui';
 import { AppEvents } from './app-events';
 import { dataService, networkLayer, serviceLayer } from './app-services';
 import { MyApp } from './app.component';
+import { nextTask } from './scheduling';
 
 @NgModule({
   imports: [BrowserModule, MyApp],
@@ -18,6 +24,12 @@ import { MyApp } from './app.component';
     { provide: ServiceLayerProvider, useValue: serviceLayer },
     { provide: DataServiceProvider, useValue: dataService },
   ],
-  bootstrap: [MyApp],
 })
-export class AppModule {}
+export class AppModule implements DoBootstrap {
+  // The shell comes a task after the framework's own set-up, so that neither holds the page long.
+  ngDoBootstrap(appRef: ApplicationRef): void {
+    nextTask()
+      .then(() => appRef.bootstrap(MyApp))
+      .catch((error: unknown) => console.error(error));
+  }
+}

@@ -10,6 +10,7 @@ import {
   type Type,
 } from '@angular/core';
 import type { FrameworkDelegate } from '@ionic/core';
+import { nextTask } from './scheduling';
 
 const LIFECYCLE = ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave', 'ionViewDidLeave'];
 
@@ -63,6 +64,8 @@ export class PageDelegate implements FrameworkDelegate {
     this.appRef.attachView(ref.hostView);
     ref.changeDetectorRef.detectChanges();
     this.pages.set(element, ref);
+    // What the navigation does with the new page next (its transition) runs in a task of its own.
+    await nextTask();
     return element;
   }
 
