@@ -248,7 +248,7 @@ describe('catalogue: home, categories and product lists', () => {
       await expectTopTitle(page, 'HOME');
     }
     expect(outside).toEqual([]);
-    expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
+    await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(1);
   });
 
   it('lists the shop categories by id under "Please Wait" for a category banner without a link', async () => {

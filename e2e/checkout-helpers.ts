@@ -233,7 +233,7 @@ export async function newOrder(session: Session, before: number[]): Promise<Shop
 
 export async function expectThankYou(page: Page): Promise<void> {
   await expect.poll(() => topPage(page).locator('h1').innerText()).toBe('THANK YOU!');
-  expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
+  await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(1);
   expect(await cartBadge(page)).toBe('0');
   expect(await page.evaluate(() => localStorage.getItem('velmo:cart'))).toBeNull();
 }

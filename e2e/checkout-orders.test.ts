@@ -60,7 +60,7 @@ describe('placing orders', () => {
 
     await topPage(page).locator('ion-button.continue-shopping').click();
     await expect.poll(() => topPage(page).locator('ion-title').innerText()).toBe('HOME');
-    expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
+    await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(1);
   });
 
   it('card: charged the total price once, a paid order with its transaction id', async () => {

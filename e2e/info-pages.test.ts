@@ -49,7 +49,7 @@ describe('information pages', () => {
       expect(await content.locator('p').count()).toBeGreaterThan(0);
       expect(await content.innerText()).not.toMatch(/<\/?[a-z]+>/);
       expect(await content.locator('script, [onerror]').count()).toBe(0);
-      expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
+      await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(1);
     }
     expect(
       await page.evaluate(() => (window as { __velmoSanitizerRan?: boolean }).__velmoSanitizerRan),

@@ -113,10 +113,25 @@ export class MyApp implements AfterViewInit {
   protected readonly shownRows = computed(() => this.menuRows().slice(0, this.builtRows()));
 
   constructor() {
-    for (const define of [defineApp, defineMenu, defineContent, defineNav]) define();
+    // ion-app and ion-nav come to life a task later, in `attachNav`.
+    defineMenu();
+    defineContent();
   }
 
   ngAfterViewInit(): void {
+    // The shell's elements, the menu and the first page are each set up in a task of their own.
+    void platformReady()
+      .then(nextTask)
+      .then(() => this.attachNav())
+      .then(nextTask)
+      .then(() => this.menuShown.set(true))
+      .then(nextTask)
+      .then(() => this.start());
+  }
+
+  private attachNav(): void {
+    defineApp();
+    defineNav();
     const nav = this.nav().nativeElement;
     nav.delegate = this.pages;
     this.appNav.attach(nav);
@@ -128,12 +143,6 @@ export class MyApp implements AfterViewInit {
       },
       { once: true },
     );
-    // The shell, the menu and the first page are each built in a task of their own.
-    void platformReady()
-      .then(nextTask)
-      .then(() => this.menuShown.set(true))
-      .then(nextTask)
-      .then(() => this.start());
   }
 
   private start(): void {
@@ -159,7 +168,8 @@ export class MyApp implements AfterViewInit {
     this.MainCategoriess();
     const { defineMenuElements } = await import('./menu-elements');
     defineMenuElements();
-    for (let rows = ROWS_PER_TASK; rows < this.menuRows().length; rows += ROWS_PER_TASK) {
+    // The list's own elements come with its first row alone, then a few rows at a time.
+    for (let rows = 1; rows < this.menuRows().length; rows += ROWS_PER_TASK) {
       await whenIdle();
       this.builtRows.set(rows);
     }

@@ -60,11 +60,13 @@ export class PageDelegate implements FrameworkDelegate {
         if (typeof hook === 'function') hook.call(page);
       });
     }
-    container.appendChild(element);
     this.appRef.attachView(ref.hostView);
     ref.changeDetectorRef.detectChanges();
     this.pages.set(element, ref);
-    // What the navigation does with the new page next (its transition) runs in a task of its own.
+    // The page's framework elements set themselves up once in the document, and the navigation
+    // then shows the page: each in a task of its own, after the page's own creation.
+    await nextTask();
+    container.appendChild(element);
     await nextTask();
     return element;
   }
