@@ -1,7 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { loadingController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { LoaderQueue } from './loader-queue';
 import { NativeSpinner } from './native-spinner';
 
@@ -9,13 +8,15 @@ const TOAST_MS = 1500;
 
 /**
  * Loaders and toasts for every screen. On the phone the native spinner is used; in a web view
- * (and on a phone whose shell lacks the spinner plugin) the framework's loading overlay. The
- * loading overlay comes with the start, since the first screen shows it while its banners are
- * on their way; the toast is fetched a little later, so it does not weigh on the start.
+ * (and on a phone whose shell lacks the spinner plugin) the framework's loading overlay. Both
+ * overlays are fetched when first shown, or in the background a little after the start, so they
+ * do not weigh on it: the first screen's banners are usually in before a loader would show.
  */
 @Injectable()
 export class SharedUI {
   private readonly web = new LoaderQueue(async (message, spinner) => {
+    const { defineCustomElement: defineLoading } =
+      await import('@ionic/core/components/ion-loading.js');
     defineLoading();
     const loading = await loadingController.create({
       message,
@@ -30,8 +31,12 @@ export class SharedUI {
   private nativeShown = false;
 
   constructor() {
-    // Fetched in the background once the start is over, so that a first toast does not wait.
-    setTimeout(() => void import('@ionic/core/components/ion-toast.js'), 3000);
+    // Fetched in the background once the start is over, so that a first loader or toast does
+    // not wait for them.
+    setTimeout(() => {
+      void import('@ionic/core/components/ion-loading.js');
+      void import('@ionic/core/components/ion-toast.js');
+    }, 3000);
   }
 
   showLoader(msg: string, ani: string): void {
