@@ -7,7 +7,7 @@ interface PageEntry {
 
 /**
  * Every screen by name. Each one is its own chunk, loaded the first time it is opened and
- * never ahead of time; only the first screen comes with the start script (see `startWith`).
+ * never ahead of time; only the first screen comes with the app script (see `startWith`).
  */
 export const PAGE_REGISTRY = {
   AboutUsPage: {
@@ -114,14 +114,14 @@ export const PAGE_REGISTRY = {
 
 export type PageName = keyof typeof PAGE_REGISTRY;
 
-const inStartScript = new Map<PageName, Type<unknown>>();
+const inAppScript = new Map<PageName, Type<unknown>>();
 
-/** A screen that the start script carries itself: opening it then asks for nothing more. */
+/** A screen that the app script carries itself: opening it then asks for nothing more. */
 export function startWith(page: PageName, component: Type<unknown>): void {
-  inStartScript.set(page, component);
+  inAppScript.set(page, component);
 }
 
 export function loadPage(page: PageName): Promise<Type<unknown>> {
-  const component = inStartScript.get(page);
+  const component = inAppScript.get(page);
   return component ? Promise.resolve(component) : PAGE_REGISTRY[page].load();
 }
