@@ -27,6 +27,7 @@ export class PageDelegate implements FrameworkDelegate {
   private readonly rootInjector = inject(EnvironmentInjector);
   private readonly pages = new Map<HTMLElement, ComponentRef<unknown>>();
   private ionicInjector?: Promise<EnvironmentInjector>;
+  private firstPageAttached = false;
 
   /** The framework's Angular services for overlays (modals and the like), on first use. */
   async ionicService<T>(token: ProviderToken<T>): Promise<T> {
@@ -60,14 +61,22 @@ export class PageDelegate implements FrameworkDelegate {
         if (typeof hook === 'function') hook.call(page);
       });
     }
-    this.appRef.attachView(ref.hostView);
-    ref.changeDetectorRef.detectChanges();
+    if (this.firstPageAttached) {
+      container.appendChild(element);
+      this.appRef.attachView(ref.hostView);
+      ref.changeDetectorRef.detectChanges();
+    } else {
+      // The first page shares the start with much else: its creation, its framework elements
+      // setting themselves up in the document, and the navigation showing it each get a task of
+      // their own. Later pages come at a tap and are shown at once.
+      this.firstPageAttached = true;
+      this.appRef.attachView(ref.hostView);
+      ref.changeDetectorRef.detectChanges();
+      await nextTask();
+      container.appendChild(element);
+      await nextTask();
+    }
     this.pages.set(element, ref);
-    // The page's framework elements set themselves up once in the document, and the navigation
-    // then shows the page: each in a task of its own, after the page's own creation.
-    await nextTask();
-    container.appendChild(element);
-    await nextTask();
     return element;
   }
 
