@@ -61,6 +61,7 @@ export class PageDelegate implements FrameworkDelegate {
         if (typeof hook === 'function') hook.call(page);
       });
     }
+    this.pages.set(element, ref);
     if (this.firstPageAttached) {
       container.appendChild(element);
       this.appRef.attachView(ref.hostView);
@@ -76,7 +77,6 @@ export class PageDelegate implements FrameworkDelegate {
       container.appendChild(element);
       await nextTask();
     }
-    this.pages.set(element, ref);
     return element;
   }
 
