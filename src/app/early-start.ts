@@ -1,16 +1,11 @@
 // The page's first script, small on purpose. It reads the settings, asks for the home data and
 // paints the banners while the framework, most of the app's weight, has not been asked for yet,
 // so the pictures do not share the network with it. Then it loads the app and hands over.
-import {
-  createFetchTransport,
-  parseJson,
-  TransportError,
-  type HttpReply,
-  type TransportFailureKind,
-} from '../providers/network-layer/http-transport';
+import { createFetchTransport, TransportError } from '../providers/network-layer/http-transport';
+import { NetworkLayerProvider } from '../providers/network-layer/network-layer';
 import { HOME_DATA_PATH } from '../providers/service-layer/service-layer';
 import { paintFirstBanners } from './first-screen';
-import { leaveHandover } from './handover';
+import { homeReplyOf, leaveHandover, type Handover } from './handover';
 import { parseSettings, type SettingsResult } from './settings';
 import { showSettingsProblem } from './settings-problem';
 
@@ -31,12 +26,6 @@ async function readSettings(): Promise<SettingsResult> {
   }
 }
 
-function parsedBody(reply: HttpReply | TransportFailureKind): unknown {
-  if (typeof reply === 'string' || reply.status < 200 || reply.status > 299) return undefined;
-  const parsed = parseJson(reply.bodyText);
-  return parsed.ok ? parsed.value : undefined;
-}
-
 async function start(): Promise<void> {
   const result = await readSettings();
   if (!result.ok) {
@@ -45,14 +34,19 @@ async function start(): Promise<void> {
   }
   const { settings } = result;
   const send = createFetchTransport(() => settings.requestTimeoutMs);
-  const homeReply = send({ method: 'GET', url: settings.url + HOME_DATA_PATH }).catch(
-    (failure: unknown) => (failure instanceof TransportError ? failure.kind : 'offline'),
-  );
+  const handover: Handover = {
+    settings,
+    homeReply: send({ method: 'GET', url: settings.url + HOME_DATA_PATH }).catch(
+      (failure: unknown) => (failure instanceof TransportError ? failure.kind : 'offline'),
+    ),
+  };
+  // Read as the app reads it, so that only a reply the home screen would show is painted.
+  const banners = new NetworkLayerProvider(send).receive(homeReplyOf(handover));
   await Promise.race([
-    paintFirstBanners(homeReply.then(parsedBody)),
+    paintFirstBanners(banners),
     new Promise((wait) => setTimeout(wait, PAINT_WAIT_MS)),
   ]);
-  leaveHandover({ settings, homeReply });
+  leaveHandover(handover);
   await import(APP_SCRIPT);
 }
 
