@@ -6,6 +6,7 @@ import { NetworkLayerProvider } from '../providers/network-layer/network-layer';
 import { HOME_DATA_PATH } from '../providers/service-layer/service-layer';
 import { paintFirstBanners } from './first-screen';
 import { homeReplyOf, leaveHandover, type Handover } from './handover';
+import { atMost } from './scheduling';
 import { parseSettings, type SettingsResult } from './settings';
 import { showSettingsProblem } from './settings-problem';
 
@@ -42,10 +43,7 @@ async function start(): Promise<void> {
   };
   // Read as the app reads it, so that only a reply the home screen would show is painted.
   const banners = new NetworkLayerProvider(send).receive(homeReplyOf(handover));
-  await Promise.race([
-    paintFirstBanners(banners),
-    new Promise((wait) => setTimeout(wait, PAINT_WAIT_MS)),
-  ]);
+  await atMost(PAINT_WAIT_MS, paintFirstBanners(banners));
   leaveHandover(handover);
   await import(APP_SCRIPT);
 }

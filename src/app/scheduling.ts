@@ -16,6 +16,17 @@ export function whenIdle(): Promise<void> {
   });
 }
 
+/** Resolves when `work` has settled, or after `atMostMs` in any case; never rejects. */
+export function atMost(atMostMs: number, work: Promise<unknown>): Promise<void> {
+  return new Promise((resolve) => {
+    work.then(
+      () => resolve(),
+      () => resolve(),
+    );
+    setTimeout(resolve, atMostMs);
+  });
+}
+
 /** Resolves once the page and its pictures have loaded, or after `atMostMs` in any case. */
 export function whenLoaded(atMostMs: number): Promise<void> {
   if (document.readyState === 'complete') return Promise.resolve();

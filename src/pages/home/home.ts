@@ -12,6 +12,7 @@ import { menuController } from '@ionic/core/components';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { AppNav } from '../../app/app-nav';
 import { endFirstScreen } from '../../app/first-screen';
+import { atMost } from '../../app/scheduling';
 import { HeaderComponent } from '../../components/header/header';
 import { ServiceLayerProvider } from '../../providers/service-layer/service-layer';
 import type { HomeBanner } from '../../providers/service-layer/site-api-types';
@@ -81,10 +82,10 @@ export class HomePage {
   private async handOver(): Promise<void> {
     const pictures = [...this.host.nativeElement.querySelectorAll('.banner img')].slice(0, 2);
     await this.shown;
-    await Promise.race([
+    await atMost(
+      HAND_OVER_WAIT_MS,
       Promise.allSettled(pictures.map((picture) => (picture as HTMLImageElement).decode())),
-      new Promise((wait) => setTimeout(wait, HAND_OVER_WAIT_MS)),
-    ]);
+    );
     endFirstScreen();
   }
 
