@@ -57,3 +57,21 @@ describe('banners before the framework', () => {
     expect(await page.locator('page-home .banner').count()).toBe(0);
   });
 });
+
+describe('an app script that does not arrive', () => {
+  const session = useBrowser({
+    allowConsoleErrors: /Failed to load resource|dynamically imported module/,
+  });
+
+  it('is named on screen, and the app starts when tried again', async () => {
+    const { page } = session;
+    await page.route('**/main-*.js', (route) => route.abort('internetdisconnected'));
+    await openApp(session);
+    const problem = page.getByRole('alert');
+    await expect.poll(() => problem.textContent()).toContain('The app could not be loaded');
+
+    await page.unroute('**/main-*.js');
+    await problem.getByRole('button', { name: 'Try again' }).click();
+    await page.locator('page-home .banner img').first().waitFor();
+  });
+});

@@ -8,7 +8,7 @@ import { paintFirstBanners } from './first-screen';
 import { homeReplyOf, leaveHandover, type Handover } from './handover';
 import { atMost } from './scheduling';
 import { parseSettings, type SettingsResult } from './settings';
-import { showSettingsProblem } from './settings-problem';
+import { showAppNotLoaded, showSettingsProblem } from './start-problem';
 
 /** The app script's address, written in when the build makes this file. */
 declare const APP_SCRIPT: string;
@@ -45,7 +45,12 @@ async function start(): Promise<void> {
   const banners = new NetworkLayerProvider(send).receive(homeReplyOf(handover));
   await atMost(PAINT_WAIT_MS, paintFirstBanners(banners));
   leaveHandover(handover);
-  await import(APP_SCRIPT);
+  try {
+    await import(APP_SCRIPT);
+  } catch (error) {
+    showAppNotLoaded();
+    throw error;
+  }
 }
 
 start().catch((error: unknown) => console.error(error));
