@@ -193,24 +193,44 @@ async function openCategory(page: Page, shopUrl: string, name: string): Promise<
   );
 }
 
-/** Time to append each further page of the list, by page number. */
+/**
+ * Time to append each further page of the list, by page number. It is timed inside the page:
+ * Playwright's own queries walk every card's shadow root, which would grow with the list.
+ */
 async function appendTimes(page: Page, pages: number): Promise<Map<number, number>> {
   const times = new Map<number, number>();
   for (let next = 2; next <= pages; next++) {
-    const before = await page.locator('page-shop product').count();
-    const start = await page.evaluate(() => performance.now());
-    await page
-      .locator('page-shop ion-content')
-      .evaluate((content) =>
-        (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
-      );
+    // Each page is timed from a settled list, so the last page's pictures are not counted in it.
     await page.waitForFunction(
-      (count) => document.querySelectorAll('page-shop product').length > count,
-      before,
-      { polling: 'raf', timeout: 30_000 },
+      () =>
+        [...document.querySelectorAll<HTMLImageElement>('page-shop product img')].every(
+          (img) => img.complete,
+        ),
+      undefined,
+      { polling: 100, timeout: 30_000 },
     );
-    await page.evaluate(() => new Promise(requestAnimationFrame));
-    times.set(next, (await page.evaluate(() => performance.now())) - start);
+    await page.waitForTimeout(300);
+    const elapsed = await page.evaluate(
+      () =>
+        new Promise<number>((done, fail) => {
+          const content = document.querySelector('page-shop ion-content') as HTMLElement & {
+            scrollToBottom(ms: number): Promise<void>;
+          };
+          const list = content.querySelector('ion-row')!;
+          const before = list.childElementCount;
+          const timer = setTimeout(() => fail(new Error('no page appended')), 30_000);
+          const start = performance.now();
+          // The products are in once the list has grown, and on screen after the next paint.
+          new MutationObserver((_records, observer) => {
+            if (list.childElementCount <= before) return;
+            observer.disconnect();
+            clearTimeout(timer);
+            requestAnimationFrame(() => setTimeout(() => done(performance.now() - start)));
+          }).observe(list, { childList: true });
+          void content.scrollToBottom(0);
+        }),
+    );
+    times.set(next, elapsed);
   }
   return times;
 }
