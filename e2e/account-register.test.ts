@@ -1,6 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { wooReplyText } from '../fixtures/woo-replies';
 import { menuEntries, openApp, useBrowser } from './browser';
 import {
   button,
@@ -99,10 +98,7 @@ describe('create account', () => {
 
   it('tells the shopper when the shop has its customer API switched off', async () => {
     const { page } = session;
-    const disabled = readFileSync(
-      resolve(__dirname, '../../shared/woo-replies/legacy-error-api-disabled.json'),
-      'utf8',
-    );
+    const disabled = wooReplyText('legacy-error-api-disabled.json');
     await page.route('**/wc-api/v3/customers**', (route) =>
       route.fulfill({ status: 404, contentType: 'application/json', body: disabled }),
     );

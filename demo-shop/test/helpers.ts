@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import {
   authorizationHeader,
@@ -10,11 +8,7 @@ import {
   type MailedCode,
 } from '../src/app';
 
-export const WOO_REPLIES = resolve(__dirname, '../../../shared/woo-replies');
-
-export function wooReply(file: string): unknown {
-  return JSON.parse(readFileSync(resolve(WOO_REPLIES, file), 'utf8'));
-}
+export { wooReply } from '../../fixtures/woo-replies';
 
 export interface TestShop {
   app: FastifyInstance;

@@ -1,20 +1,9 @@
-import { existsSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { wooReply, wooReplyText } from '../../fixtures/woo-replies';
 import type { CustomerRecord } from './customer-types';
 import { buildFacade, recorder } from './facade-fakes';
 import type { Product } from './types';
 
-// Recorded and documented replies of real WooCommerce shops, kept beside the repository.
-const REPLIES = path.resolve(__dirname, '../../../shared/woo-replies');
-
-function replyText(file: string): string {
-  const full = path.join(REPLIES, file);
-  if (!existsSync(full)) throw new Error(`missing shop reply sample ${full}`);
-  return readFileSync(full, 'utf8');
-}
-
-const replyOf = (file: string): unknown => JSON.parse(replyText(file));
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const loggedIn = { 'velmo:user': { status: 'ok', user: { id: 25 } } };
 const okValue = (cb: ReturnType<typeof recorder>): unknown => {
@@ -24,15 +13,11 @@ const okValue = (cb: ReturnType<typeof recorder>): unknown => {
 };
 
 describe('real shop replies', () => {
-  it('finds the samples', () => {
-    expect(existsSync(REPLIES)).toBe(true);
-  });
-
   it('marks the product list, simple and variable products alike', () => {
     const { facade, wc } = buildFacade({ stored: { 'velmo:cart': [{ id: 794, price: '21.99' }] } });
     const cb = recorder();
     facade.getProducts({ category: '9' }, cb.ok, cb.error);
-    wc.answer(replyOf('products-list.json'));
+    wc.answer(wooReply('products-list.json'));
     const products = okValue(cb) as Product[];
     expect(products.map((p) => [p.id, p.type, p.cart, p.wish, p.quantity])).toEqual([
       [799, 'variable', false, false, 1],
@@ -44,14 +29,14 @@ describe('real shop replies', () => {
     const { facade, wc } = buildFacade();
     const cb = recorder();
     facade.search('ship', cb.ok, cb.error);
-    wc.answer([replyOf('product-variable.json')]);
+    wc.answer([wooReply('product-variable.json')]);
     const [product] = okValue(cb) as Product[];
     expect(product.attributes?.[0].options.length).toBeGreaterThan(0);
   });
 
   it('keeps a retrieved product in the cart, its total and its order line', () => {
     const { facade } = buildFacade();
-    const product = replyOf('product.json') as Product;
+    const product = wooReply('product.json') as Product;
     product.quantity = 3;
     facade.addToCart(
       product,
@@ -67,7 +52,7 @@ describe('real shop replies', () => {
     const { facade, wc } = buildFacade();
     const cb = recorder();
     facade.getVariationProducts(22, cb.ok, cb.error);
-    wc.answer(replyOf('product-variations-list.json'));
+    wc.answer(wooReply('product-variations-list.json'));
     const variations = okValue(cb) as { id: number; attributes: { option: string }[] }[];
     expect(variations.map((v) => v.id)).toEqual([733, 732]);
     expect(variations[0].attributes[0].option).toBeTruthy();
@@ -77,7 +62,7 @@ describe('real shop replies', () => {
     const { facade, wc } = buildFacade();
     const cb = recorder();
     facade.getProductCategories({ orderby: 'id', per_page: 30 }, cb.ok, cb.error);
-    const reply = replyOf('categories-list.json');
+    const reply = wooReply('categories-list.json');
     wc.answer(reply);
     expect(okValue(cb)).toBe(reply);
   });
@@ -86,7 +71,7 @@ describe('real shop replies', () => {
     const { facade, wc } = buildFacade({ stored: loggedIn });
     const cb = recorder();
     facade.getUserProfile(cb.ok, cb.error);
-    wc.answer(replyOf('customer.json'));
+    wc.answer(wooReply('customer.json'));
     const customer = okValue(cb) as CustomerRecord;
     expect(customer.billing.email).toBe('john.doe@example.com');
     const check = recorder();
@@ -97,10 +82,10 @@ describe('real shop replies', () => {
   it('saves the customer record and hands on the saved one', () => {
     const { facade, wc } = buildFacade({ stored: loggedIn });
     const cb = recorder();
-    const customer = { ...(replyOf('customer.json') as CustomerRecord), password: 'typed' };
+    const customer = { ...(wooReply('customer.json') as CustomerRecord), password: 'typed' };
     facade.updateProfile(customer, cb.ok, cb.error);
     expect(wc.last().endpoint).toBe('customers/25');
-    wc.answer(replyOf('customer-update.json'));
+    wc.answer(wooReply('customer-update.json'));
     expect((okValue(cb) as CustomerRecord).id).toBe(25);
   });
 
@@ -108,13 +93,13 @@ describe('real shop replies', () => {
     const { facade, wc } = buildFacade({ stored: loggedIn });
     const list = recorder();
     facade.listAllOrders(list.ok, list.error);
-    wc.answer(replyOf('orders-list.json'));
+    wc.answer(wooReply('orders-list.json'));
     expect((okValue(list) as { id: number }[]).map((o) => o.id)).toEqual([727, 723]);
 
     const created = recorder();
-    const request = replyOf('order-create-request.json') as Record<string, unknown>;
+    const request = wooReply('order-create-request.json') as Record<string, unknown>;
     facade.createOrder(request, created.ok, created.error);
-    wc.answer(replyOf('order-created.json'));
+    wc.answer(wooReply('order-created.json'));
     expect((okValue(created) as { id: number }).id).toBe(727);
   });
 
@@ -122,7 +107,7 @@ describe('real shop replies', () => {
     const { facade, wc } = buildFacade();
     const cb = recorder();
     facade.getPaymentgateways(cb.ok, cb.error);
-    wc.answer(replyOf('payment-gateways-list.json'));
+    wc.answer(wooReply('payment-gateways-list.json'));
     expect((okValue(cb) as { id: string }[]).map((g) => g.id)).toEqual(['bacs', 'paypal']);
   });
 
@@ -132,7 +117,7 @@ describe('real shop replies', () => {
     });
     const cb = recorder();
     facade.getCartTax(cb.ok, cb.error);
-    wc.answer(replyOf('taxes-list.json'));
+    wc.answer(wooReply('taxes-list.json'));
     expect(okValue(cb)).toEqual({
       total: '50.00',
       taxRate: '0.04',
@@ -145,7 +130,7 @@ describe('real shop replies', () => {
     const { facade, wc } = buildFacade();
     const cb = recorder();
     facade.getCartShipping(cb.ok, cb.error);
-    wc.answer(replyOf('shipping-zone-methods-list.json'));
+    wc.answer(wooReply('shipping-zone-methods-list.json'));
     const methods = okValue(cb) as { method_id: string; method_title: string }[];
     expect(methods.map((m) => m.method_id)).toEqual(['flat_rate', 'free_shipping']);
     expect(methods[0].method_title).toBeTruthy();
@@ -158,7 +143,7 @@ describe('real shop replies', () => {
     'error-consumer-secret-invalid.json',
     'error-cannot-list.json',
   ])('takes the failure paths for the REST error record %s', (file) => {
-    const error = replyOf(file);
+    const error = wooReply(file);
     const { facade, wc } = buildFacade({ stored: loggedIn });
     const cb = recorder();
     const ops: [() => void, unknown][] = [
@@ -194,7 +179,7 @@ describe('real shop replies', () => {
     ['auth-cookie-error-insecure.json', 400, { error: 'Invalid Email or Password' }],
     ['auth-cookie-error-unknown-controller.json', 400, { error: 'Invalid Email or Password' }],
   ])('logs in with %s sent as %s', async (file, status, outcome) => {
-    const bodyText = replyText(file);
+    const bodyText = wooReplyText(file);
     const { facade, store } = buildFacade({ respond: () => Promise.resolve({ status, bodyText }) });
     const cb = recorder();
     facade.login({ email: 'email', password: 'pw' }, cb.ok, cb.error);

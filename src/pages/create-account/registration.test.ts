@@ -1,13 +1,9 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { wooReplyText } from '../../../fixtures/woo-replies';
 import type { HttpRequest } from '../../providers/network-layer/http-transport';
 import { TransportError } from '../../providers/network-layer/http-transport';
 import { createRegistrationClient } from './registration-client';
 import { readRegistrationReply, registrationBody, registrationProblem } from './registration';
-
-const REPLIES = path.resolve(__dirname, '../../../../shared/woo-replies');
-const replyText = (file: string) => readFileSync(path.join(REPLIES, file), 'utf8');
 
 describe('registration input', () => {
   const eight = 'abcdefgh';
@@ -84,10 +80,10 @@ describe('registration body', () => {
 
 describe('registration reply', () => {
   it.each([
-    ['created', replyText('legacy-customer-created.json'), { created: true }],
+    ['created', wooReplyText('legacy-customer-created.json'), { created: true }],
     [
       'e-mail already registered',
-      replyText('legacy-error.json'),
+      wooReplyText('legacy-error.json'),
       {
         created: false,
         message:
@@ -96,12 +92,12 @@ describe('registration reply', () => {
     ],
     [
       'bad key',
-      replyText('legacy-error-401.json'),
+      wooReplyText('legacy-error-401.json'),
       { created: false, message: 'Consumer Key is invalid' },
     ],
     [
       'legacy API switched off: errors is one object',
-      replyText('legacy-error-api-disabled.json'),
+      wooReplyText('legacy-error-api-disabled.json'),
       { created: false, message: 'The WooCommerce API is disabled on this site' },
     ],
     [
