@@ -58,10 +58,14 @@ export async function settled(page: Page, element: Locator): Promise<void> {
             animation.effect?.getTiming().iterations !== Infinity,
         );
       if (moving) return false;
-      // Up through shadow roots too: overlays fade in on their host element.
+      // Up the rendered tree: through the slot an element is shown in (a modal fades in its
+      // shadow wrapper around the slotted page, and that animation is not the document's) and
+      // out of shadow roots to their hosts.
       for (let node: Node | null = target; node;) {
         if (node instanceof Element && getComputedStyle(node).opacity !== '1') return false;
-        node = node.parentNode instanceof ShadowRoot ? node.parentNode.host : node.parentNode;
+        const slot = node instanceof Element ? node.assignedSlot : null;
+        node =
+          slot ?? (node.parentNode instanceof ShadowRoot ? node.parentNode.host : node.parentNode);
       }
       return true;
     },

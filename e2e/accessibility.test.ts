@@ -131,6 +131,8 @@ describe.each(['light', 'dark'] as const)('accessibility in %s mode', (colorSche
 
   it('information: the seven pages of the side menu', async () => {
     const { page } = session;
+    // The secure shopping page carries the shop's hostile markup.
+    session.showsHostileShopHtml();
     const audit = await start();
     await topPage(page).locator('.banners img').first().waitFor();
     const pages: [entry: string, screen: string, title: string, ready: string][] = [

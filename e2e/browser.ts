@@ -10,9 +10,25 @@ export interface Session {
   page: Page;
   context: BrowserContext;
   shopUrl: string;
-  /** Console errors and uncaught exceptions seen so far; checked after every test. */
+  /** Console errors, uncaught exceptions and dialogs seen so far; checked after every test. */
   problems: string[];
+  /**
+   * Called by a test that shows the demo shop's hostile markup: the browser's report of a blocked
+   * inline handler is accepted in it, and the test then fails if any of that markup ran.
+   */
+  showsHostileShopHtml(): void;
 }
+
+/**
+ * Chromium reports an inline event handler as blocked by the page's policy whenever it parses
+ * markup that carries one, even into an inert document where nothing could run (the sanitizer's
+ * own parse of shop HTML does that). The line says the policy held, not that something ran.
+ */
+const BLOCKED_INLINE_HANDLER =
+  /^Executing inline event handler violates the following Content Security Policy directive 'script-src 'self''\./;
+
+/** What the demo shop's hostile markup sets when any of its scripts or handlers runs. */
+const HOSTILE_MARKUP_RAN = '__velmoSanitizerRan';
 
 /**
  * One demo shop and one Chromium per test file, so that files running side by side never see
@@ -28,7 +44,13 @@ export function useBrowser(
 ): Session {
   let browser: Browser;
   let shop: Awaited<ReturnType<typeof buildDemoShop>>;
-  const session = { problems: [] as string[] } as Session;
+  let hostileShopHtml = false;
+  const session = {
+    problems: [] as string[],
+    showsHostileShopHtml: () => {
+      hostileShopHtml = true;
+    },
+  } as Session;
 
   beforeAll(async () => {
     shop = await buildDemoShop({
@@ -61,6 +83,7 @@ export function useBrowser(
 
   beforeEach(async () => {
     session.problems = [];
+    hostileShopHtml = false;
     session.context = await browser.newContext({
       viewport: PHONE,
       deviceScaleFactor: 2,
@@ -70,14 +93,28 @@ export function useBrowser(
     });
     session.page = await session.context.newPage();
     session.page.on('pageerror', (error) => session.problems.push(`uncaught: ${error.message}`));
+    session.page.on('dialog', (dialog) => {
+      session.problems.push(`dialog: ${dialog.message()}`);
+      void dialog.dismiss();
+    });
     session.page.on('console', (message) => {
       if (message.type() !== 'error') return;
       const text = message.text();
       if (options.allowConsoleErrors?.test(text)) return;
+      if (hostileShopHtml && BLOCKED_INLINE_HANDLER.test(text)) return;
       session.problems.push(`console: ${text}`);
     });
   });
   afterEach(async () => {
+    if (hostileShopHtml && session.page && !session.page.isClosed()) {
+      const ran = await session.page
+        .evaluate(
+          (flag) => (window as unknown as Record<string, unknown>)[flag],
+          HOSTILE_MARKUP_RAN,
+        )
+        .catch(() => 'the page could not be asked');
+      if (ran !== undefined) session.problems.push(`hostile shop markup ran: ${String(ran)}`);
+    }
     await session.context?.close();
     expect(session.problems, 'errors in the page').toEqual([]);
   });

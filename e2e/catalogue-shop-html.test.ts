@@ -16,11 +16,7 @@ describe('catalogue: shop HTML in descriptions', () => {
 
   it('renders the text of a description holding a script and handlers, and runs nothing', async () => {
     const { page } = session;
-    const dialogs: string[] = [];
-    page.on('dialog', (dialog) => {
-      dialogs.push(dialog.message());
-      void dialog.dismiss();
-    });
+    session.showsHostileShopHtml();
     await openApp(session);
     await searchFor(page, 'Sanitizer Test Scarf');
     await openCard(page, 'Sanitizer Test Scarf');
@@ -41,6 +37,5 @@ describe('catalogue: shop HTML in descriptions', () => {
     await link.click();
     await page.waitForLoadState('load');
     expect(await page.evaluate(() => window.__velmoSanitizerRan)).toBeUndefined();
-    expect(dialogs).toEqual([]);
   });
 });

@@ -28,6 +28,7 @@ describe('information pages', () => {
 
   it('each shows its title, picture and formatted content, and no script runs', async () => {
     const { page, shopUrl } = session;
+    session.showsHostileShopHtml();
     await openApp(session);
     await expectScreen(page, 'HOME');
     for (const { entry, title, script } of PAGES) {
