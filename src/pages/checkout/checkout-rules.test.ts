@@ -30,16 +30,16 @@ function item(fields: Partial<Product>): Product {
 const dims = (length: string, width: string, height: string) => ({ length, width, height });
 
 describe('UPS rate request', () => {
-  it('adds every unit of the cart, rounds the sizes and gives the weight two decimals', () => {
+  it('stacks the units, rounds the sizes and gives the weight two decimals', () => {
     const request = upsRateRequest(
       [item({ quantity: 2, dimensions: dims('10', '5.4', '3.3'), weight: '1.25' })],
       { postcode: '10118', country: 'US' },
     );
     expect(request).toEqual({
       tozip: '10118',
-      width: '11',
+      width: '5',
       height: '7',
-      length: '20',
+      length: '10',
       weight: '2.50',
       country_code: 'US',
     });
@@ -55,9 +55,17 @@ describe('UPS rate request', () => {
 
   it.each([
     [
-      'three units count three times',
+      'three units: three times as high, as long and wide as one',
       [item({ quantity: 3, dimensions: dims('1', '2', '0.5'), weight: '0.3' })],
-      { width: '6', height: '2', length: '3', weight: '0.90' },
+      { width: '2', height: '2', length: '1', weight: '0.90' },
+    ],
+    [
+      'two items: the larger footprint of the two, their heights summed',
+      [
+        item({ quantity: 1, dimensions: dims('30', '10', '2'), weight: '0.5' }),
+        item({ id: 2, quantity: 2, dimensions: dims('20', '25', '3'), weight: '0.4' }),
+      ],
+      { width: '25', height: '8', length: '30', weight: '1.30' },
     ],
     [
       'an item without a weight adds nothing, not even its sizes',
@@ -75,6 +83,16 @@ describe('UPS rate request', () => {
     ['an empty cart', [], { width: '0', height: '0', length: '0', weight: '0.00' }],
   ])('%s', (_case, cart, expected) => {
     expect(upsRateRequest(cart, { postcode: '1', country: 'BR' })).toMatchObject(expected);
+  });
+
+  it('grows in line with the cart: five tops are five tops high, no wider', () => {
+    const tops = (quantity: number) =>
+      upsRateRequest([item({ quantity, dimensions: dims('30', '25', '2'), weight: '0.25' })], {});
+    expect([1, 4, 5].map((n) => [tops(n).length, tops(n).width, tops(n).height])).toEqual([
+      ['30', '25', '2'],
+      ['30', '25', '8'],
+      ['30', '25', '10'],
+    ]);
   });
 
   it('sends the same totals on a second press', () => {
@@ -144,6 +162,22 @@ describe('payment step checks', () => {
     ['CVV missing', { ...card, Cvc: undefined }, 'Please Enter Your CVV '],
     ['CVV of 2', { ...card, Cvc: '12' }, 'Please Enter Your CVV atleast 3 Digit'],
     ['CVV of 4', { ...card, Cvc: '1234' }, 'Please Enter Your CVV max 3 Digit'],
+    ['American Express, CVV of 4', { ...card, CardNumber: '378282246310005', Cvc: '1234' }, null],
+    [
+      'American Express starting 34, CVV of 3',
+      { ...card, CardNumber: '343434343434343', Cvc: '123' },
+      'Please Enter Your CVV atleast 4 Digit',
+    ],
+    [
+      'American Express, CVV of 5',
+      { ...card, CardNumber: '378282246310005', Cvc: '12345' },
+      'Please Enter Your CVV max 4 Digit',
+    ],
+    [
+      '37 but 16 digits is no American Express',
+      { ...card, CardNumber: '3782822463100051', Cvc: '1234' },
+      'Please Enter Your CVV max 3 Digit',
+    ],
     [
       'card passes, no rate',
       { ...card, selectedShippingMethod: '' },

@@ -10,20 +10,21 @@ export interface ParcelTotals {
 }
 
 /**
- * The whole cart as one parcel: every unit adds its dimensions and weight. Items without a weight
- * are left out entirely (the shop does not ship them by weight), dimensions included.
+ * The whole cart as one parcel: the units stacked on each other (heights summed, the largest
+ * length and width), so that its size grows in line with the cart rather than with the cube of
+ * the item count. Items without a weight are left out entirely (the shop does not ship them by
+ * weight), dimensions included.
  */
 export function parcelTotals(cart: readonly Product[] | null | undefined): ParcelTotals {
   const totals: ParcelTotals = { height: 0, length: 0, width: 0, weight: 0 };
   for (const item of cart ?? []) {
     if (item.weight === '' || item.weight === undefined || item.weight === null) continue;
     const units = Number.isSafeInteger(item.quantity) ? Math.max(0, item.quantity as number) : 0;
-    for (let unit = 0; unit < units; unit++) {
-      totals.height += amountOf(item.dimensions?.height);
-      totals.length += amountOf(item.dimensions?.length);
-      totals.width += amountOf(item.dimensions?.width);
-      totals.weight += amountOf(item.weight);
-    }
+    if (units === 0) continue;
+    totals.height += units * amountOf(item.dimensions?.height);
+    totals.length = Math.max(totals.length, amountOf(item.dimensions?.length));
+    totals.width = Math.max(totals.width, amountOf(item.dimensions?.width));
+    totals.weight += units * amountOf(item.weight);
   }
   return totals;
 }

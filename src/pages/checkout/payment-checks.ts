@@ -39,9 +39,15 @@ function cardProblem({ CardNumber, expMonth, expYear, Cvc }: PaymentChoice): str
   if ((expYear as string).length !== 4) return 'The expiry year must have four digits';
   if (never(Cvc)) return 'Please Enter Your CVV ';
   const cvv = [...(Cvc as string)].length;
-  if (cvv < 3) return 'Please Enter Your CVV atleast 3 Digit';
-  if (cvv > 3) return 'Please Enter Your CVV max 3 Digit';
+  const wanted = cvvLength(CardNumber as string);
+  if (cvv < wanted) return `Please Enter Your CVV atleast ${wanted} Digit`;
+  if (cvv > wanted) return `Please Enter Your CVV max ${wanted} Digit`;
   return null;
+}
+
+/** American Express (34 or 37, 15 digits) prints a 4-digit code on the card; others 3. */
+export function cvvLength(cardNumber: string): 3 | 4 {
+  return /^3[47]\d{13}$/.test(cardNumber.replace(/[\s-]/g, '')) ? 4 : 3;
 }
 
 /** Hides the card form for the other known ways to pay; an unknown gateway leaves it as it was. */
