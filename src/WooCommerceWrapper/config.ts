@@ -21,7 +21,7 @@ export const restSettings: RestSettings = { authorization: '', timeoutMs: 30_000
 /** Storage keys and notice names are the store's name and a suffix, e.g. "velmo:cart". */
 export function storeKey(
   c: ShopConfig,
-  suffix: 'cart' | 'wish' | 'user' | 'storage_event',
+  suffix: 'cart' | 'wish' | 'user' | 'payment' | 'storage_event',
 ): string {
   return `${c.name}:${suffix}`;
 }

@@ -33,6 +33,8 @@ import {
   type PayPalReply,
   type PayPalSettings,
 } from './paypal';
+import { checkCartAtShop, type CartCheck } from './cart-check';
+import { orderOfCheckout, readPendingPayment, type PendingPayment } from './pending-payment';
 import type { CategoryRecord, Product, Variation } from './types';
 import { customerProblem } from './validate';
 
@@ -75,6 +77,12 @@ function restFailureText(failure: WCFailure): string {
   return failure.kind === 'transport' ? failureMessage(failure.error) : 'Server error';
 }
 
+/** The shop's own words for a refused order (out of stock and the like), when it sent some. */
+function refusalText(reply: unknown): string | null {
+  const message = isRecord(reply) ? reply['message'] : undefined;
+  return typeof message === 'string' && message.trim() ? message.trim() : null;
+}
+
 function formField(name: string, value: string): string {
   return name + '=' + encodeURIComponent(value);
 }
@@ -93,7 +101,11 @@ const ORDER_KEYS = [
   'transaction_id',
   'line_items',
   'shipping_lines',
+  'meta_data',
 ] as const;
+
+/** How many of the customer's latest orders a retry looks through for its checkout's order. */
+const RECENT_ORDERS = 20;
 
 /**
  * The store facade: the app's only long-lived state (the in-memory cart and wishlist, kept equal
@@ -107,6 +119,7 @@ export function createWooCommerce(deps: WooCommerceDeps) {
   const wishlist_key = storeKey(deps.config, 'wish');
   const user_auth_key = storeKey(deps.config, 'user');
   const storage_change = storeKey(deps.config, 'storage_event');
+  const payment_key = storeKey(deps.config, 'payment');
   const notices = new ChangeNotice();
 
   const readList = (key: string) => readStoredList(store, key);
@@ -590,12 +603,79 @@ export function createWooCommerce(deps: WooCommerceDeps) {
       wc.post(
         'orders/',
         body,
-        (reply) =>
-          isRecord(reply) && present(reply['id'])
-            ? success(reply as OrderRecord)
-            : error('Try again later'),
-        () => error('Server error'),
+        (reply) => {
+          if (isRecord(reply) && present(reply['id'])) success(reply as OrderRecord);
+          else error(refusalText(reply) ?? 'Try again later');
+        },
+        (failure) =>
+          error(
+            failure.kind === 'status-error'
+              ? (refusalText(failure.reply) ?? 'Server error')
+              : 'Server error',
+          ),
       );
+    },
+
+    /**
+     * The customer's order that carries `checkoutId`, among their latest, or null: an order
+     * whose reply was lost is found here instead of being made twice.
+     */
+    findCheckoutOrder(
+      checkoutId: string,
+      success: (order: OrderRecord | null) => void,
+      error: (message: string) => void,
+    ): void {
+      const customerId = customerIdOf(loginRecord());
+      if (customerId === null) {
+        error('Please login');
+        return;
+      }
+      wc.get(
+        'orders',
+        { customer: customerId, per_page: RECENT_ORDERS, orderby: 'date', order: 'desc' },
+        (reply) => {
+          if (!isRecordList(reply)) {
+            error('Server error');
+            return;
+          }
+          const found = reply.find((order) => orderOfCheckout(order, checkoutId));
+          success((found as OrderRecord | undefined) ?? null);
+        },
+        (failure) => error(restFailureText(failure)),
+      );
+    },
+
+    /**
+     * Reads the cart's lines fresh from the shop before a payment. New prices and stock are
+     * stored in the cart at once, so every figure priced from it afterwards is the shop's.
+     */
+    checkCartAtShop(success: (check: CartCheck) => void, error: (message: string) => void): void {
+      checkCartAtShop(
+        wc,
+        getCart() ?? [],
+        (check) => {
+          if (check.repriced) {
+            store.set(cart_key, check.cart);
+            publish();
+          }
+          success(check);
+        },
+        error,
+      );
+    },
+
+    payment_key,
+
+    getPendingPayment(): PendingPayment | null {
+      return readPendingPayment(store.get(payment_key));
+    },
+
+    keepPendingPayment(payment: PendingPayment): void {
+      store.set(payment_key, payment);
+    },
+
+    removePendingPayment(): void {
+      store.remove(payment_key);
     },
 
     listAllOrders(

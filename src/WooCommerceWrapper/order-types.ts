@@ -28,6 +28,8 @@ export interface Order {
   transaction_id?: string;
   line_items?: LineItem[];
   shipping_lines?: ShippingLine[];
+  /** The checkout's id, so that a retry can find an order whose reply was lost. */
+  meta_data?: { key: string; value: string }[];
 }
 
 /** An order as the shop sends it back (creation reply, order list). */

@@ -113,14 +113,30 @@ describe('createOrder', () => {
       { ok: { id: 727, number: '727' } },
     ],
     [
-      'an error record',
-      (wc) => wc.answer({ code: 'x', message: 'y', data: { status: 400 } }),
+      "the shop's refusal, in its own words",
+      (wc) =>
+        wc.answer({
+          code: 'woocommerce_rest_insufficient_stock',
+          message: '"Striped Breton Top" is out of stock.',
+          data: { status: 400 },
+        }),
+      { error: '"Striped Breton Top" is out of stock.' },
+    ],
+    [
+      'a reply with neither id nor text',
+      (wc) => wc.answer({ code: 'x', data: { status: 400 } }),
       { error: 'Try again later' },
     ],
     [
       'a failed request',
       (wc) => wc.fail({ kind: 'status-error', reply: { status: 'error' } }),
       { error: 'Server error' },
+    ],
+    [
+      'a failed request with a text',
+      (wc) =>
+        wc.fail({ kind: 'status-error', reply: { status: 'error', message: 'Closed today' } }),
+      { error: 'Closed today' },
     ],
   ])('hands on %s', (_name, answer, outcome) => {
     const { facade, wc } = buildFacade({ stored: loggedIn });

@@ -146,6 +146,7 @@ describe('real shop replies', () => {
     const error = wooReply(file);
     const { facade, wc } = buildFacade({ stored: loggedIn });
     const cb = recorder();
+    const refusal = (error as { message: string }).message;
     const ops: [() => void, unknown][] = [
       [() => facade.getProducts({}, cb.ok, cb.error), 'Network error'],
       [() => facade.getProductCategories({}, cb.ok, cb.error), 'Server error'],
@@ -162,7 +163,7 @@ describe('real shop replies', () => {
             cb.ok,
             cb.error,
           ),
-        'Try again later',
+        refusal,
       ],
     ];
     for (const [call] of ops) {
