@@ -63,7 +63,7 @@ export async function settled(page: Page, element: Locator): Promise<void> {
       // out of shadow roots to their hosts.
       for (let node: Node | null = target; node;) {
         if (node instanceof Element && getComputedStyle(node).opacity !== '1') return false;
-        const slot = node instanceof Element ? node.assignedSlot : null;
+        const slot: HTMLSlotElement | null = node instanceof Element ? node.assignedSlot : null;
         node =
           slot ?? (node.parentNode instanceof ShadowRoot ? node.parentNode.host : node.parentNode);
       }

@@ -182,8 +182,8 @@ describe('refused payments and failed orders', () => {
     const rate = await toConfirmation(page, CARD_GATEWAY, APPROVING_CARD);
     await failOnce('POST', '/wp-json/wc/v3/orders');
     await step(page, 3).locator('ion-button.order-now').click();
-    // The shop's REST error record carries no order id.
-    await expectToast(page, 'Try again later');
+    // The shop's REST error record carries no order id; its text is shown.
+    await expectToast(page, 'The shop answered 500 Internal Server Error (a test fault).');
     await expect.poll(() => step(page, 3).locator('.payment-stands').count()).toBe(1);
     await noLoader(page);
     expect(await step(page, 3).locator('ion-button.back').count()).toBe(0);

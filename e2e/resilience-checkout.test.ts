@@ -7,6 +7,7 @@ import {
   BROWSER_FAULT_LINES,
   expectEveryFaultReported,
   expectNoLoader,
+  JSON_MESSAGE,
   openWithBelongings,
   sameText,
   SITE_API_TEXTS,
@@ -15,6 +16,8 @@ import {
 } from './resilience-helpers';
 
 const CARD_GATEWAY = 'Credit card (Authorize.Net)';
+const CHARGE_UNKNOWN =
+  'We could not hear back from the card payment: your card may have been charged. No order was placed.';
 const APPROVING_CARD = {
   number: '4007000000027',
   month: '12 - December',
@@ -91,14 +94,23 @@ const KINDS: RequestKind[] = [
       await toPaymentStep(session);
       await toConfirmation(session.page, CARD_GATEWAY, APPROVING_CARD);
     },
-    send: ({ page }) => step(page, 3).locator('ion-button.order-now').click(),
-    // A refused charge goes back to the payment step with the card as typed.
+    // After a charge that got no answer, the next one needs the shopper's word.
+    send: async ({ page }) => {
+      const unconfirmed = await page.evaluate(() =>
+        (localStorage.getItem('velmo:payment') ?? '').includes('"unconfirmed"'),
+      );
+      await step(page, 3).locator('ion-button.order-now').click();
+      if (unconfirmed) await page.locator('ion-alert button', { hasText: 'PAY AGAIN' }).click();
+    },
+    // A refused charge goes back to the payment step with the card as typed; one that got no
+    // answer stays on the confirmation.
     reset: async ({ page }) => {
-      await step(page, 2).waitFor();
+      await step(page, 2).or(step(page, 3)).waitFor();
+      if (await step(page, 3).count()) return;
       await step(page, 2).locator('ion-button.continue').click();
       await step(page, 3).waitFor();
     },
-    texts: SITE_API_TEXTS,
+    texts: { ...SITE_API_TEXTS, slow: CHARGE_UNKNOWN, drop: CHARGE_UNKNOWN },
   },
   {
     name: 'order creation',
@@ -109,8 +121,8 @@ const KINDS: RequestKind[] = [
     },
     send: ({ page }) => step(page, 3).locator('ion-button.order-now').click(),
     reset: ({ page }) => step(page, 3).waitFor(),
-    // The shop's error record carries no order id.
-    texts: { ...sameText('Server error'), 'status-json': 'Try again later' },
+    // The shop's error record carries no order id, but a text of the shop's.
+    texts: { ...sameText('Server error'), 'status-json': JSON_MESSAGE },
   },
 ];
 

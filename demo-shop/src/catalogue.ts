@@ -274,6 +274,16 @@ export class Catalogue {
     return this.categories.find((c) => c.id === id);
   }
 
+  /** Takes a product out of the shop, as deleting it does: it and its sizes answer 404. */
+  remove(id: number): boolean {
+    const product = this.byId.get(id);
+    if (!product) return false;
+    this.byId.delete(id);
+    for (const variation of product.variations) this.variationsById.delete(variation.id);
+    this.products.splice(this.products.indexOf(product), 1);
+    return true;
+  }
+
   imageId(path: string): number {
     return this.imageIds.get(path) ?? 0;
   }

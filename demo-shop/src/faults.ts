@@ -5,7 +5,16 @@
 import { STATUS_CODES } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-export const FAULT_KINDS = ['status-json', 'status-html', 'not-json', 'slow', 'drop'] as const;
+export const FAULT_KINDS = [
+  'status-json',
+  'status-html',
+  'not-json',
+  'slow',
+  'drop',
+  // The request is carried out in full, then the connection drops before the reply: the shop
+  // did the work (an order made, a card charged) and the app never hears of it.
+  'drop-after',
+] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 const METHODS = ['GET', 'POST', 'PUT', 'DELETE'] as const;
 
@@ -143,16 +152,24 @@ async function apply(fault: Fault, request: FastifyRequest, reply: FastifyReply)
       reply.hijack();
       request.raw.socket.destroy();
       return true;
+    case 'drop-after':
+      return false;
   }
 }
 
 export function registerFaults(app: FastifyInstance, faults: FaultControl): void {
+  const dropAfterWork = new WeakSet<FastifyRequest>();
   app.addHook('onRequest', async (request, reply) => {
     // Preflights and the control itself never fail, so a fault hits the request it names.
     if (request.method === 'OPTIONS') return;
     const path = request.url.split('?')[0];
     if (path.startsWith('/__test/')) return;
     const fault = faults.take(request.method, path);
+    if (fault?.kind === 'drop-after') dropAfterWork.add(request);
     if (fault && (await apply(fault, request, reply))) return reply;
+  });
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if (dropAfterWork.has(request)) request.raw.socket.destroy();
+    return payload;
   });
 }

@@ -79,6 +79,7 @@ export interface StoredOrder {
   itemsCents: number;
   taxCents: number;
   shippingCents: number;
+  meta: { id: number; key: string; value: unknown }[];
 }
 
 export interface OrderContext {
@@ -249,6 +250,15 @@ export function createOrder(state: ShopState, body: unknown, context: OrderConte
       totalCents,
     };
   });
+  const rawMeta = body['meta_data'] ?? [];
+  if (!Array.isArray(rawMeta))
+    throw invalidParams({ meta_data: 'meta_data is not of type array.' });
+  const meta = rawMeta.map((raw) => {
+    if (!isRecord(raw) || typeof raw['key'] !== 'string' || !raw['key']) {
+      throw invalidParams({ meta_data: 'meta_data[0][key] is not of type string.' });
+    }
+    return { id: state.nextItemId(), key: raw['key'], value: raw['value'] ?? '' };
+  });
   if (context.takeStock) checkStock(lines);
 
   const taxAddress = shipping['country'] ? shipping : billing;
@@ -306,6 +316,7 @@ export function createOrder(state: ShopState, body: unknown, context: OrderConte
     itemsCents,
     taxCents,
     shippingCents,
+    meta,
   };
 
   if (context.takeStock && STOCK_TAKING.includes(finalStatus)) {
@@ -376,7 +387,7 @@ export function orderRecord(
     date_completed: completed?.local ?? null,
     date_completed_gmt: completed?.gmt ?? null,
     cart_hash: '',
-    meta_data: [],
+    meta_data: order.meta.map((entry) => ({ ...entry })),
     line_items: order.lines.map((line) => ({ ...line, taxes: [...line.taxes] })),
     tax_lines: order.taxLine
       ? [

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { authorizationHeader } from '../src/app';
 import { testShop, type TestShop } from './helpers';
 
 let shop: TestShop;
@@ -106,6 +107,38 @@ describe('fault control', () => {
     expect((await fetch(`${base}${HOME}`)).status).toBe(200);
   });
 
+  it('drops the connection after the work is done: the order exists, its reply never came', async () => {
+    await shop.app.listen({ host: '127.0.0.1', port: 0 });
+    const address = shop.app.server.address() as { port: number };
+    await addFault({ method: 'POST', path: '/wp-json/wc/v3/orders', kind: 'drop-after' });
+    const ordersOfJane = async () =>
+      (await shop.rest('GET', 'orders', { query: { customer: '2' } })).json();
+    const before = (await ordersOfJane()).length;
+    const url = new URL(`http://127.0.0.1:${address.port}/wp-json/wc/v3/orders`);
+    url.search = new URLSearchParams({
+      consumer_key: shop.credentials.consumerKey,
+      consumer_secret: shop.credentials.consumerSecret,
+    }).toString();
+    const sent = fetch(url, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        authorization: authorizationHeader(shop.credentials),
+      },
+      body: JSON.stringify({
+        customer_id: 2,
+        line_items: [{ product_id: 106, quantity: 1 }],
+        meta_data: [{ key: 'velmo_checkout_id', value: 'c-1' }],
+      }),
+    });
+    await expect(sent).rejects.toThrow();
+    const after = await ordersOfJane();
+    expect(after).toHaveLength(before + 1);
+    expect(after[0].meta_data).toEqual([
+      { id: expect.any(Number), key: 'velmo_checkout_id', value: 'c-1' },
+    ]);
+  });
+
   it.each([
     [{ path: 'api', kind: 'drop' }, /path/],
     [{ path: '/api', kind: 'explode' }, /kind/],
@@ -128,6 +161,24 @@ describe('test-only endpoints', () => {
     expect(remote.json()).toEqual({ message: 'Not found.' });
     const local6 = await shop.app.inject({ url: '/__test/outbox', remoteAddress: '::1' });
     expect(local6.statusCode).toBe(200);
+  });
+
+  it('change a price or a stock, or delete a product, until the next reset', async () => {
+    const change = (id: number, body: object) =>
+      shop.app.inject({ method: 'POST', url: `/__test/products/${id}`, payload: body });
+    expect((await change(108, { price: '41.50' })).statusCode).toBe(200);
+    expect((await shop.rest('GET', 'products/108')).json()).toMatchObject({ price: '41.50' });
+    expect((await change(108, { stock: 0 })).statusCode).toBe(200);
+    expect((await shop.rest('GET', 'products/108')).json()).toMatchObject({
+      stock_status: 'outofstock',
+    });
+    expect((await change(106, { removed: true })).statusCode).toBe(200);
+    expect((await shop.rest('GET', 'products/106')).statusCode).toBe(404);
+    expect((await change(106, { price: '1.00' })).statusCode).toBe(404);
+    expect((await change(108, { price: 'cheap' })).statusCode).toBe(400);
+    await shop.app.inject({ method: 'POST', url: '/__test/reset' });
+    expect((await shop.rest('GET', 'products/106')).statusCode).toBe(200);
+    expect((await shop.rest('GET', 'products/108')).json()).toMatchObject({ price: '39.00' });
   });
 
   it('list mailed codes newest last, and reset the shop to its seed', async () => {

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { loadingController, toastController } from '@ionic/core/components';
+import { alertController, loadingController, toastController } from '@ionic/core/components';
 import { LoaderQueue } from './loader-queue';
 import { NativeSpinner } from './native-spinner';
 
@@ -79,5 +79,23 @@ export class SharedUI {
       })
       .then((toast) => toast.present())
       .catch(() => undefined);
+  }
+
+  /** Asks a yes-or-no question; true only for the `yes` button, never for a dismissal. */
+  async confirm(header: string, message: string, yes: string, no = 'Cancel'): Promise<boolean> {
+    const { defineCustomElement } = await import('@ionic/core/components/ion-alert.js');
+    defineCustomElement();
+    const alert = await alertController.create({
+      header,
+      message,
+      backdropDismiss: false,
+      buttons: [
+        { text: no, role: 'cancel' },
+        { text: yes, role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
   }
 }

@@ -1,10 +1,11 @@
 /**
  * Test-only endpoints under /__test/: the fault control, the "mailed" codes, the card charges
- * and contact messages, and a reset to the seed. Registered only with faults on, and they
+ * and contact messages, changes to the catalogue, and a reset to the seed. Registered only with faults on, and they
  * answer only requests from this machine; to anyone else they do not exist.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FaultControl } from '../faults';
+import { toCents } from '../money';
 import { isLocalRequest, type Shop } from '../shop';
 
 export function registerTestControl(app: FastifyInstance, shop: Shop, faults: FaultControl): void {
@@ -31,6 +32,37 @@ export function registerTestControl(app: FastifyInstance, shop: Shop, faults: Fa
     control.get('/__test/messages', async (_request, reply) =>
       json(reply, 200, shop.state.messages),
     );
+    // The shop owner at work while a shopper checks out: a new price, stock sold, a product
+    // deleted. A size is named by `variation`; `price` is the regular price, sales end.
+    control.post('/__test/products/:id', async (request, reply) => {
+      const id = Number((request.params as { id: string }).id);
+      const body = (request.body ?? {}) as {
+        variation?: number;
+        price?: string;
+        stock?: number | null;
+        removed?: boolean;
+      };
+      const catalogue = shop.state.catalogue;
+      const product = catalogue.product(id);
+      if (!product) return json(reply, 404, { message: 'No such product.' });
+      if (body.removed) {
+        catalogue.remove(id);
+        return json(reply, 200, { removed: id });
+      }
+      const item =
+        body.variation === undefined
+          ? product
+          : product.variations.find((variation) => variation.id === body.variation);
+      if (!item) return json(reply, 404, { message: 'No such size.' });
+      if (body.price !== undefined) {
+        const cents = toCents(body.price);
+        if (cents === null) return json(reply, 400, { message: '"price" must be an amount.' });
+        item.regularCents = cents;
+        item.saleCents = null;
+      }
+      if (body.stock !== undefined) item.stock = body.stock;
+      return json(reply, 200, { changed: id });
+    });
     control.post('/__test/reset', async (_request, reply) => {
       shop.reset();
       faults.clear();

@@ -38,10 +38,18 @@ import type {
   PaymentGateway,
   ShippingZoneMethod,
 } from '../../WooCommerceWrapper/order-types';
+import { EMPTY_CART_MESSAGE } from '../../WooCommerceWrapper/cart-check';
+import type { ConfirmationView, PendingPayment } from '../../WooCommerceWrapper/pending-payment';
 import type { Product } from '../../WooCommerceWrapper/types';
 import { chargeFailureText } from './charge-failure';
-import { OrderPlacement, type StandingPayment } from './order-placement';
-import { confirmationProblem, lineSubtotal, summaryMatchesCart, totalPrice } from './order-totals';
+import { cartSignature, confirmationView, rateOfSameService } from './confirmation-view';
+import { OrderPlacement } from './order-placement';
+import {
+  CART_CHANGED_MESSAGE,
+  confirmationProblem,
+  summaryMatchesCart,
+  totalPrice,
+} from './order-totals';
 import {
   NO_SHIPPING_MESSAGE,
   rateOptions,
@@ -60,6 +68,9 @@ import { pricingFailureText, withAddressBlocks } from './pricing';
 import { SharedShipping } from './same-shipping';
 
 type Step = 1 | 2 | 3;
+
+export const PRICES_CHANGED_MESSAGE =
+  'Prices have changed at the shop. Please check the new Total Price before you order.';
 
 function placeholderCustomer(): CustomerRecord {
   return {
@@ -132,13 +143,18 @@ export class CheckoutPage {
   protected readonly expYear = signal<string | undefined>(undefined);
   protected readonly Cvc = signal<string | undefined>(undefined);
 
-  protected readonly paymentTitle = signal('');
-  protected readonly totalPrice = signal<string | null>(null);
-  protected readonly standingPayment = signal<StandingPayment | null>(null);
+  private paymentTitle = '';
+  /** Step 3 as shown: exactly the figures and address that the order and the charge carry. */
+  protected readonly confirmation = signal<ConfirmationView | null>(null);
+  protected readonly standingPayment = signal<PendingPayment | null>(null);
 
   protected readonly months = EXPIRY_MONTHS;
   protected readonly years = EXPIRY_YEARS;
-  protected readonly lineSubtotal = lineSubtotal;
+
+  private profileLoaded = false;
+  /** The cart (as `cartSignature`) that the shipping rates, and the confirmation, priced. */
+  private ratedFor = '';
+  private confirmedFor = '';
 
   private readonly orderDetails: Order = {
     id: '',
@@ -161,6 +177,8 @@ export class CheckoutPage {
         this.CardNumber.set(undefined);
         this.Cvc.set(undefined);
       },
+      repriced: () => this.reprice(PRICES_CHANGED_MESSAGE),
+      confirmCharge: (question) => this.sharedUI.confirm('Card payment', question, 'PAY AGAIN'),
       placed: () => void this.nav.setRoot('ThankyouPage'),
     },
     chargeFailureText,
@@ -179,16 +197,103 @@ export class CheckoutPage {
     this.sharedUI.showLoader('Getting profile details', 'bubbles');
     WooCommerce.getUserProfile(
       (customer) => {
-        const record = withAddressBlocks(customer);
-        if (this.Billing_Shipping_Same()) this.sharing.share(record);
-        this.userDetails.set(record);
+        // What the shopper typed here stays when the screen is shown again (after a trip to
+        // the cart, say): the order must carry the address that step 3 shows.
+        if (!this.profileLoaded || String(this.userDetails().id) !== String(customer.id)) {
+          const record = withAddressBlocks(customer);
+          if (this.Billing_Shipping_Same()) this.sharing.share(record);
+          this.userDetails.set(record);
+          this.profileLoaded = true;
+        }
         this.cart.set(WooCommerce.getCart() ?? []);
         this.sharedUI.hideLoader();
+        this.resumeOrReprice();
       },
       (message) => {
         void this.nav.setRoot('LoginPage');
         this.sharedUI.hideLoader();
         this.toast(message);
+      },
+    );
+  }
+
+  /**
+   * A payment that has no order yet takes the shopper straight to it; otherwise a cart changed
+   * meanwhile (the header opens the cart screen) is priced again.
+   */
+  private resumeOrReprice(): void {
+    const standing = this.placement.standingPayment(this.userDetails().id);
+    if (standing) {
+      this.standingPayment.set(standing);
+      this.confirmation.set(standing.view);
+      this.step.set(3);
+      return;
+    }
+    if (this.step() > 1 && cartSignature(WooCommerce.getCart()) !== this.ratedFor) {
+      this.reprice(CART_CHANGED_MESSAGE);
+    }
+  }
+
+  /**
+   * Prices the checkout again for the cart as it is now: tax summary, and the chosen UPS
+   * service's rate for the new parcel; a confirmation on screen is made anew from them.
+   */
+  private reprice(message: string): void {
+    const cart = WooCommerce.getCart() ?? [];
+    this.cart.set(cart);
+    const confirming = this.step() === 3;
+    this.confirmation.set(null);
+    if (cart.length === 0) {
+      this.step.set(1);
+      this.toast(EMPTY_CART_MESSAGE);
+      return;
+    }
+    this.sharedUI.showLoader('Please wait...', 'bubbles');
+    WooCommerce.getCartTax(
+      (summary) => {
+        this.tax.set(summary);
+        this.refreshRate(() => {
+          this.sharedUI.hideLoader();
+          this.toast(message);
+          if (confirming) this.enterConfirmation();
+        });
+      },
+      (failure) => {
+        this.sharedUI.hideLoader();
+        this.step.set(2);
+        this.toast(pricingFailureText(failure));
+      },
+    );
+  }
+
+  private refreshRate(then: () => void): void {
+    const method = this.shippingMethodbyApi();
+    const signature = cartSignature(this.cart());
+    if (method?.method_id !== UPS_METHOD_ID || this.shippingRate().length === 0) {
+      this.ratedFor = signature;
+      then();
+      return;
+    }
+    this.serviceLayer.Upsrate(upsRateRequest(this.cart(), this.userDetails().shipping)).then(
+      (reply) => {
+        const options = rateOptions(reply);
+        const rate = rateOfSameService(this.shippingRate(), this.selectedShippingMethod(), options);
+        this.shippingRate.set(options);
+        this.ratedFor = signature;
+        if (rate === null) {
+          this.selectedShippingMethod.set('');
+          this.sharedUI.hideLoader();
+          this.step.set(2);
+          this.toast(options.length ? 'Please select shipping method' : NO_SHIPPING_MESSAGE);
+          return;
+        }
+        this.selectedShippingMethod.set(rate);
+        then();
+      },
+      (error: unknown) => {
+        this.sharedUI.hideLoader();
+        this.step.set(2);
+        this.toast(failureMessage(error));
       },
     );
   }
@@ -269,6 +374,7 @@ export class CheckoutPage {
     WooCommerce.getPaymentgateways(
       (gateways) => {
         this.paymentgateways.set(gateways);
+        this.ratedFor = cartSignature(this.cart());
         this.sharedUI.hideLoader();
         this.step.set(2);
       },
@@ -310,12 +416,9 @@ export class CheckoutPage {
           this.toast('Please select payment option');
           return;
         }
-        const customer = this.userDetails();
-        this.orderDetails.billing = customer.billing;
-        this.orderDetails.shipping = customer.shipping;
         this.orderDetails.payment_method = gateway.id;
         this.orderDetails.payment_method_title = gateway.title;
-        this.paymentTitle.set(gateway.title);
+        this.paymentTitle = gateway.title;
         if (summaryMatchesCart(this.tax(), WooCommerce.getTotal())) this.enterConfirmation();
         else this.refreshTax();
       },
@@ -340,13 +443,28 @@ export class CheckoutPage {
   }
 
   private enterConfirmation(): void {
-    const problem = this.confirmationProblem();
-    if (problem) {
-      this.toast(problem);
+    const cart = WooCommerce.getCart() ?? [];
+    if (cart.length === 0 || cartSignature(cart) !== this.ratedFor) {
+      this.reprice(CART_CHANGED_MESSAGE);
       return;
     }
-    this.cart.set(WooCommerce.getCart() ?? []);
-    this.totalPrice.set(totalPrice(this.tax(), this.selectedShippingMethod()));
+    const problem = this.confirmationProblem();
+    const tax = this.tax();
+    const rate = this.selectedShippingMethod();
+    const total = totalPrice(tax, rate);
+    if (problem || !tax || total === null) {
+      this.toast(problem ?? CART_CHANGED_MESSAGE);
+      return;
+    }
+    this.cart.set(cart);
+    // The addresses as they are now go into the order, and the same ones onto the screen.
+    const customer = this.userDetails();
+    this.orderDetails.billing = structuredClone(customer.billing);
+    this.orderDetails.shipping = structuredClone(customer.shipping);
+    this.confirmation.set(
+      confirmationView(cart, tax, rate, total, customer.shipping.address_1, this.paymentTitle),
+    );
+    this.confirmedFor = cartSignature(cart);
     this.step.set(3);
   }
 
@@ -367,25 +485,34 @@ export class CheckoutPage {
   /** "ORDER NOW": does nothing while an attempt is under way. */
   protected showcomplete(): void {
     if (this.placement.underWay) return;
+    const customerId = this.userDetails().id;
     const method = this.shippingMethodbyApi();
-    const amount = totalPrice(this.tax(), this.selectedShippingMethod());
-    if (!this.placement.standingPayment) {
+    const standing = this.placement.standingPayment(customerId);
+    const view = standing?.view ?? this.confirmation();
+    if (!standing) {
+      if (!view || cartSignature(WooCommerce.getCart()) !== this.confirmedFor) {
+        this.reprice(CART_CHANGED_MESSAGE);
+        return;
+      }
       const problem = this.confirmationProblem();
-      if (problem || !method || amount === null) {
+      if (problem || !method) {
         this.toast(problem ?? NO_SHIPPING_MESSAGE);
         this.step.set(2);
         return;
       }
     }
+    if (!view) return;
     const number = this.CardNumber();
     const cvv = this.Cvc();
     const year = this.expYear();
     const month = this.expMonth();
     this.placement.place({
       order: this.orderDetails,
-      amount: amount ?? '',
+      amount: view.total,
       shippingMethod: method ?? { method_id: '', method_title: '' },
-      rate: this.selectedShippingMethod(),
+      rate: view.rate,
+      customerId,
+      view,
       card:
         this.orderDetails.payment_method === CARD_METHOD &&
         number !== undefined &&

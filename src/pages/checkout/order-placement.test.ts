@@ -1,10 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
+import { TransportError } from '../../providers/network-layer/http-transport';
 import { SiteApiFailure } from '../../providers/network-layer/site-api-failure';
 import type { CardChargeRequest } from '../../providers/service-layer/site-api-types';
+import type { CartCheck } from '../../WooCommerceWrapper/cart-check';
 import type { Order, OrderRecord } from '../../WooCommerceWrapper/order-types';
+import type { PendingPayment } from '../../WooCommerceWrapper/pending-payment';
 import { chargeFailureText } from './charge-failure';
 import {
   CHARGE_UNCONFIRMED_MESSAGE,
+  CHARGE_UNKNOWN_MESSAGE,
   OrderPlacement,
   type OrderAttempt,
   type PlacementScreen,
@@ -13,29 +17,51 @@ import {
 
 type Outcome = { ok: true; value?: unknown } | { ok: false; message: string };
 
-/** A store whose payment and order replies the test hands out one by one. */
+const LINES = [{ product_id: 108, quantity: 2 }];
+
+/**
+ * A store whose payment, order and look-up replies the test hands out one by one, with the kept
+ * payment in memory (shared by every placement built on it, as storage is by screens). The cart
+ * check answers at once with `check`.
+ */
 function fakeStore() {
   const pays: { id: string; amount: string; settle: (o: Outcome) => void }[] = [];
   const orders: { body: Order; settle: (o: Outcome) => void }[] = [];
+  const lookups: { id: string; settle: (o: Outcome) => void }[] = [];
+  const kept: { payment: PendingPayment | null; lines: typeof LINES; check: Partial<CartCheck> } = {
+    payment: null,
+    lines: LINES,
+    check: {},
+  };
   const store: PlacementStore = {
     pay: (id, amount, success, error) =>
       pays.push({
         id,
         amount,
-        settle: (o) => (o.ok ? success(o.value) : error(o.message)),
+        settle: (o) => (o.ok ? success(o.value as never) : error(o.message)),
       }),
     createOrder: (order, success, error) =>
       orders.push({
         body: structuredClone(order),
         settle: (o) => (o.ok ? success(o.value as OrderRecord) : error(o.message)),
       }),
-    get_line_items: () => [{ product_id: 108, quantity: 2 }],
+    findCheckoutOrder: (id, success, error) =>
+      lookups.push({
+        id,
+        settle: (o) => (o.ok ? success((o.value ?? null) as OrderRecord | null) : error(o.message)),
+      }),
+    checkCartAtShop: (success) =>
+      success({ problem: null, repriced: false, cart: [], ...kept.check }),
+    get_line_items: () => kept.lines,
     removeCart: vi.fn(),
+    getPendingPayment: () => structuredClone(kept.payment),
+    keepPendingPayment: (payment) => (kept.payment = structuredClone(payment)),
+    removePendingPayment: () => (kept.payment = null),
   };
-  return { store, pays, orders };
+  return { store, pays, orders, lookups, kept };
 }
 
-function fakeScreen() {
+function fakeScreen(answer = true) {
   const log: string[] = [];
   const screen: PlacementScreen = {
     showLoader: (m) => log.push(`loader ${m}`),
@@ -44,6 +70,11 @@ function fakeScreen() {
     backToPayment: () => log.push('step 2'),
     paymentStands: (p) => log.push(`stands ${p.method} ${p.amount}`),
     clearCard: () => log.push('clear card'),
+    repriced: () => log.push('repriced'),
+    confirmCharge: (question) => {
+      log.push(`asked ${question.slice(0, 40)}`);
+      return Promise.resolve(answer);
+    },
     placed: (o) => log.push(`placed ${o.id}`),
   };
   return { screen, log };
@@ -66,12 +97,21 @@ function attempt(method: string, title = method): OrderAttempt {
       method === 'authorize'
         ? { number: '4007000000027', cvv: '123', year: '2030', month: '12' }
         : undefined,
+    customerId: 2,
+    view: {
+      rows: [],
+      shippingAddress: '1 Market Street',
+      paymentTitle: title,
+      subtotal: '42.00',
+      tax: '3.48',
+      rate: '9.87',
+      total: '55.35',
+    },
   };
 }
 
-function setup() {
-  const { store, pays, orders } = fakeStore();
-  const { screen, log } = fakeScreen();
+function setup(shared = fakeStore(), answer = true) {
+  const { screen, log } = fakeScreen(answer);
   const charges: {
     request: CardChargeRequest;
     resolve: (reply: unknown) => void;
@@ -79,16 +119,17 @@ function setup() {
   }[] = [];
   const charge = (request: CardChargeRequest) =>
     new Promise<unknown>((resolve, reject) => charges.push({ request, resolve, reject }));
-  const placement = new OrderPlacement(store, charge, screen, chargeFailureText);
-  return { placement, store, pays, orders, charges, log };
+  const placement = new OrderPlacement(shared.store, charge, screen, chargeFailureText);
+  return { placement, charges, log, ...shared };
 }
 
 const created = { ok: true, value: { id: 501 } } as const;
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+const lost = new SiteApiFailure(0, undefined, new TransportError('timeout', 'no answer'));
 
 describe('placing an order', () => {
-  it('cash on delivery: unpaid, processing, with the lines and the chosen rate', () => {
-    const { placement, store, pays, orders, log } = setup();
+  it('cash on delivery: unpaid, processing, with the lines, the chosen rate and the checkout id', () => {
+    const { placement, store, pays, orders, log, kept } = setup();
     placement.place(attempt('cod', 'Cash on delivery'));
     expect(pays.map((p) => [p.id, p.amount])).toEqual([['cod', '55.35']]);
     pays[0].settle({ ok: true });
@@ -97,62 +138,71 @@ describe('placing an order', () => {
       payment_method_title: 'Cash on delivery',
       set_paid: false,
       status: 'processing',
-      line_items: [{ product_id: 108, quantity: 2 }],
+      line_items: LINES,
       shipping_lines: [{ method_id: 'flexible_shipping_ups', method_title: 'UPS', total: '9.87' }],
+      meta_data: [{ key: 'velmo_checkout_id', value: expect.stringMatching(/^[0-9a-f]{24}$/) }],
     });
     expect(orders[0].body).not.toHaveProperty('transaction_id');
+    expect(kept.payment).toBeNull();
     orders[0].settle(created);
     expect(store.removeCart).toHaveBeenCalledOnce();
     expect(log).toEqual(['loader Please wait..', 'clear card', 'hide', 'placed 501']);
   });
 
   it.each(['paypal', 'ppec_paypal'])(
-    '%s asks for the total price and sends no paid fields',
+    '%s asks for the total price, keeps the payment until the order exists, sends no paid fields',
     (method) => {
-      const { placement, pays, orders, log } = setup();
+      const { placement, pays, orders, log, kept } = setup();
       placement.place(attempt(method));
       expect(pays[0]).toMatchObject({ id: method, amount: '55.35' });
-      expect(log).toEqual([]);
+      expect(log).toEqual(['loader Please wait..', 'hide']);
       pays[0].settle({ ok: true, value: { response: { id: 'PAY-1' } } });
-      expect(log).toEqual(['loader Please wait..']);
+      expect(kept.payment).toMatchObject({
+        state: 'paid',
+        method,
+        amount: '55.35',
+        paymentId: 'PAY-1',
+        customerId: 2,
+        orderSent: true,
+        order: { line_items: LINES },
+      });
       for (const key of ['set_paid', 'status', 'transaction_id']) {
         expect(orders[0].body).not.toHaveProperty(key);
       }
+      orders[0].settle(created);
+      expect(kept.payment).toBeNull();
     },
   );
 
   it('a PayPal cancel stays put with its text and sends nothing', () => {
-    const { placement, store, pays, orders, log } = setup();
+    const { placement, store, pays, orders, log, kept } = setup();
     placement.place(attempt('paypal'));
     pays[0].settle({ ok: false, message: 'payment cancelled' });
     expect(orders).toHaveLength(0);
     expect(store.removeCart).not.toHaveBeenCalled();
-    expect(log).toEqual(['hide', 'toast payment cancelled']);
+    expect(log.slice(-1)).toEqual(['toast payment cancelled']);
     expect(placement.underWay).toBe(false);
-    expect(placement.standingPayment).toBeNull();
+    expect(kept.payment).toBeNull();
   });
 
   it('charges the card the total price, then creates a paid order with its transaction id', async () => {
-    const { placement, pays, orders, charges, log } = setup();
+    const { placement, pays, orders, charges, log, kept } = setup();
     placement.place(attempt('authorize', 'Credit card'));
-    expect(charges[0].request).toEqual({
-      CardNumber: '4007000000027',
-      CardCVV: '123',
-      ExpirationDate: '2030-12',
-      Amount: 55.35,
-    });
     expect(JSON.stringify(charges[0].request)).toBe(
       '{"CardNumber":"4007000000027","CardCVV":"123","ExpirationDate":"2030-12","Amount":55.35}',
     );
+    // Noted before the answer, without the card.
+    expect(kept.payment).toMatchObject({ state: 'unconfirmed', amount: '55.35' });
     charges[0].resolve({ transaction_id: '60012345678' });
     await flush();
-    expect(pays[0]).toMatchObject({ id: 'authorize', amount: '55.35' });
+    expect(kept.payment).toMatchObject({ state: 'paid', paymentId: '60012345678' });
+    expect(JSON.stringify(kept.payment)).not.toMatch(/4007000000027|"123"/);
     pays[0].settle({ ok: true });
     expect(orders[0].body).toMatchObject({ set_paid: true, transaction_id: '60012345678' });
     expect(orders[0].body).not.toHaveProperty('status');
-    expect(JSON.stringify(orders[0].body)).not.toContain('4007000000027');
     orders[0].settle(created);
     expect(log).toEqual(['loader Please wait..', 'clear card', 'clear card', 'hide', 'placed 501']);
+    expect(kept.payment).toBeNull();
   });
 
   it.each([
@@ -173,8 +223,8 @@ describe('placing an order', () => {
         c.resolve({ transaction_id: '', message: 'Held for review' }),
       'Held for review',
     ],
-  ])('%s: back to step 2 with its text, no order', async (_case, settle, text) => {
-    const { placement, pays, orders, charges, log } = setup();
+  ])('%s: back to step 2 with its text, no order, nothing kept', async (_case, settle, text) => {
+    const { placement, pays, orders, charges, log, kept } = setup();
     placement.place(attempt('authorize'));
     settle(charges[0] as never);
     await flush();
@@ -182,70 +232,139 @@ describe('placing an order', () => {
     expect(orders).toHaveLength(0);
     expect(log).toEqual(['loader Please wait..', 'step 2', `toast ${text}`, 'hide']);
     expect(placement.underWay).toBe(false);
-    expect(placement.standingPayment).toBeNull();
+    expect(kept.payment).toBeNull();
+  });
+
+  it.each<[string, Partial<CartCheck>, string]>([
+    [
+      'a line the shop cannot sell',
+      { problem: '"Tee" is out of stock.' },
+      'toast "Tee" is out of stock.',
+    ],
+    ['prices that changed at the shop', { repriced: true }, 'repriced'],
+  ])('pays nothing for %s', (_case, check, told) => {
+    const shared = fakeStore();
+    shared.kept.check = check;
+    const { placement, pays, charges, log } = setup(shared);
+    placement.place(attempt('authorize'));
+    placement.place(attempt('paypal'));
+    expect(pays).toHaveLength(0);
+    expect(charges).toHaveLength(0);
+    expect(log.filter((entry) => entry === told)).toHaveLength(2);
+    expect(placement.underWay).toBe(false);
   });
 
   it('ignores a second tap while an attempt is under way', () => {
     const { placement, pays } = setup();
-    expect(placement.place(attempt('cod'))).toBe(true);
-    expect(placement.place(attempt('cod'))).toBe(false);
+    placement.place(attempt('paypal'));
+    expect(placement.place(attempt('paypal'))).toBe(false);
     expect(pays).toHaveLength(1);
   });
 
   it('after a card charge, a failed order creation is retried with the same payment', async () => {
-    const { placement, store, pays, orders, charges, log } = setup();
+    const { placement, store, pays, orders, lookups, charges, log } = setup();
     placement.place(attempt('authorize'));
     charges[0].resolve({ transaction_id: 'T-1' });
     await flush();
     pays[0].settle({ ok: true });
     orders[0].settle({ ok: false, message: 'Server error' });
     expect(log.slice(-3)).toEqual(['hide', 'toast Server error', 'stands authorize 55.35']);
-    expect(placement.standingPayment).toEqual({
-      method: 'authorize',
-      amount: '55.35',
-      transactionId: 'T-1',
-    });
+    expect(placement.standingPayment(2)).toMatchObject({ amount: '55.35', paymentId: 'T-1' });
+    expect(placement.standingPayment(3)).toBeNull();
 
     // The shopper taps again, even with the choice changed meanwhile: the paid order goes out.
     const changed = attempt('cod');
     changed.amount = '60.00';
     placement.place(changed);
+    expect(lookups.map((l) => l.id)).toEqual([orders[0].body.meta_data?.[0].value]);
+    lookups[0].settle({ ok: true, value: null });
     expect(charges).toHaveLength(1);
     expect(pays).toHaveLength(1);
     expect(orders[1].body).toEqual(orders[0].body);
-    expect(orders[1].body).toMatchObject({ payment_method: 'authorize', transaction_id: 'T-1' });
     orders[1].settle(created);
     expect(store.removeCart).toHaveBeenCalledOnce();
-    expect(placement.standingPayment).toBeNull();
+    expect(placement.standingPayment(2)).toBeNull();
   });
 
-  it('after a PayPal payment, an order reply without id is retried without paying again', () => {
-    const { placement, pays, orders } = setup();
+  it('a payment kept by an earlier screen (a reload, a new start) is ordered without paying', () => {
+    const shared = fakeStore();
+    const first = setup(shared);
+    first.placement.place(attempt('paypal'));
+    first.pays[0].settle({ ok: true, value: { response: { id: 'PAY-1' } } });
+    // The app is closed before the order's reply comes.
+
+    const again = setup(shared);
+    expect(again.placement.standingPayment(2)).toMatchObject({ method: 'paypal', amount: '55.35' });
+    again.placement.place(attempt('authorize'));
+    expect(again.charges).toHaveLength(0);
+    expect(shared.pays).toHaveLength(1);
+    // The first order went out: it is looked for, and found, so none is sent again.
+    shared.lookups[0].settle({ ok: true, value: { id: 777 } });
+    expect(shared.orders).toHaveLength(1);
+    expect(again.log.slice(-1)).toEqual(['placed 777']);
+    expect(shared.kept.payment).toBeNull();
+  });
+
+  it('a lost order reply is looked for before cash on delivery sends again', () => {
+    const { placement, pays, orders, lookups, log } = setup();
+    placement.place(attempt('cod'));
+    pays[0].settle({ ok: true });
+    orders[0].settle({ ok: false, message: 'No Internet Connection.' });
+    placement.place(attempt('cod'));
+    lookups[0].settle({ ok: true, value: { id: 502 } });
+    expect(pays).toHaveLength(1);
+    expect(orders).toHaveLength(1);
+    expect(log.slice(-1)).toEqual(['placed 502']);
+  });
+
+  it('keeps the cart when it changed after the payment: the shopper wants those next', () => {
+    const shared = fakeStore();
+    const { placement, pays, orders, store } = setup(shared);
     placement.place(attempt('paypal'));
     pays[0].settle({ ok: true, value: { response: { id: 'PAY-1' } } });
-    orders[0].settle({ ok: false, message: 'Try again later' });
-    placement.place(attempt('paypal'));
-    expect(pays).toHaveLength(1);
-    expect(orders).toHaveLength(2);
-    expect(orders[1].body).toEqual(orders[0].body);
+    shared.kept.lines = [{ product_id: 5, quantity: 1 }];
+    orders[0].settle(created);
+    expect(store.removeCart).not.toHaveBeenCalled();
   });
 
-  it('cash on delivery retries the whole attempt, and no stale fields of another path go out', () => {
-    const { placement, pays, orders } = setup();
-    const first = attempt('cod');
-    placement.place(first);
-    pays[0].settle({ ok: true });
-    orders[0].settle({ ok: false, message: 'Try again later' });
-    expect(placement.standingPayment).toBeNull();
+  describe('a card charge whose answer never came', () => {
+    it('is not repeated without the shopper’s word', async () => {
+      const shared = fakeStore();
+      const { placement, charges, log } = setup(shared, false);
+      placement.place(attempt('authorize'));
+      charges[0].reject(lost);
+      await flush();
+      expect(log.slice(-1)).toEqual([`toast ${CHARGE_UNKNOWN_MESSAGE}`]);
+      expect(shared.kept.payment).toMatchObject({ state: 'unconfirmed', amount: '55.35' });
+      expect(placement.standingPayment(2)).toBeNull();
 
-    // Same screen, same order record, now PayPal.
-    first.order.payment_method = 'paypal';
-    first.order.payment_method_title = 'PayPal';
-    placement.place(first);
-    pays[1].settle({ ok: true, value: { response: { id: 'PAY-2' } } });
-    expect(orders[1].body).toMatchObject({ payment_method: 'paypal' });
-    expect(orders[1].body).not.toHaveProperty('set_paid');
-    expect(orders[1].body).not.toHaveProperty('status');
+      placement.place(attempt('authorize'));
+      await flush();
+      expect(log.slice(-1)[0]).toMatch(/^asked An earlier card payment of \$ 55\.35/);
+      expect(charges).toHaveLength(1);
+      expect(placement.underWay).toBe(false);
+    });
+
+    it('is charged again once the shopper confirms, and then forgotten', async () => {
+      const shared = fakeStore();
+      const later = setup(shared);
+      shared.kept.payment = {
+        ...attempt('authorize'),
+        state: 'unconfirmed',
+        checkoutId: 'old',
+        method: 'authorize',
+        amount: '55.35',
+        at: '2026-12-24T10:00:00.000Z',
+      } as unknown as PendingPayment;
+      later.placement.place(attempt('authorize'));
+      await flush();
+      expect(later.charges).toHaveLength(1);
+      later.charges[0].resolve({ transaction_id: 'T-2' });
+      await flush();
+      shared.pays[0].settle({ ok: true });
+      shared.orders[0].settle(created);
+      expect(shared.kept.payment).toBeNull();
+    });
   });
 
   it('stays under way after the order is placed, so no second order can start', () => {

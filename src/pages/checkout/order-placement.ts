@@ -1,4 +1,6 @@
 import type { CardChargeRequest } from '../../providers/service-layer/site-api-types';
+import { SiteApiFailure } from '../../providers/network-layer/site-api-failure';
+import type { CartCheck } from '../../WooCommerceWrapper/cart-check';
 import { roundToCents } from '../../WooCommerceWrapper/money';
 import type {
   LineItem,
@@ -6,19 +8,37 @@ import type {
   OrderRecord,
   ShippingZoneMethod,
 } from '../../WooCommerceWrapper/order-types';
+import {
+  CHECKOUT_META_KEY,
+  newCheckoutId,
+  type ConfirmationView,
+  type PendingPayment,
+} from '../../WooCommerceWrapper/pending-payment';
+import type { PayPalReply } from '../../WooCommerceWrapper/paypal';
 import { CARD_METHOD, CASH_METHOD, expirationDate } from './payment-checks';
 
 export const PLACING_MESSAGE = 'Please wait..';
 export const CARD_MISSING_MESSAGE = 'Please Enter Your Card number(between 13 to 20 digits)';
 export const CHARGE_UNCONFIRMED_MESSAGE =
   'The card payment could not be confirmed. No order was placed.';
+export const CHARGE_UNKNOWN_MESSAGE =
+  'We could not hear back from the card payment: your card may have been charged. No order was placed.';
+
+/** The question before a new charge, while an earlier one may have gone through. */
+export function chargeAgainQuestion(earlier: PendingPayment): string {
+  return (
+    `An earlier card payment of $ ${earlier.amount} could not be confirmed, so your card may ` +
+    'already have been charged. Please check with your bank or with us before you pay again. ' +
+    'Pay again now?'
+  );
+}
 
 /** The store operations that placing an order needs. */
 export interface PlacementStore {
   pay(
     id: string,
     amount: string,
-    success: (reply?: unknown) => void,
+    success: (reply?: PayPalReply) => void,
     error: (message: string) => void,
   ): void;
   createOrder(
@@ -26,8 +46,17 @@ export interface PlacementStore {
     success: (created: OrderRecord) => void,
     error: (message: string) => void,
   ): void;
+  findCheckoutOrder(
+    checkoutId: string,
+    success: (order: OrderRecord | null) => void,
+    error: (message: string) => void,
+  ): void;
+  checkCartAtShop(success: (check: CartCheck) => void, error: (message: string) => void): void;
   get_line_items(): LineItem[];
   removeCart(): void;
+  getPendingPayment(): PendingPayment | null;
+  keepPendingPayment(payment: PendingPayment): void;
+  removePendingPayment(): void;
 }
 
 /** What the checkout screen does at each turn of an attempt. */
@@ -38,9 +67,13 @@ export interface PlacementScreen {
   /** The card was refused: back to the payment step, the card form as it was. */
   backToPayment(): void;
   /** A payment stands without an order; the screen says so until the order is placed. */
-  paymentStands(payment: StandingPayment): void;
+  paymentStands(payment: PendingPayment): void;
   /** Card data has no use once the card is charged. */
   clearCard(): void;
+  /** The shop's prices differ from the cart's (now updated): price the order again and show it. */
+  repriced(): void;
+  /** Asks the shopper whether to charge the card although an earlier charge may have gone through. */
+  confirmCharge(question: string): Promise<boolean>;
   placed(order: OrderRecord): void;
 }
 
@@ -60,16 +93,13 @@ export interface OrderAttempt {
   /** The chosen shipping rate, as the rate service gave it. */
   rate: string;
   card?: CardDetails;
+  customerId: number | string;
+  /** What the confirmation shows: kept with a payment, to show it again on a return. */
+  view: ConfirmationView;
 }
 
-export interface StandingPayment {
-  method: string;
-  amount: string;
-  transactionId?: string;
-}
-
-function copyOf(order: Order): Order {
-  return structuredClone(order);
+function copyOf<T>(value: T): T {
+  return structuredClone(value);
 }
 
 /** The charge's transaction id, or null when the reply does not confirm a charge. */
@@ -91,45 +121,102 @@ function unconfirmedText(reply: unknown): string {
   return typeof message === 'string' && message.trim() ? message : CHARGE_UNCONFIRMED_MESSAGE;
 }
 
+/** A charge that got no answer (time-out, dropped connection) may still have gone through. */
+function answerLost(failure: unknown): boolean {
+  return failure instanceof SiteApiFailure && failure.transport !== undefined;
+}
+
+const lineKey = (line: LineItem) => `${line.product_id}:${line.variation_id ?? 0}:${line.quantity}`;
+
+function sameLines(a: readonly LineItem[], b: readonly LineItem[] | undefined): boolean {
+  return !!b && a.length === b.length && a.every((line, i) => lineKey(line) === lineKey(b[i]));
+}
+
 /**
- * Places the order of one checkout screen: pays (card charge, PayPal or nothing for cash on
- * delivery), then creates the order and empties the cart. Two rules protect the shopper's
- * money: only one attempt runs at a time (a second tap does nothing), and once a payment went
- * through, a failed order creation is retried with that payment and the order it paid for,
- * never with a new charge.
+ * Places the order of one checkout screen: checks the cart at the shop, pays (card charge,
+ * PayPal or nothing for cash on delivery), then creates the order and empties the cart. What
+ * protects the shopper's money:
+ * - one attempt at a time (a second tap does nothing);
+ * - the cart is read fresh from the shop before any payment: a new price is shown before it is
+ *   charged, and a line that cannot be sold stops the payment;
+ * - a payment is kept in storage until its order exists, so that every road back into checkout
+ *   creates the order for it instead of paying again;
+ * - a charge is noted before it is sent: one whose answer never came is not repeated without the
+ *   shopper's word;
+ * - every order carries the checkout's id, and an order sent before is looked for at the shop
+ *   before it is sent again, so a lost reply never makes a second order.
  */
 export class OrderPlacement {
   private busy = false;
-  private paid: { payment: StandingPayment; order: Order } | null = null;
+  /** This screen's checkout, for an order without a kept payment (cash on delivery). */
+  private readonly checkoutId = newCheckoutId();
+  /** The last order sent without a kept payment; a later attempt looks for it first. */
+  private sentOrder: Order | null = null;
 
   constructor(
     private readonly store: PlacementStore,
     private readonly charge: (request: CardChargeRequest) => Promise<unknown>,
     private readonly screen: PlacementScreen,
     private readonly chargeFailureText: (failure: unknown) => string,
+    private readonly now: () => Date = () => new Date(),
   ) {}
 
   get underWay(): boolean {
     return this.busy;
   }
 
-  get standingPayment(): StandingPayment | null {
-    return this.paid?.payment ?? null;
+  /** The kept payment of this customer, in whatever state. */
+  private kept(customerId: number | string | undefined): PendingPayment | null {
+    const payment = this.store.getPendingPayment();
+    return payment && String(payment.customerId) === String(customerId) ? payment : null;
+  }
+
+  /** A payment of this customer that went through and has no order yet, or null. */
+  standingPayment(customerId: number | string | undefined): PendingPayment | null {
+    const payment = this.kept(customerId);
+    return payment?.state === 'paid' ? payment : null;
   }
 
   /** Starts an attempt; false when one is under way already and nothing was done. */
   place(attempt: OrderAttempt): boolean {
     if (this.busy) return false;
     this.busy = true;
-    if (this.paid) {
-      this.screen.showLoader(PLACING_MESSAGE);
-      this.create(this.paid.order);
+    this.screen.showLoader(PLACING_MESSAGE);
+    const standing = this.standingPayment(attempt.customerId);
+    if (standing) {
+      this.create(standing.order, standing);
       return true;
     }
-    const order = this.prepare(attempt);
-    if (order.payment_method === CARD_METHOD) this.payByCard(attempt, order);
-    else this.payThenCreate(attempt, order);
+    const sent = this.sentOrder;
+    if (!sent) {
+      this.checkThenPay(attempt);
+      return true;
+    }
+    // An order of this checkout went out before and its reply may have been lost.
+    this.store.findCheckoutOrder(
+      this.checkoutId,
+      (found) => (found ? this.done(found, sent) : this.checkThenPay(attempt)),
+      (message) => this.fail(message),
+    );
     return true;
+  }
+
+  private checkThenPay(attempt: OrderAttempt): void {
+    this.store.checkCartAtShop(
+      (check) => {
+        if (check.problem || check.repriced) {
+          this.screen.hideLoader();
+          this.busy = false;
+          if (check.problem) this.screen.toast(check.problem);
+          else this.screen.repriced();
+          return;
+        }
+        const order = this.prepare(attempt);
+        if (order.payment_method === CARD_METHOD) this.payByCard(attempt, order);
+        else this.payThenCreate(attempt, order);
+      },
+      (message) => this.fail(message),
+    );
   }
 
   /** Sets the fields every path sends, and drops those an earlier attempt of another path set. */
@@ -146,27 +233,49 @@ export class OrderPlacement {
         total: attempt.rate,
       },
     ];
+    order.meta_data = [{ key: CHECKOUT_META_KEY, value: this.checkoutId }];
     return order;
+  }
+
+  private payment(
+    attempt: OrderAttempt,
+    order: Order,
+    state: PendingPayment['state'],
+    paymentId?: string,
+  ): PendingPayment {
+    return {
+      state,
+      checkoutId: this.checkoutId,
+      customerId: attempt.customerId,
+      method: order.payment_method as string,
+      amount: attempt.amount,
+      ...(paymentId === undefined ? {} : { paymentId }),
+      at: this.now().toISOString(),
+      order: copyOf(order),
+      view: copyOf(attempt.view),
+    };
   }
 
   private payThenCreate(attempt: OrderAttempt, order: Order): void {
     const method = order.payment_method as string;
     const cash = method === CASH_METHOD;
     // PayPal brings its own payment sheet, which a loader would cover.
-    if (cash) this.screen.showLoader(PLACING_MESSAGE);
+    if (!cash) this.screen.hideLoader();
     this.store.pay(
       method,
       attempt.amount,
-      () => {
+      (reply) => {
         if (cash) {
           order.set_paid = false;
           order.status = 'processing';
-        } else {
-          // Money has moved (PayPal): from here on only this order may be created for it.
-          this.paid = { payment: { method, amount: attempt.amount }, order: copyOf(order) };
-          this.screen.showLoader(PLACING_MESSAGE);
+          this.create(order, null);
+          return;
         }
-        this.create(order);
+        // Money has moved (PayPal): from here on only this order may be created for it.
+        const paid = this.payment(attempt, order, 'paid', reply?.response?.id);
+        this.store.keepPendingPayment(paid);
+        this.screen.showLoader(PLACING_MESSAGE);
+        this.create(paid.order, paid);
       },
       (message) => this.fail(message),
     );
@@ -178,36 +287,63 @@ export class OrderPlacement {
       this.refused(CARD_MISSING_MESSAGE);
       return;
     }
+    const earlier = this.kept(attempt.customerId);
+    if (earlier?.state !== 'unconfirmed') {
+      this.sendCharge(attempt, order, card);
+      return;
+    }
+    this.screen.hideLoader();
+    this.screen.confirmCharge(chargeAgainQuestion(earlier)).then(
+      (again) => {
+        if (!again) {
+          this.busy = false;
+          return;
+        }
+        this.screen.showLoader(PLACING_MESSAGE);
+        this.sendCharge(attempt, order, card);
+      },
+      () => (this.busy = false),
+    );
+  }
+
+  private sendCharge(attempt: OrderAttempt, order: Order, card: CardDetails): void {
     const request: CardChargeRequest = {
       CardNumber: card.number,
       CardCVV: card.cvv,
       ExpirationDate: expirationDate(card.year, card.month),
       Amount: roundToCents(Number(attempt.amount)),
     };
-    this.screen.showLoader(PLACING_MESSAGE);
+    // Noted before it is sent: if the answer never comes, the next attempt knows to ask.
+    this.store.keepPendingPayment(this.payment(attempt, order, 'unconfirmed'));
     this.charge(request).then(
       (reply) => this.charged(attempt, order, reply),
-      (failure: unknown) => this.refused(this.chargeFailureText(failure)),
+      (failure: unknown) => {
+        if (answerLost(failure)) {
+          this.fail(CHARGE_UNKNOWN_MESSAGE);
+          return;
+        }
+        this.store.removePendingPayment();
+        this.refused(this.chargeFailureText(failure));
+      },
     );
   }
 
   private charged(attempt: OrderAttempt, order: Order, reply: unknown): void {
     const transactionId = transactionIdOf(reply);
     if (transactionId === null) {
+      this.store.removePendingPayment();
       this.refused(unconfirmedText(reply));
       return;
     }
     this.screen.clearCard();
     order.set_paid = true;
     order.transaction_id = transactionId;
-    this.paid = {
-      payment: { method: CARD_METHOD, amount: attempt.amount, transactionId },
-      order: copyOf(order),
-    };
+    const paid = this.payment(attempt, order, 'paid', transactionId);
+    this.store.keepPendingPayment(paid);
     this.store.pay(
       CARD_METHOD,
       attempt.amount,
-      () => this.create(order),
+      () => this.create(paid.order, paid),
       (message) => this.fail(message),
     );
   }
@@ -219,25 +355,46 @@ export class OrderPlacement {
     this.busy = false;
   }
 
-  private create(order: Order): void {
-    this.store.createOrder(
-      copyOf(order),
-      (created) => {
-        // The attempt stays "under way": the screen is leaving, and no second order may start.
-        this.paid = null;
-        this.store.removeCart();
-        this.screen.clearCard();
-        this.screen.hideLoader();
-        this.screen.placed(created);
-      },
+  /**
+   * Creates the order for `order`. An order sent before for the same payment is looked for at
+   * the shop first: its reply may have been lost after the shop made it.
+   */
+  private create(order: Order, paid: PendingPayment | null): void {
+    const send = () => {
+      if (paid) this.store.keepPendingPayment({ ...paid, orderSent: true });
+      else this.sentOrder = copyOf(order);
+      this.store.createOrder(
+        copyOf(order),
+        (created) => this.done(created, order),
+        (message) => this.fail(message),
+      );
+    };
+    if (!paid?.orderSent) {
+      send();
+      return;
+    }
+    this.store.findCheckoutOrder(
+      paid.checkoutId,
+      (found) => (found ? this.done(found, order) : send()),
       (message) => this.fail(message),
     );
+  }
+
+  private done(created: OrderRecord, order: Order): void {
+    // The attempt stays "under way": the screen is leaving, and no second order may start.
+    this.store.removePendingPayment();
+    // A cart changed since the payment holds what the shopper wants next: it stays.
+    if (sameLines(this.store.get_line_items(), order.line_items)) this.store.removeCart();
+    this.screen.clearCard();
+    this.screen.hideLoader();
+    this.screen.placed(created);
   }
 
   private fail(message: string): void {
     this.screen.hideLoader();
     this.screen.toast(message);
-    if (this.paid) this.screen.paymentStands(this.paid.payment);
+    const standing = this.store.getPendingPayment();
+    if (standing?.state === 'paid') this.screen.paymentStands(standing);
     this.busy = false;
   }
 }
