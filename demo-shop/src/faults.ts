@@ -3,6 +3,7 @@
  * shop is started with faults on; the control itself answers only to this machine.
  */
 import { STATUS_CODES } from 'node:http';
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export const FAULT_KINDS = [
@@ -11,8 +12,8 @@ export const FAULT_KINDS = [
   'not-json',
   'slow',
   'drop',
-  // The request is carried out in full, then the connection drops before the reply: the shop
-  // did the work (an order made, a card charged) and the app never hears of it.
+  // The request is carried out in full, then the reply breaks off: the shop did the work (an
+  // order made, a card charged) and the app never hears of it.
   'drop-after',
 ] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
@@ -168,8 +169,20 @@ export function registerFaults(app: FastifyInstance, faults: FaultControl): void
     if (fault?.kind === 'drop-after') dropAfterWork.add(request);
     if (fault && (await apply(fault, request, reply))) return reply;
   });
-  app.addHook('onSend', async (request, _reply, payload) => {
-    if (dropAfterWork.has(request)) request.raw.socket.destroy();
-    return payload;
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!dropAfterWork.has(request)) return payload;
+    // The reply starts (so the browser cannot quietly send the request again, as it does when
+    // a reused connection closes before any reply) and breaks off after its first byte.
+    reply.removeHeader('content-length');
+    reply.removeHeader('content-encoding');
+    let started = false;
+    return new Readable({
+      read() {
+        if (started) return;
+        started = true;
+        this.push('{');
+        setTimeout(() => this.destroy(new Error('reply dropped by a test fault')), 50);
+      },
+    });
   });
 }

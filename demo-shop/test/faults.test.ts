@@ -131,7 +131,7 @@ describe('fault control', () => {
         meta_data: [{ key: 'velmo_checkout_id', value: 'c-1' }],
       }),
     });
-    await expect(sent).rejects.toThrow();
+    await expect(sent.then((reply) => reply.text())).rejects.toThrow();
     const after = await ordersOfJane();
     expect(after).toHaveLength(before + 1);
     expect(after[0].meta_data).toEqual([
