@@ -13,6 +13,7 @@ import {
   SHIPPING_FIELDS,
 } from '../accounts';
 import { listCategories, listProducts } from '../catalogue-query';
+import { addCustomer } from './account';
 import { KeyRing } from '../credentials';
 import { invalidParams, NO_ROUTE, ShopError } from '../errors';
 import { createOrder, ORDER_STATUSES, orderRecord } from '../orders';
@@ -202,6 +203,43 @@ export function registerRest(app: FastifyInstance, shop: Shop): void {
   route('GET', 'customers/:id', 'view', (request, ctx) => ({
     body: customerRecord(customerOf(request), ctx.origin, ctx.offsetHours),
   }));
+
+  // Registration on a current shop, whose legacy API is gone: WooCommerce's own checks and
+  // messages, the REST API's error format.
+  route('POST', 'customers', 'create', (request, ctx) => {
+    const body = request.body;
+    if (!isRecord(body)) throw invalidParams({ body: 'The customer must be a JSON object.' });
+    if (body['email'] === undefined) {
+      throw new ShopError(400, 'rest_missing_callback_param', 'Missing parameter(s): email', {
+        params: ['email'],
+      });
+    }
+    for (const name of ['email', 'username', 'password', 'first_name', 'last_name'] as const) {
+      if (body[name] !== undefined && typeof body[name] !== 'string') {
+        throw invalidParams({ [name]: `${name} is not of type string.` });
+      }
+    }
+    for (const name of ['billing', 'shipping'] as const) {
+      if (body[name] !== undefined && !isRecord(body[name])) {
+        throw invalidParams({ [name]: `${name} is not of type object.` });
+      }
+    }
+    const billing = isRecord(body['billing']) ? body['billing'] : {};
+    // The schema takes no blank e-mail in the address, unlike the legacy API.
+    if (billing['email'] !== undefined && !isEmail(String(billing['email']).trim())) {
+      throw invalidParams({ billing: 'Invalid email address.' });
+    }
+    const email = String(body['email']).trim();
+    if (!isEmail(email))
+      throw new ShopError(400, 'customer_invalid_email', 'Invalid email address');
+    const made = addCustomer(shop, email, body);
+    if ('code' in made) throw new ShopError(400, made.code, made.message);
+    return {
+      status: 201,
+      body: customerRecord(made, ctx.origin, ctx.offsetHours),
+      headers: { Location: `${ctx.origin}${REST_BASE}/customers/${made.id}` },
+    };
+  });
 
   // The app saves with POST; WordPress treats POST, PUT and PATCH on an item alike.
   const updateCustomer: Handler = (request, ctx) => {

@@ -31,6 +31,15 @@ export function registerTestControl(app: FastifyInstance, shop: Shop, faults: Fa
     control.get('/__test/messages', async (_request, reply) =>
       json(reply, 200, shop.state.messages),
     );
+    // { "enabled": false } makes the shop answer like a current WooCommerce, legacy API gone.
+    control.post('/__test/legacy-api', async (request, reply) => {
+      const body = request.body as { enabled?: unknown } | undefined;
+      if (typeof body?.enabled !== 'boolean') {
+        return json(reply, 400, { message: 'enabled must be true or false' });
+      }
+      shop.legacyApi = body.enabled;
+      return json(reply, 200, { legacyApi: shop.legacyApi });
+    });
     control.post('/__test/reset', async (_request, reply) => {
       shop.reset();
       faults.clear();
