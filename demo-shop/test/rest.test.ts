@@ -177,6 +177,9 @@ describe('product lists', () => {
     ]);
     expect(sizes[2]).toMatchObject({ stock_quantity: 0, stock_status: 'outofstock' });
     expect(sizes[4]).toMatchObject({ price: '74.00', regular_price: '95.00', on_sale: true });
+    // As WooCommerce answers: no error for an unknown product, an empty list.
+    const none = await shop.rest('GET', 'products/999999/variations');
+    expect([none.statusCode, none.json(), none.headers['x-wp-total']]).toEqual([200, [], '0']);
   });
 });
 

@@ -174,11 +174,13 @@ export function registerRest(app: FastifyInstance, shop: Shop): void {
   }));
 
   route('GET', 'products/:id/variations', 'list', (request, ctx) => {
-    const product = productOf(request);
+    // Like WooCommerce, an unknown product has no variations rather than an error.
+    const product = state().catalogue.product(idParam(request));
     const read = new QueryReader(request.query as Query);
     const page = read.integer('page', 1, 1);
     const perPage = read.integer('per_page', 10, 1, 100);
     read.done();
+    if (!product) return pageAnswer(request, paginate([], page, perPage), () => null);
     return pageAnswer(request, paginate(product.variations, page, perPage), (v) =>
       variationRecord(v, product, ctx),
     );
