@@ -66,8 +66,20 @@ export function restAccess(shop: Shop, request: FastifyRequest): 'ok' | 'secret'
 
 function send(reply: FastifyReply, answer: Answer): FastifyReply {
   reply.code(answer.status ?? 200).type('application/json; charset=UTF-8');
-  for (const [name, value] of Object.entries(answer.headers ?? {})) reply.header(name, value);
+  const headers = { ...answer.headers };
+  // WordPress names its API root in every REST reply, after any paging links.
+  const discovery = `<${originOf(reply.request)}/wp-json/>; rel="https://api.w.org/"`;
+  headers['Link'] = headers['Link'] ? `${headers['Link']}, ${discovery}` : discovery;
+  for (const [name, value] of Object.entries(headers)) reply.header(name, value);
   return reply.send(JSON.stringify(answer.body));
+}
+
+/** A list that WooCommerce answers whole, still with its paging headers. */
+function wholeList(items: unknown[]): Answer {
+  return {
+    body: items,
+    headers: { 'X-WP-Total': String(items.length), 'X-WP-TotalPages': items.length ? '1' : '0' },
+  };
 }
 
 export function sendShopError(reply: FastifyReply, error: ShopError): FastifyReply {
@@ -359,17 +371,19 @@ export function registerRest(app: FastifyInstance, shop: Shop): void {
     };
   });
 
-  route('GET', 'payment_gateways', 'list', (_request, ctx) => ({
-    body: [...shop.data.gateways]
-      .sort((a, b) => a.order - b.order)
-      .map((gateway) => ({
-        ...structuredClone(gateway),
-        _links: {
-          self: restLink(ctx.origin, `payment_gateways/${gateway.id}`),
-          collection: restLink(ctx.origin, 'payment_gateways'),
-        },
-      })),
-  }));
+  route('GET', 'payment_gateways', 'list', (_request, ctx) =>
+    wholeList(
+      [...shop.data.gateways]
+        .sort((a, b) => a.order - b.order)
+        .map((gateway) => ({
+          ...structuredClone(gateway),
+          _links: {
+            self: restLink(ctx.origin, `payment_gateways/${gateway.id}`),
+            collection: restLink(ctx.origin, 'payment_gateways'),
+          },
+        })),
+    ),
+  );
 
   route('GET', 'taxes', 'list', (request, ctx) => {
     const read = new QueryReader(request.query as Query);
@@ -397,8 +411,10 @@ export function registerRest(app: FastifyInstance, shop: Shop): void {
         'Resource does not exist.',
       );
     }
-    return {
-      body: shop.data.shippingMethods.map((method) => ({
+    return wholeList(
+      shop.data.shippingMethods.map((method) => ({
+        // WooCommerce repeats the instance id as `id`.
+        id: method.instance_id,
         ...structuredClone(method),
         _links: {
           self: restLink(ctx.origin, `shipping/zones/0/methods/${method.instance_id}`),
@@ -406,6 +422,6 @@ export function registerRest(app: FastifyInstance, shop: Shop): void {
           describes: restLink(ctx.origin, 'shipping/zones/0'),
         },
       })),
-    };
+    );
   });
 }
