@@ -86,8 +86,10 @@ export function missingArchivesText(dir: string, missing: string[]): string {
     ...ARCHIVES.map(
       (a) => `  ${a.file}  (sha256 ${a.sha256})${missing.includes(a.file) ? '  <- missing' : ''}`,
     ),
-    'WordPress 7.1.0 comes from https://wordpress.org/download/releases/ and WooCommerce',
-    '11.0.1 from https://wordpress.org/plugins/woocommerce/advanced/ (previous versions).',
+    "They are the team's copies of the public releases, kept beside the project in",
+    '../shared/real-shop/ (CI has them): WordPress 7.1.0 (https://wordpress.org/download/releases/)',
+    'and WooCommerce 11.0.1 (https://wordpress.org/plugins/woocommerce/advanced/) as tar.gz.',
+    'Their sha256 is checked before anything in them runs.',
     'Put them there, or set REAL_SHOP_ARCHIVES to the folder that holds them.',
   ].join('\n');
 }
@@ -183,7 +185,6 @@ function startServer(
 ): ChildProcess {
   const out = openLog(logFile);
   const child = spawn(command, args, { cwd, env, detached: true, stdio: ['ignore', out, out] });
-  child.unref();
   return child;
 }
 
