@@ -4,9 +4,10 @@
  * fresh REST keys, then the demo shop's catalogue seeded through the REST API.
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import {
   cpSync,
+  createReadStream,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -16,7 +17,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { tmpdir, userInfo } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import type { Credentials } from '../../demo-shop/src/credentials';
@@ -95,8 +96,9 @@ export function missingArchivesText(dir: string, missing: string[]): string {
 }
 
 async function sha256(file: string): Promise<string> {
-  const { stdout } = await run('sha256sum', [file]);
-  return stdout.split(/\s+/)[0] ?? '';
+  const hash = createHash('sha256');
+  for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
+  return hash.digest('hex');
 }
 
 async function checkArchives(dir: string): Promise<void> {
@@ -274,7 +276,7 @@ export async function startRealShop(options: StartOptions = {}): Promise<RealSho
       '--no-defaults',
       `--datadir=${dataDir}`,
       '--auth-root-authentication-method=normal',
-      '--user=root',
+      `--user=${userInfo().username}`,
       '--skip-test-db',
     ]);
     database = startServer(
@@ -285,7 +287,7 @@ export async function startRealShop(options: StartOptions = {}): Promise<RealSho
         `--socket=${socket}`,
         `--port=${dbPort}`,
         '--bind-address=127.0.0.1',
-        '--user=root',
+        `--user=${userInfo().username}`,
         '--skip-log-bin',
         `--pid-file=${join(dir, 'mariadb.pid')}`,
       ],
