@@ -249,3 +249,37 @@ describe('customer and orders', () => {
     expect(after.length).toBe(Math.min(10, before.length + 1));
   });
 });
+
+describe("the shop's refusals", () => {
+  it.each([
+    ['a wrong consumer secret', { consumerSecret: 'cs_' + '0'.repeat(40) }],
+    ['an unknown key', { consumerKey: 'ck_' + '0'.repeat(40) }],
+  ])('%s: every catalogue and checkout read fails with its message', async (_name, keys) => {
+    const { woo } = appDataLayer({ ...shop, credentials: { ...shop.credentials, ...keys } });
+    const results = await Promise.all([
+      outcome((ok, fail) => woo.getProducts({}, ok, fail)),
+      outcome((ok, fail) => woo.getProductCategories({}, ok, fail)),
+      outcome((ok, fail) => woo.getPaymentgateways(ok, fail)),
+      outcome((ok, fail) => woo.getCartShipping(ok, fail)),
+      outcome((ok, fail) => woo.getCartTax(ok, fail)),
+    ]);
+    expect(results).toEqual([
+      { ok: false, failure: 'Network error' },
+      { ok: false, failure: 'Server error' },
+      { ok: false, failure: 'Network error' },
+      { ok: false, failure: 'Server error' },
+      { ok: false, failure: 'Server error' },
+    ]);
+  });
+
+  it('a stock shop has no login plugin: the login fails with a clear message', async () => {
+    const { woo } = appDataLayer();
+    const login = await outcome((ok, fail) =>
+      woo.login({ email: 'jane@example.com', password: 'JaneDemo2024' }, ok, fail),
+    );
+    expect(login).toEqual({
+      ok: false,
+      failure: 'The shop could not handle this request. Please try again.',
+    });
+  });
+});
