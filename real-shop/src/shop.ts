@@ -255,9 +255,26 @@ export async function startRealShop(options: StartOptions = {}): Promise<RealSho
   let php: ChildProcess | undefined;
   let stopped = false;
 
+  // A runner that exits without stopping the shop (an uncaught error, process.exit) still ends
+  // the servers it started; only a kill -9 leaves them behind.
+  const abandon = () => {
+    for (const child of [php, database]) {
+      if (child?.pid !== undefined && child.exitCode === null && child.signalCode === null) {
+        try {
+          process.kill(-child.pid, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }
+    }
+    if (!options.keep) rmSync(dir, { recursive: true, force: true });
+  };
+  process.once('exit', abandon);
+
   const stop = async () => {
     if (stopped) return;
     stopped = true;
+    process.off('exit', abandon);
     await stopServer(php);
     await stopServer(database);
     if (options.keep) log(`Real shop folder kept: ${dir}`);
