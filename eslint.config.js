@@ -23,7 +23,13 @@ module.exports = tseslint.config(
     },
   },
   {
-    files: ['demo-shop/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts', '**/*.test.ts'],
+    files: [
+      'demo-shop/**/*.ts',
+      'real-shop/**/*.ts',
+      'scripts/**/*.ts',
+      'e2e/**/*.ts',
+      '**/*.test.ts',
+    ],
     rules: { 'no-console': 'off' },
   },
   {

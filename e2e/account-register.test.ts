@@ -1,5 +1,4 @@
-import { describe, expect, it } from 'vitest';
-import { wooReplyText } from '../fixtures/woo-replies';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { menuEntries, openApp, useBrowser } from './browser';
 import {
   button,
@@ -96,17 +95,58 @@ describe('create account', () => {
     expect(await page.evaluate(() => localStorage.getItem('velmo:user'))).toBeNull();
   });
 
-  it('tells the shopper when the shop has its customer API switched off', async () => {
-    const { page } = session;
-    const disabled = wooReplyText('legacy-error-api-disabled.json');
-    await page.route('**/wc-api/v3/customers**', (route) =>
-      route.fulfill({ status: 404, contentType: 'application/json', body: disabled }),
-    );
-    await openRegistration();
-    await fillForm('later@example.com', 'Later20255', 'Later20255');
-    await expectToasts(page, () => button(page, 'REGISTER').click(), [
-      'The WooCommerce API is disabled on this site',
-    ]);
-    await expectScreen(page, 'CREATE ACCOUNT');
+  describe('on a current WooCommerce, whose legacy API is disabled', () => {
+    async function legacyApi(enabled: boolean): Promise<void> {
+      const reply = await fetch(new URL('__test/legacy-api', session.shopUrl), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ enabled }),
+      });
+      expect(reply.ok).toBe(true);
+    }
+    beforeEach(() => legacyApi(false));
+    afterEach(() => legacyApi(true));
+
+    it('registers through the REST API v3 and lands logged in', async () => {
+      const { page } = session;
+      const legacy = watchRequests(page, 'wc-api/v3/customers');
+      const rest = watchRequests(page, 'wp-json/wc/v3/customers');
+      const email = `current.shop.${Date.now()}@example.com`;
+      await openRegistration();
+      await fillForm(email, 'Current2025pw', 'Current2025pw');
+      await expectToasts(page, () => button(page, 'REGISTER').click(), [
+        'Your account has been created and you are logged in to your account successfully',
+      ]);
+      await expectScreen(page, 'HOME');
+      await openMenuAgain(page);
+      await expect
+        .poll(async () => (await menuEntries(page)).slice(-4))
+        .toEqual(['MY PROFILE', 'MY ORDERS', 'MY WISHLIST', 'LOGOUT']);
+
+      expect(legacy).toHaveLength(1);
+      expect(rest).toHaveLength(1);
+      const url = new URL(rest[0].url);
+      expect(url.pathname).toBe('/wp-json/wc/v3/customers');
+      expect([...url.searchParams.keys()]).toEqual(['consumer_key', 'consumer_secret']);
+      expect(JSON.parse(rest[0].body ?? '{}')).toEqual({
+        email,
+        first_name: '',
+        last_name: '',
+        username: '',
+        password: 'Current2025pw',
+      });
+    });
+
+    it("shows the shop's message for an e-mail already registered", async () => {
+      const { page } = session;
+      const jane = demoCustomer('jane@example.com');
+      await openRegistration();
+      await fillForm(jane.email, 'Another2025', 'Another2025');
+      await expectToasts(page, () => button(page, 'REGISTER').click(), [
+        'An account is already registered with jane@example.com. Please log in or use a different email address.',
+      ]);
+      await expectScreen(page, 'CREATE ACCOUNT');
+      expect(await page.evaluate(() => localStorage.getItem('velmo:user'))).toBeNull();
+    });
   });
 });

@@ -13,7 +13,7 @@ import { authorizationHeader, credentialsProblem, type Credentials } from './cre
 import { loadShopData, PUBLIC_IMAGES_DIR } from './data';
 import { NO_ROUTE, ShopError } from './errors';
 import { FaultControl, registerFaults } from './faults';
-import { registerAccounts } from './routes/account';
+import { registerAccounts, sendLegacyDisabled } from './routes/account';
 import { registerRest, restAccess, sendShopError } from './routes/rest';
 import { registerSiteApi } from './routes/site-api';
 import { registerTestControl } from './routes/test-control';
@@ -36,6 +36,8 @@ export interface DemoShopOptions {
   recoveryCodeTtlMs?: number;
   /** Where "mailed" recovery codes go; by default one line on standard output. */
   mailer?: (mail: MailedCode) => void;
+  /** false: answer like a current WooCommerce, whose legacy API (wc-api/) is disabled. */
+  legacyApi?: boolean;
 }
 
 const DEFAULT_TIMEOUT_MS = 30_000;
@@ -80,6 +82,7 @@ export async function buildDemoShop(options: DemoShopOptions): Promise<FastifyIn
     requestTimeoutMs,
     recoveryCodeTtlMs: options.recoveryCodeTtlMs ?? 15 * 60_000,
     mailer: options.mailer ?? printMail,
+    legacyApi: options.legacyApi ?? true,
   });
 
   const app = Fastify({
@@ -142,6 +145,7 @@ export async function buildDemoShop(options: DemoShopOptions): Promise<FastifyIn
       return sendShopError(reply, NO_ROUTE);
     }
     if (path.startsWith('/wc-api/')) {
+      if (!shop.legacyApi) return sendLegacyDisabled(reply);
       const known = /^\/wc-api\/v3\/customers\/?$/.test(path);
       return reply.code(known ? 400 : 404).send({
         errors: [

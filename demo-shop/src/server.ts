@@ -2,7 +2,8 @@
  * Starts the demo shop on a port and stops it on SIGINT/SIGTERM. Everything else is app.ts.
  *
  * PORT (8100), HOST (127.0.0.1), DEMO_APP_DIR (the repo's www/ when it exists),
- * DEMO_FAULTS=1 or --faults, DEMO_LOG=1 for request logs, and optionally DEMO_CONSUMER_KEY,
+ * DEMO_FAULTS=1 or --faults, DEMO_LOG=1 for request logs, DEMO_LEGACY_API=off to answer like
+ * a current WooCommerce, and optionally DEMO_CONSUMER_KEY,
  * DEMO_CONSUMER_SECRET, DEMO_AUTH_KEY, DEMO_AUTH_SECRET (otherwise random for each run).
  */
 import { existsSync } from 'node:fs';
@@ -34,6 +35,7 @@ async function main(): Promise<void> {
     appDir,
     faults: process.env.DEMO_FAULTS === '1' || process.argv.includes('--faults'),
     logger: process.env.DEMO_LOG === '1',
+    legacyApi: process.env.DEMO_LEGACY_API !== 'off',
   });
   await app.listen({ port, host });
   const address = app.server.address();

@@ -12,6 +12,8 @@ export interface ShopOptions {
   requestTimeoutMs: number;
   recoveryCodeTtlMs: number;
   mailer: (mail: MailedCode) => void;
+  /** false: the legacy API (wc-api/) answers as on every current WooCommerce, disabled. */
+  legacyApi: boolean;
 }
 
 const SANDBOX_ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_';
@@ -40,10 +42,15 @@ export class Shop {
     // Seed passwords are hashed once; a reset reuses the hashes.
     this.passwordHashes = new Map(data.customers.map((c) => [c.id, hashPassword(c.password)]));
     this.state = seedState(data, this.passwordHashes);
+    this.legacyApi = options.legacyApi;
   }
+
+  /** Whether the legacy API answers; tests switch it, a reset brings back the option. */
+  legacyApi: boolean;
 
   reset(): void {
     this.state = seedState(this.data, this.passwordHashes);
+    this.legacyApi = this.options.legacyApi;
   }
 
   get offsetHours(): number {

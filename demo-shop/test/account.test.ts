@@ -174,6 +174,118 @@ describe('registration', () => {
   });
 });
 
+describe('registration on a shop like a current WooCommerce', () => {
+  const DISABLED = {
+    errors: {
+      code: 'woocommerce_api_disabled',
+      message: 'The WooCommerce API is disabled on this site',
+    },
+  };
+
+  it('answers every legacy path as disabled, by option and by the test switch', async () => {
+    const current = await testShop({ legacyApi: false });
+    const legacy = await current.app.inject({
+      method: 'POST',
+      url: '/wc-api/v3/customers?consumer_key=x',
+      payload: { customer: { email: 'a@b.co' } },
+    });
+    expect([legacy.statusCode, legacy.json()]).toEqual([404, DISABLED]);
+    const other = await current.app.inject({ method: 'GET', url: '/wc-api/v3/orders' });
+    expect([other.statusCode, other.json()]).toEqual([404, DISABLED]);
+
+    const switchable = await testShop({ faults: true });
+    const off = await switchable.app.inject({
+      method: 'POST',
+      url: '/__test/legacy-api',
+      payload: { enabled: false },
+    });
+    expect(off.json()).toEqual({ legacyApi: false });
+    const rest = await switchable.rest('POST', 'customers', {
+      body: { email: 'a@b.co', password: 'Secret123' },
+    });
+    expect(rest.statusCode).toBe(201);
+    const refused = await switchable.app.inject({
+      method: 'POST',
+      url: '/wc-api/v3/customers',
+      payload: { customer: { email: 'a@b.co' } },
+    });
+    expect(refused.json()).toEqual(DISABLED);
+    await switchable.app.inject({ method: 'POST', url: '/__test/reset' });
+    const back = await switchable.app.inject({
+      method: 'POST',
+      url: '/wc-api/v3/customers',
+      payload: { customer: { email: 'a@b.co' } },
+    });
+    expect(back.json().errors[0].code).toBe('woocommerce_api_authentication_error');
+  });
+
+  it('creates the account through REST v3, and the app logs in with it', async () => {
+    const reply = await shop.rest('POST', 'customers', {
+      body: {
+        email: 'rest.shopper@example.org',
+        first_name: '',
+        last_name: '',
+        username: '',
+        password: 'Secret123',
+      },
+    });
+    expect(reply.statusCode).toBe(201);
+    const customer = reply.json();
+    expect(customer).toMatchObject({
+      email: 'rest.shopper@example.org',
+      username: 'rest.shopper',
+      role: 'customer',
+    });
+    expect(customer).not.toHaveProperty('password');
+    expect(reply.headers['location']).toMatch(
+      new RegExp(`/wp-json/wc/v3/customers/${customer.id}$`),
+    );
+    const login = await loginByForm('rest.shopper@example.org', 'Secret123');
+    expect(login.json().user.id).toBe(customer.id);
+  });
+
+  it.each([
+    [
+      'a used e-mail',
+      { email: 'jane@example.com', password: 'Secret123' },
+      'registration-error-email-exists',
+      'An account is already registered with jane@example.com. Please log in or use a different email address.',
+    ],
+    [
+      'an invalid e-mail',
+      { email: 'jane.example.com', password: 'Secret123' },
+      'customer_invalid_email',
+      'Invalid email address',
+    ],
+    [
+      'no e-mail',
+      { password: 'Secret123' },
+      'rest_missing_callback_param',
+      'Missing parameter(s): email',
+    ],
+    [
+      'a blank billing e-mail, as the legacy body has',
+      { email: 'x@example.com', billing: { email: '' } },
+      'rest_invalid_param',
+      'Invalid parameter(s): billing',
+    ],
+  ])('refuses %s in the REST error format', async (_case, body, code, message) => {
+    const reply = await shop.rest('POST', 'customers', { body });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toMatchObject({ code, message, data: { status: 400 } });
+  });
+
+  it('refuses creation without the keys', async () => {
+    const reply = await shop.app.inject({
+      method: 'POST',
+      url: '/wp-json/wc/v3/customers',
+      payload: { email: 'x@example.com' },
+    });
+    expect(reply.statusCode).toBe(401);
+    expect(reply.json().code).toBe('woocommerce_rest_cannot_create');
+  });
+});
+
 describe('password recovery', () => {
   const post = (path: string, body: unknown) => shop.site('POST', path, body).then((r) => r.json());
 

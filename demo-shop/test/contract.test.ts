@@ -125,7 +125,8 @@ const CASES: ContractCase[] = [
     file: 'shipping-zone-methods-list.json',
     call: (s) => s.rest('GET', 'shipping/zones/0/methods'),
     status: 200,
-    options: { opaque: ['[].settings'] },
+    // The docs' example leaves out `id`, which WooCommerce 11 answers.
+    options: { opaque: ['[].settings'], extra: ['[].id'] },
   },
   {
     name: 'unknown route',

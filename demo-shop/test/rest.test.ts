@@ -177,6 +177,9 @@ describe('product lists', () => {
     ]);
     expect(sizes[2]).toMatchObject({ stock_quantity: 0, stock_status: 'outofstock' });
     expect(sizes[4]).toMatchObject({ price: '74.00', regular_price: '95.00', on_sale: true });
+    // As WooCommerce answers: no error for an unknown product, an empty list.
+    const none = await shop.rest('GET', 'products/999999/variations');
+    expect([none.statusCode, none.json(), none.headers['x-wp-total']]).toEqual([200, [], '0']);
   });
 });
 
@@ -344,7 +347,7 @@ describe('customers', () => {
 describe('checkout data', () => {
   it('lists UPS first in zone 0, the gateways as the shop has them, and the tax rates', async () => {
     const methods = (await shop.rest('GET', 'shipping/zones/0/methods')).json();
-    expect(methods[0].method_id).toBe('flexible_shipping_ups');
+    expect(methods[0]).toMatchObject({ id: 1, instance_id: 1, method_id: 'flexible_shipping_ups' });
     const other = await shop.rest('GET', 'shipping/zones/5/methods');
     expect(other.json().code).toBe('woocommerce_rest_shipping_zone_invalid');
     const gateways = (await shop.rest('GET', 'payment_gateways/')).json() as {
@@ -360,5 +363,9 @@ describe('checkout data', () => {
     const taxes = await shop.rest('GET', 'taxes');
     expect(taxes.json()[0].rate).toBe('8.2500');
     expect(taxes.headers['x-wp-total']).toBe('3');
+    // Lists answered whole still say so, and every reply names the API root.
+    const listed = await shop.rest('GET', 'payment_gateways');
+    expect([listed.headers['x-wp-total'], listed.headers['x-wp-totalpages']]).toEqual(['7', '1']);
+    expect(listed.headers['link']).toBe('<http://localhost:80/wp-json/>; rel="https://api.w.org/"');
   });
 });

@@ -13,6 +13,11 @@ export interface ShapeOptions {
   opaque?: string[];
   /** Fields whose type may differ (the reference holds a value of an older plugin). */
   anyType?: string[];
+  /**
+   * Array elements are compared with the reference element they differ from least, instead of
+   * the first: for two shops' lists whose elements come in another order or mix kinds.
+   */
+  bestMatch?: boolean;
 }
 
 type JsonType = 'null' | 'boolean' | 'number' | 'string' | 'array' | 'object';
@@ -38,9 +43,16 @@ export function shapeDifferences(
   }
   if (options.opaque?.includes(path)) return [];
   if (a === 'array') {
-    const [list, sample] = [actual as unknown[], (reference as unknown[])[0]];
-    if (sample === undefined) return [];
-    return list.flatMap((item) => shapeDifferences(item, sample, options, `${path}[]`));
+    const [list, samples] = [actual as unknown[], reference as unknown[]];
+    if (samples.length === 0) return [];
+    const against = (item: unknown, sample: unknown) =>
+      shapeDifferences(item, sample, options, `${path}[]`);
+    if (!options.bestMatch) return list.flatMap((item) => against(item, samples[0]));
+    return list.flatMap((item) =>
+      samples
+        .map((sample) => against(item, sample))
+        .reduce((best, next) => (next.length < best.length ? next : best)),
+    );
   }
   if (a !== 'object') return [];
   const got = actual as Record<string, unknown>;

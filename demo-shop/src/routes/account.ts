@@ -126,10 +126,21 @@ function usernameFor(shop: Shop, email: string): string {
   return name;
 }
 
+/** What current WooCommerce answers on every legacy API path: the API is gone. */
+export function sendLegacyDisabled(reply: FastifyReply): FastifyReply {
+  return sendJson(reply, 404, {
+    errors: {
+      code: 'woocommerce_api_disabled',
+      message: 'The WooCommerce API is disabled on this site',
+    },
+  });
+}
+
 function registerRegistration(app: FastifyInstance, shop: Shop): void {
   const path = '/wc-api/v3/customers';
 
   app.post(path, async (request, reply) => {
+    if (!shop.legacyApi) return sendLegacyDisabled(reply);
     const query = request.query as Query;
     const key = field(query, 'consumer_key');
     if (!key)
@@ -182,61 +193,13 @@ function registerRegistration(app: FastifyInstance, shop: Shop): void {
         'Please provide a valid email address.',
       );
     }
-    if (shop.state.customerByEmail(email)) {
-      return legacyErrors(
-        reply,
-        400,
-        'registration-error-email-exists',
-        `An account is already registered with ${email}. Please log in or use a different email address.`,
-      );
-    }
-    let username = typeof data['username'] === 'string' ? data['username'].trim() : '';
-    if (username) {
-      if (!/^[A-Za-z0-9 _.\-@]+$/.test(username)) {
-        return legacyErrors(
-          reply,
-          400,
-          'registration-error-invalid-username',
-          'Please enter a valid account username.',
-        );
-      }
-      if (shop.state.customerByLogin(username)) {
-        return legacyErrors(
-          reply,
-          400,
-          'registration-error-username-exists',
-          'An account is already registered with that username. Please choose another.',
-        );
-      }
-    } else {
-      username = usernameFor(shop, email);
-    }
-    // Without a password the shop makes one, as WooCommerce does; recovery sets a known one.
-    const password =
-      typeof data['password'] === 'string' && data['password'] !== ''
-        ? data['password']
-        : randomBytes(18).toString('base64url');
-    const now = Date.now();
-    const customer: Customer = {
-      id: shop.state.nextCustomerId(),
-      email,
-      username,
-      passwordHash: hashPassword(password),
-      first_name: typeof data['first_name'] === 'string' ? data['first_name'] : '',
-      last_name: typeof data['last_name'] === 'string' ? data['last_name'] : '',
-      billing: addressFrom(
-        isRecord(data['billing_address']) ? data['billing_address'] : {},
-        BILLING_FIELDS,
-      ),
-      shipping: addressFrom(
-        isRecord(data['shipping_address']) ? data['shipping_address'] : {},
-        SHIPPING_FIELDS,
-      ),
-      created: now,
-      modified: now,
-      isPaying: false,
-    };
-    shop.state.customers.set(customer.id, customer);
+    const made = addCustomer(shop, email, {
+      ...data,
+      billing: data['billing_address'],
+      shipping: data['shipping_address'],
+    });
+    if ('code' in made) return legacyErrors(reply, 400, made.code, made.message);
+    const customer = made;
     return sendJson(reply, 201, {
       customer: legacyCustomerRecord(customer, originOf(request), {
         count: 0,
@@ -352,4 +315,60 @@ function registerRecovery(app: FastifyInstance, shop: Shop): void {
     shop.state.recoveryCodes.splice(0, shop.state.recoveryCodes.length, ...others);
     return answer(reply, 1, 'Your password has been changed. You can now log in with it.');
   });
+}
+
+/**
+ * Creates a customer as WooCommerce does for both registration roads (the legacy API and REST
+ * v3): an e-mail or user name in use is refused; a missing user name or password is made up.
+ * `email` is already checked for form; addresses come as `billing` and `shipping`.
+ */
+export function addCustomer(
+  shop: Shop,
+  email: string,
+  data: Fields,
+): Customer | { code: string; message: string } {
+  if (shop.state.customerByEmail(email)) {
+    return {
+      code: 'registration-error-email-exists',
+      message: `An account is already registered with ${email}. Please log in or use a different email address.`,
+    };
+  }
+  let username = typeof data['username'] === 'string' ? data['username'].trim() : '';
+  if (username) {
+    if (!/^[A-Za-z0-9 _.\-@]+$/.test(username)) {
+      return {
+        code: 'registration-error-invalid-username',
+        message: 'Please enter a valid account username.',
+      };
+    }
+    if (shop.state.customerByLogin(username)) {
+      return {
+        code: 'registration-error-username-exists',
+        message: 'An account is already registered with that username. Please choose another.',
+      };
+    }
+  } else {
+    username = usernameFor(shop, email);
+  }
+  // Without a password the shop makes one, as WooCommerce does; recovery sets a known one.
+  const password =
+    typeof data['password'] === 'string' && data['password'] !== ''
+      ? data['password']
+      : randomBytes(18).toString('base64url');
+  const now = Date.now();
+  const customer: Customer = {
+    id: shop.state.nextCustomerId(),
+    email,
+    username,
+    passwordHash: hashPassword(password),
+    first_name: typeof data['first_name'] === 'string' ? data['first_name'] : '',
+    last_name: typeof data['last_name'] === 'string' ? data['last_name'] : '',
+    billing: addressFrom(isRecord(data['billing']) ? data['billing'] : {}, BILLING_FIELDS),
+    shipping: addressFrom(isRecord(data['shipping']) ? data['shipping'] : {}, SHIPPING_FIELDS),
+    created: now,
+    modified: now,
+    isPaying: false,
+  };
+  shop.state.customers.set(customer.id, customer);
+  return customer;
 }

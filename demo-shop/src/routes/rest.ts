@@ -13,6 +13,7 @@ import {
   SHIPPING_FIELDS,
 } from '../accounts';
 import { listCategories, listProducts } from '../catalogue-query';
+import { addCustomer } from './account';
 import { KeyRing } from '../credentials';
 import { invalidParams, NO_ROUTE, ShopError } from '../errors';
 import { createOrder, ORDER_STATUSES, orderRecord } from '../orders';
@@ -65,8 +66,20 @@ export function restAccess(shop: Shop, request: FastifyRequest): 'ok' | 'secret'
 
 function send(reply: FastifyReply, answer: Answer): FastifyReply {
   reply.code(answer.status ?? 200).type('application/json; charset=UTF-8');
-  for (const [name, value] of Object.entries(answer.headers ?? {})) reply.header(name, value);
+  const headers = { ...answer.headers };
+  // WordPress names its API root in every REST reply, after any paging links.
+  const discovery = `<${originOf(reply.request)}/wp-json/>; rel="https://api.w.org/"`;
+  headers['Link'] = headers['Link'] ? `${headers['Link']}, ${discovery}` : discovery;
+  for (const [name, value] of Object.entries(headers)) reply.header(name, value);
   return reply.send(JSON.stringify(answer.body));
+}
+
+/** A list that WooCommerce answers whole, still with its paging headers. */
+function wholeList(items: unknown[]): Answer {
+  return {
+    body: items,
+    headers: { 'X-WP-Total': String(items.length), 'X-WP-TotalPages': items.length ? '1' : '0' },
+  };
 }
 
 export function sendShopError(reply: FastifyReply, error: ShopError): FastifyReply {
@@ -173,11 +186,13 @@ export function registerRest(app: FastifyInstance, shop: Shop): void {
   }));
 
   route('GET', 'products/:id/variations', 'list', (request, ctx) => {
-    const product = productOf(request);
+    // Like WooCommerce, an unknown product has no variations rather than an error.
+    const product = state().catalogue.product(idParam(request));
     const read = new QueryReader(request.query as Query);
     const page = read.integer('page', 1, 1);
     const perPage = read.integer('per_page', 10, 1, 100);
     read.done();
+    if (!product) return pageAnswer(request, paginate([], page, perPage), () => null);
     return pageAnswer(request, paginate(product.variations, page, perPage), (v) =>
       variationRecord(v, product, ctx),
     );
@@ -202,6 +217,43 @@ export function registerRest(app: FastifyInstance, shop: Shop): void {
   route('GET', 'customers/:id', 'view', (request, ctx) => ({
     body: customerRecord(customerOf(request), ctx.origin, ctx.offsetHours),
   }));
+
+  // Registration on a current shop, whose legacy API is gone: WooCommerce's own checks and
+  // messages, the REST API's error format.
+  route('POST', 'customers', 'create', (request, ctx) => {
+    const body = request.body;
+    if (!isRecord(body)) throw invalidParams({ body: 'The customer must be a JSON object.' });
+    if (body['email'] === undefined) {
+      throw new ShopError(400, 'rest_missing_callback_param', 'Missing parameter(s): email', {
+        params: ['email'],
+      });
+    }
+    for (const name of ['email', 'username', 'password', 'first_name', 'last_name'] as const) {
+      if (body[name] !== undefined && typeof body[name] !== 'string') {
+        throw invalidParams({ [name]: `${name} is not of type string.` });
+      }
+    }
+    for (const name of ['billing', 'shipping'] as const) {
+      if (body[name] !== undefined && !isRecord(body[name])) {
+        throw invalidParams({ [name]: `${name} is not of type object.` });
+      }
+    }
+    const billing = isRecord(body['billing']) ? body['billing'] : {};
+    // The schema takes no blank e-mail in the address, unlike the legacy API.
+    if (billing['email'] !== undefined && !isEmail(String(billing['email']).trim())) {
+      throw invalidParams({ billing: 'Invalid email address.' });
+    }
+    const email = String(body['email']).trim();
+    if (!isEmail(email))
+      throw new ShopError(400, 'customer_invalid_email', 'Invalid email address');
+    const made = addCustomer(shop, email, body);
+    if ('code' in made) throw new ShopError(400, made.code, made.message);
+    return {
+      status: 201,
+      body: customerRecord(made, ctx.origin, ctx.offsetHours),
+      headers: { Location: `${ctx.origin}${REST_BASE}/customers/${made.id}` },
+    };
+  });
 
   // The app saves with POST; WordPress treats POST, PUT and PATCH on an item alike.
   const updateCustomer: Handler = (request, ctx) => {
@@ -319,17 +371,19 @@ export function registerRest(app: FastifyInstance, shop: Shop): void {
     };
   });
 
-  route('GET', 'payment_gateways', 'list', (_request, ctx) => ({
-    body: [...shop.data.gateways]
-      .sort((a, b) => a.order - b.order)
-      .map((gateway) => ({
-        ...structuredClone(gateway),
-        _links: {
-          self: restLink(ctx.origin, `payment_gateways/${gateway.id}`),
-          collection: restLink(ctx.origin, 'payment_gateways'),
-        },
-      })),
-  }));
+  route('GET', 'payment_gateways', 'list', (_request, ctx) =>
+    wholeList(
+      [...shop.data.gateways]
+        .sort((a, b) => a.order - b.order)
+        .map((gateway) => ({
+          ...structuredClone(gateway),
+          _links: {
+            self: restLink(ctx.origin, `payment_gateways/${gateway.id}`),
+            collection: restLink(ctx.origin, 'payment_gateways'),
+          },
+        })),
+    ),
+  );
 
   route('GET', 'taxes', 'list', (request, ctx) => {
     const read = new QueryReader(request.query as Query);
@@ -357,8 +411,10 @@ export function registerRest(app: FastifyInstance, shop: Shop): void {
         'Resource does not exist.',
       );
     }
-    return {
-      body: shop.data.shippingMethods.map((method) => ({
+    return wholeList(
+      shop.data.shippingMethods.map((method) => ({
+        // WooCommerce repeats the instance id as `id`.
+        id: method.instance_id,
         ...structuredClone(method),
         _links: {
           self: restLink(ctx.origin, `shipping/zones/0/methods/${method.instance_id}`),
@@ -366,6 +422,6 @@ export function registerRest(app: FastifyInstance, shop: Shop): void {
           describes: restLink(ctx.origin, 'shipping/zones/0'),
         },
       })),
-    };
+    );
   });
 }

@@ -63,6 +63,15 @@ export function registerTestControl(app: FastifyInstance, shop: Shop, faults: Fa
       if (body.stock !== undefined) item.stock = body.stock;
       return json(reply, 200, { changed: id });
     });
+    // { "enabled": false } makes the shop answer like a current WooCommerce, legacy API gone.
+    control.post('/__test/legacy-api', async (request, reply) => {
+      const body = request.body as { enabled?: unknown } | undefined;
+      if (typeof body?.enabled !== 'boolean') {
+        return json(reply, 400, { message: 'enabled must be true or false' });
+      }
+      shop.legacyApi = body.enabled;
+      return json(reply, 200, { legacyApi: shop.legacyApi });
+    });
     control.post('/__test/reset', async (_request, reply) => {
       shop.reset();
       faults.clear();

@@ -8,9 +8,9 @@ import { appTransport } from '../../providers/network-layer/app-transport';
 import { NO_CONNECTION_MESSAGE } from '../../providers/network-layer/site-api-failure';
 import { SharedUI } from '../../uicomponents/sharedui';
 import { WooCommerce } from '../../WooCommerceWrapper';
-import { config } from '../../WooCommerceWrapper/config';
+import { config, restSettings } from '../../WooCommerceWrapper/config';
 import { createRegistrationClient } from './registration-client';
-import { readRegistrationReply, registrationBody, registrationProblem } from './registration';
+import { registrationProblem } from './registration';
 
 @Component({
   selector: 'page-create-account',
@@ -29,6 +29,7 @@ export class CreateAccountPage {
       consumerKey: config.consumerKey,
       consumerSecret: config.consumerSecret,
       queryStringAuth: true,
+      authorization: restSettings.authorization,
     }),
     appTransport,
   );
@@ -56,9 +57,8 @@ export class CreateAccountPage {
     const password = this.Password() ?? '';
     this.registering = true;
     this.sharedUI.showLoader('Please Wait..', 'bubbles');
-    this.registration.postAsync('customers', registrationBody(email, password)).then(
-      (result) => {
-        const outcome = readRegistrationReply(result.body);
+    this.registration.register(email, password).then(
+      (outcome) => {
         this.sharedUI.hideLoader();
         if (outcome.created) {
           this.logIn(email, password);

@@ -3,7 +3,14 @@ import { wooReplyText } from '../../../fixtures/woo-replies';
 import type { HttpRequest } from '../../providers/network-layer/http-transport';
 import { TransportError } from '../../providers/network-layer/http-transport';
 import { createRegistrationClient } from './registration-client';
-import { readRegistrationReply, registrationBody, registrationProblem } from './registration';
+import {
+  legacyApiDisabled,
+  readRegistrationReply,
+  readRestRegistrationReply,
+  registrationBody,
+  registrationProblem,
+  restRegistrationBody,
+} from './registration';
 
 describe('registration input', () => {
   const eight = 'abcdefgh';
@@ -142,6 +149,7 @@ describe('registration client', () => {
     consumerKey: 'ck_1',
     consumerSecret: 'cs_a&b=c',
     queryStringAuth: true,
+    authorization: 'Basic Y2tfMjpjc18y',
   };
 
   it('posts JSON to the legacy customers endpoint with the key pair in the query', async () => {
@@ -154,7 +162,7 @@ describe('registration client', () => {
       },
     );
     const result = await client.postAsync('customers', { customer: { email: 'a@b.co' } });
-    expect(result).toEqual({ body: '{"errors":[{"message":"no"}]}' });
+    expect(result).toEqual({ status: 400, body: '{"errors":[{"message":"no"}]}' });
     expect(sent).toHaveLength(1);
     const [request] = sent;
     expect(request.method).toBe('POST');
@@ -182,4 +190,122 @@ describe('registration client', () => {
     await expect(client.postAsync('customers', {})).rejects.toBeInstanceOf(TransportError);
     expect(urls[0]).toMatch(/^https:\/\/second\.test\/wc-api\/v3\/customers\?/);
   });
+});
+
+const EMAIL_EXISTS_REST =
+  '{"code":"registration-error-email-exists","message":"An account is already registered with jane@example.com. Please log in or use a different email address.","data":{"status":400}}';
+
+describe('registration on a shop without the legacy API', () => {
+  it.each([
+    ['its code, errors as one object', 404, wooReplyText('legacy-error-api-disabled.json'), true],
+    [
+      'its code in a list',
+      400,
+      '{"errors":[{"code":"woocommerce_api_disabled","message":"off"}]}',
+      true,
+    ],
+    ['a 404 without a customer', 404, '<html>Not Found</html>', true],
+    ['created', 201, wooReplyText('legacy-customer-created.json'), false],
+    ['a refusal of the legacy API', 400, wooReplyText('legacy-error.json'), false],
+    ['bad key', 401, wooReplyText('legacy-error-401.json'), false],
+    ['a failing server', 500, '{"code":"internal_error","message":"Down"}', false],
+  ])('legacy API disabled? %s', (_name, status, body, expected) => {
+    expect(legacyApiDisabled(status, body)).toBe(expected);
+  });
+
+  it.each([
+    ['created: the customer record', wooReplyText('customer.json'), { created: true }],
+    [
+      "the shop's refusal",
+      EMAIL_EXISTS_REST,
+      {
+        created: false,
+        message:
+          'An account is already registered with jane@example.com. Please log in or use a different email address.',
+      },
+    ],
+    [
+      'a record without id or message',
+      '{"id":0}',
+      { created: false, message: 'The shop could not handle this request. Please try again.' },
+    ],
+    [
+      'a list',
+      '[]',
+      { created: false, message: 'The shop could not handle this request. Please try again.' },
+    ],
+    ['not JSON', '<html>502</html>', { created: false, message: 'No Internet Connection.' }],
+  ])('REST v3 reply: %s', (_name, body, expected) => {
+    expect(readRestRegistrationReply(body)).toEqual(expected);
+  });
+
+  const settings = {
+    url: 'https://shop.test/',
+    consumerKey: 'ck_1',
+    consumerSecret: 'cs_a&b=c',
+    queryStringAuth: true,
+    authorization: 'Basic Y2tfMjpjc18y',
+  };
+
+  function scripted(...replies: { status: number; bodyText: string }[]) {
+    const sent: HttpRequest[] = [];
+    const client = createRegistrationClient(
+      () => settings,
+      async (request) => {
+        sent.push(request);
+        const reply = replies.shift();
+        if (!reply) throw new Error('no more replies');
+        return reply;
+      },
+    );
+    return { sent, client };
+  }
+
+  it('asks the legacy API only, when it answers', async () => {
+    const { sent, client } = scripted({ status: 400, bodyText: wooReplyText('legacy-error.json') });
+    const outcome = await client.register('john.doe@example.com', 'abcdefgh');
+    expect(outcome).toMatchObject({ created: false, message: /already registered/ });
+    expect(sent.map((r) => new URL(r.url).pathname)).toEqual(['/wc-api/v3/customers']);
+  });
+
+  it.each([
+    ['created', { status: 201, bodyText: wooReplyText('customer.json') }, { created: true }],
+    [
+      'refused',
+      { status: 400, bodyText: EMAIL_EXISTS_REST },
+      { created: false, message: expect.stringMatching(/^An account is already registered/) },
+    ],
+  ])(
+    'registers once more through REST v3 when the legacy API is disabled: %s',
+    async (_name, restReply, expected) => {
+      const { sent, client } = scripted(
+        { status: 404, bodyText: wooReplyText('legacy-error-api-disabled.json') },
+        restReply,
+      );
+      expect(await client.register('new@shop.test', 'p&ss w+rd#')).toEqual(expected);
+      expect(sent).toHaveLength(2);
+      const request = sent[1];
+      const url = new URL(request.url);
+      expect(request.method).toBe('POST');
+      expect(url.origin + url.pathname).toBe('https://shop.test/wp-json/wc/v3/customers');
+      expect([...url.searchParams]).toEqual([
+        ['consumer_key', 'ck_1'],
+        ['consumer_secret', 'cs_a&b=c'],
+      ]);
+      expect(request.headers).toEqual({
+        'Content-Type': 'application/json',
+        Authorization: 'Basic Y2tfMjpjc18y',
+      });
+      expect(JSON.parse(request.body ?? '')).toEqual(
+        restRegistrationBody('new@shop.test', 'p&ss w+rd#'),
+      );
+      expect(restRegistrationBody('new@shop.test', 'p&ss w+rd#')).toEqual({
+        email: 'new@shop.test',
+        first_name: '',
+        last_name: '',
+        username: '',
+        password: 'p&ss w+rd#',
+      });
+    },
+  );
 });

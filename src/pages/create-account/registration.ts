@@ -58,7 +58,24 @@ export function registrationBody(email: string, password: string) {
   };
 }
 
+/**
+ * The same new customer for the REST API v3: no wrapper, and no address blocks, whose blank
+ * e-mail its schema refuses ("Invalid email address."); the shop leaves the addresses blank.
+ */
+export function restRegistrationBody(email: string, password: string) {
+  const { customer } = registrationBody(email, password);
+  return {
+    email: customer.email,
+    first_name: customer.first_name,
+    last_name: customer.last_name,
+    username: customer.username,
+    password: customer.password,
+  };
+}
+
 export type RegistrationOutcome = { created: true } | { created: false; message: string };
+
+const LEGACY_DISABLED = 'woocommerce_api_disabled';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -68,6 +85,33 @@ function messageOf(value: unknown): string | null {
   if (!isRecord(value)) return null;
   const message = value['message'];
   return typeof message === 'string' && message.trim() !== '' ? message : null;
+}
+
+/**
+ * Whether the shop's answer says that its legacy API is gone, as on every current WooCommerce:
+ * its code, or a 404 without a customer.
+ */
+export function legacyApiDisabled(status: number, body: string): boolean {
+  const parsed = parseJson(body);
+  const reply = parsed.ok ? parsed.value : undefined;
+  if (isRecord(reply)) {
+    const errors = reply['errors'];
+    const list: unknown[] = Array.isArray(errors) ? errors : [errors];
+    if (list.some((error) => isRecord(error) && error['code'] === LEGACY_DISABLED)) return true;
+    if (isRecord(reply['customer'])) return false;
+  }
+  return status === 404;
+}
+
+/** Reads the REST API v3's answer: the customer record, or its error record's message. */
+export function readRestRegistrationReply(body: string): RegistrationOutcome {
+  const parsed = parseJson(body);
+  if (!parsed.ok) return { created: false, message: NO_CONNECTION_MESSAGE };
+  const reply = parsed.value;
+  if (!isRecord(reply)) return { created: false, message: SHOP_UNREADABLE_MESSAGE };
+  const id = reply['id'];
+  if (typeof id === 'number' && Number.isSafeInteger(id) && id > 0) return { created: true };
+  return { created: false, message: messageOf(reply) ?? SHOP_UNREADABLE_MESSAGE };
 }
 
 /**

@@ -1,0 +1,55 @@
+<?php
+// Fresh REST keys, the shop settings the REST API cannot change, and the pictures as media
+// library entries (WordPress refuses SVG uploads, so they are registered here, not uploaded).
+// Reads {"pictures": [relative paths under wp-content/uploads]} on stdin; prints JSON.
+[, $host] = $argv;
+$_SERVER['HTTP_HOST'] = $host;
+require getcwd() . '/wp-load.php';
+global $wpdb;
+
+$input = json_decode(stream_get_contents(STDIN), true);
+$admin = get_user_by('login', 'admin');
+
+function new_key_pair($user_id, $description) {
+    global $wpdb;
+    $ck = 'ck_' . wc_rand_hash();
+    $cs = 'cs_' . wc_rand_hash();
+    $wpdb->insert($wpdb->prefix . 'woocommerce_api_keys', [
+        'user_id' => $user_id,
+        'description' => $description,
+        'permissions' => 'read_write',
+        'consumer_key' => wc_api_hash($ck),
+        'consumer_secret' => $cs,
+        'truncated_key' => substr($ck, -7),
+    ]);
+    return ['key' => $ck, 'secret' => $cs];
+}
+
+$query = new_key_pair($admin->ID, 'app (query string)');
+$header = new_key_pair($admin->ID, 'app (Authorization header)');
+
+update_option('woocommerce_currency', 'USD');
+update_option('woocommerce_calc_taxes', 'yes');
+update_option('woocommerce_coming_soon', 'no');
+update_option('woocommerce_default_country', 'US:NY');
+update_option('woocommerce_store_address', '350 Fifth Avenue');
+update_option('woocommerce_store_city', 'New York');
+update_option('woocommerce_store_postcode', '10118');
+
+$uploads = wp_get_upload_dir()['basedir'];
+$pictures = [];
+foreach ($input['pictures'] as $path) {
+    $file = $uploads . '/' . $path;
+    $id = wp_insert_attachment([
+        'post_title' => pathinfo($path, PATHINFO_FILENAME),
+        'post_mime_type' => 'image/svg+xml',
+        'post_status' => 'inherit',
+    ], $file);
+    if (!$id || is_wp_error($id)) {
+        fwrite(STDERR, "could not register $path\n");
+        exit(1);
+    }
+    $pictures[$path] = $id;
+}
+
+echo json_encode(['query' => $query, 'header' => $header, 'pictures' => $pictures]);
