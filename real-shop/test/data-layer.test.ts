@@ -8,7 +8,9 @@ import { loadShopData } from '../../demo-shop/src/data';
 import { formatCents } from '../../demo-shop/src/money';
 import { categoryQuery } from '../../src/pages/shop/paging';
 import type { CustomerRecord } from '../../src/WooCommerceWrapper/customer-types';
+import type { CartCheck } from '../../src/WooCommerceWrapper/cart-check';
 import type { OrderRecord, ShippingZoneMethod } from '../../src/WooCommerceWrapper/order-types';
+import { CHECKOUT_META_KEY } from '../../src/WooCommerceWrapper/pending-payment';
 import type { Product } from '../../src/WooCommerceWrapper/types';
 import { appDataLayer, outcome, realShop, succeeds } from './helpers';
 
@@ -247,6 +249,62 @@ describe('customer and orders', () => {
     const after = await succeeds<OrderRecord[]>((ok, fail) => woo.listAllOrders(ok, fail));
     expect(after[0]).toMatchObject({ id: created.id, customer_id: janeId });
     expect(after.length).toBe(Math.min(10, before.length + 1));
+  });
+});
+
+describe('checkout safety on the real shop', () => {
+  const { woo, logIn } = appDataLayer();
+  const jane = data.customers.find((c) => c.id === JANE)!;
+
+  beforeAll(() => logIn(shop.seed.customers[JANE]));
+
+  it("keeps the checkout's id with the order, so a retry finds the order instead of making one", async () => {
+    woo.updateCart(
+      [{ id: realId(SIMPLE), name: 'Striped Breton Top', price: '39.00', quantity: 1 }] as never,
+      () => undefined,
+      () => undefined,
+    );
+    const checkoutId = `real-shop-${Date.now()}`;
+    expect(
+      await succeeds<OrderRecord | null>((ok, fail) => woo.findCheckoutOrder(checkoutId, ok, fail)),
+    ).toBeNull();
+    const created = await succeeds<OrderRecord>((ok, fail) =>
+      woo.createOrder(
+        {
+          billing: { ...jane.billing },
+          shipping: { ...jane.shipping },
+          payment_method: 'cod',
+          payment_method_title: 'Cash on delivery',
+          set_paid: false,
+          line_items: woo.get_line_items(),
+          shipping_lines: [{ method_id: 'flat_rate', method_title: 'Flat rate', total: '9.95' }],
+          meta_data: [{ key: CHECKOUT_META_KEY, value: checkoutId }],
+        },
+        ok,
+        fail,
+      ),
+    );
+    const found = await succeeds<OrderRecord | null>((ok, fail) =>
+      woo.findCheckoutOrder(checkoutId, ok, fail),
+    );
+    expect(found?.id).toBe(created.id);
+  });
+
+  it('reads the cart fresh: the shop’s price, and a product it does not have', async () => {
+    woo.updateCart(
+      [
+        { id: realId(SIMPLE), name: 'Striped Breton Top', price: '1.00', quantity: 1 },
+        { id: 999999, name: 'Nothing', price: '5.00', quantity: 1 },
+      ] as never,
+      () => undefined,
+      () => undefined,
+    );
+    const check = await succeeds<CartCheck>((ok, fail) => woo.checkCartAtShop(ok, fail));
+    expect(check.repriced).toBe(true);
+    expect(check.cart[0].price).toBe('39.00');
+    expect(check.problem).toBe(
+      '"Nothing" is no longer available. Please remove it from your cart.',
+    );
   });
 });
 
