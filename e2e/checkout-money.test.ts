@@ -91,10 +91,10 @@ async function expectNothingPaid(session: Session, before: number[]): Promise<vo
 }
 
 describe('checkout charges once, the right amount, for an order that exists', () => {
-  // A reply that breaks off is reported by the browser itself, as a broken chunked or gzip body.
+  // A reply that breaks off is reported by the browser itself, as a broken chunked body.
   const session = useBrowser({
     allowConsoleErrors:
-      /^Failed to load resource: (the server responded with a status of (404|500)|net::ERR_INCOMPLETE_CHUNKED_ENCODING|net::ERR_CONTENT_DECODING_FAILED)/,
+      /^Failed to load resource: (the server responded with a status of (404|500)|net::ERR_INCOMPLETE_CHUNKED_ENCODING)/,
   });
   beforeEach(() => resetShop(session));
 

@@ -175,13 +175,15 @@ export function registerFaults(app: FastifyInstance, faults: FaultControl): void
     // a reused connection closes before any reply) and breaks off after its first byte.
     reply.removeHeader('content-length');
     reply.removeHeader('content-encoding');
+    // A type that is not compressed: the broken reply goes out byte for byte.
+    reply.type('application/x-broken-reply');
     let started = false;
     return new Readable({
       read() {
         if (started) return;
         started = true;
         this.push('{');
-        setTimeout(() => this.destroy(new Error('reply dropped by a test fault')), 50);
+        setTimeout(() => request.raw.socket.destroy(), 50);
       },
     });
   });
