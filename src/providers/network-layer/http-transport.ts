@@ -13,6 +13,8 @@ export interface HttpRequest {
 export interface HttpReply {
   status: number;
   bodyText: string;
+  /** Reply headers by lower-case name (the paging headers of REST lists live here). */
+  headers?: Record<string, string>;
 }
 
 export type Transport = (request: HttpRequest) => Promise<HttpReply>;
@@ -62,7 +64,9 @@ export function createFetchTransport(
         cache: 'no-store',
       });
       const bodyText = await response.text();
-      return { status: response.status, bodyText };
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, name) => (headers[name.toLowerCase()] = value));
+      return { status: response.status, bodyText, headers };
     } catch {
       throw transportFailure(timedOut ? 'timeout' : 'offline');
     } finally {

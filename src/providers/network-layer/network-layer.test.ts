@@ -104,11 +104,12 @@ describe('fetch transport', () => {
   it('resolves every HTTP status with the body text', async () => {
     const transport = createFetchTransport(
       () => 1000,
-      async () => new Response('{"a":1}', { status: 503 }),
+      async () => new Response('{"a":1}', { status: 503, headers: { 'X-WP-TotalPages': '3' } }),
     );
-    await expect(transport({ method: 'GET', url: 'http://x/' })).resolves.toEqual({
+    await expect(transport({ method: 'GET', url: 'http://x/' })).resolves.toMatchObject({
       status: 503,
       bodyText: '{"a":1}',
+      headers: { 'x-wp-totalpages': '3' },
     });
   });
 
