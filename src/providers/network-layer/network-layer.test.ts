@@ -113,6 +113,20 @@ describe('fetch transport', () => {
     });
   });
 
+  it.each([
+    [false, 'rejects as offline'],
+    [true, 'resolves as a reply'],
+  ])('a 504 while the browser is online: %s, %s', async (online) => {
+    const transport = createFetchTransport(
+      () => 1000,
+      async () => new Response('', { status: 504, statusText: 'Gateway Timeout' }),
+      () => online,
+    );
+    const sent = transport({ method: 'GET', url: 'http://x/' });
+    if (online) await expect(sent).resolves.toMatchObject({ status: 504, bodyText: '' });
+    else await expect(sent).rejects.toMatchObject({ name: 'TransportError', kind: 'offline' });
+  });
+
   it('gives up after the time-out', async () => {
     const transport = createFetchTransport(
       () => 20,
