@@ -86,6 +86,16 @@ const PUSH_CONTROLS: PushControl[] = [
     opens: 'DRESSES',
   },
   {
+    name: 'a category card',
+    reach: async (page) => {
+      await topPage(page).getByRole('button', { name: 'Shop by category' }).first().click();
+      await expectScreen(page, 'SHOP BY CATEGORY');
+      await topPage(page).locator('cat-card-small img').first().waitFor();
+    },
+    control: (page) => topPage(page).locator('cat-card-small button').first(),
+    opens: 'Shop',
+  },
+  {
     name: 'ADD TO CART',
     reach: async (page) => {
       await searchFor(page, 'Cashmere Scarf');
@@ -136,27 +146,20 @@ describe('one navigation per tap', () => {
     expect(await stackDepth(page)).toBe(2);
   });
 
-  it("a double tap on a card's heart puts the product on the wishlist once", async () => {
+  it('a double tap on ADD TO WISHLIST adds once, with one toast', async () => {
     const { page } = session;
     await recordToasts(session);
     await openApp(session);
-    await toShop(page);
-    const heart = topPage(page).locator('product').first().locator('ion-button.heart');
+    await expectScreen(page, 'HOME');
+    await searchFor(page, 'Cashmere Scarf');
+    await openCard(page, 'Cashmere Scarf');
+    await navigationSettled(page);
     const mark = (await toasts(page)).length;
-    await heart.dblclick();
-    await expect
-      .poll(() => toasts(page).then((all) => all.slice(mark)))
-      .toEqual(['Product added to WishList']);
+    await topPage(page).locator('ion-button.wish').dblclick();
     await expect.poll(() => stored<unknown[]>(page, 'velmo:wish')).toHaveLength(1);
-    await expect
-      .poll(() =>
-        topPage(page)
-          .locator('product')
-          .first()
-          .getByRole('button', { name: 'Remove from wishlist' })
-          .count(),
-      )
-      .toBe(1);
+    await navigationSettled(page);
+    // Not "added" and then "already added".
+    expect((await toasts(page)).slice(mark)).toEqual(['Product added to WishList']);
   });
 });
 
