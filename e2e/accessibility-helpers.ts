@@ -20,6 +20,7 @@ export class Audit {
   async check(screen: string, ready: Locator): Promise<void> {
     await ready.first().waitFor({ state: 'visible' });
     await settled(this.page, ready.first());
+    this.findings.push(...(await layoutFindings(this.page)).map((found) => `${screen}: ${found}`));
     const { violations } = await new AxeBuilder({ page: this.page }).analyze();
     for (const violation of violations) {
       if (!BLOCKING.has(violation.impact ?? '')) continue;
@@ -36,6 +37,69 @@ export class Audit {
     expect(this.checked, 'screens checked').toEqual(screens);
     expect(this.findings, 'serious or critical axe violations').toEqual([]);
   }
+}
+
+/** Smallest box a finger can hit reliably, in CSS pixels. */
+const TAP_TARGET = 44;
+
+/**
+ * What a thumb and an eye would stumble over on the screen on top (with its open menu and
+ * overlays): controls smaller than 44 x 44 px, and titles cut short.
+ */
+export async function layoutFindings(page: Page): Promise<string[]> {
+  return page.evaluate((least) => {
+    const found: string[] = [];
+    const shown = (element: Element) => {
+      const box = element.getBoundingClientRect();
+      const style = getComputedStyle(element);
+      return box.width > 0 && box.height > 0 && style.visibility !== 'hidden';
+    };
+    const name = (element: Element) =>
+      `${element.tagName.toLowerCase()}${element.className ? `.${String(element.className).trim().split(/\s+/).slice(0, 2).join('.')}` : ''} "${(element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 30)}"`;
+    const pages = [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')];
+    const scopes = [
+      pages[pages.length - 1],
+      document.querySelector('ion-menu.show-menu'),
+      ...document.querySelectorAll(
+        'ion-modal:not(.overlay-hidden), ion-alert:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden)',
+      ),
+    ].filter((scope): scope is Element => scope !== null && scope !== undefined);
+    const controls =
+      'ion-button, ion-back-button, ion-menu-button, ion-item[button], ion-select, ion-checkbox, ' +
+      'button, a[href], [role="button"]';
+    for (const scope of scopes) {
+      const roots: (Element | ShadowRoot)[] = [scope];
+      // Overlays draw their controls in their own shadow roots.
+      if (scope.shadowRoot) roots.push(scope.shadowRoot);
+      for (const root of roots) {
+        for (const control of root.querySelectorAll(controls)) {
+          if (!shown(control)) continue;
+          // Links inside the shop's running text are sized by the text, as on any web page.
+          if (control.matches('a') && control.closest('.shop-html, .content, p, li')) continue;
+          const box = control.getBoundingClientRect();
+          if (box.width < least - 0.5 || box.height < least - 0.5) {
+            found.push(
+              `tap target ${name(control)} is ${Math.round(box.width)} x ${Math.round(box.height)}`,
+            );
+          }
+        }
+      }
+      for (const title of scope.querySelectorAll('ion-title')) {
+        if (!shown(title)) continue;
+        const inner = title.shadowRoot?.querySelector('.toolbar-title') ?? title;
+        const texts = [inner, ...title.querySelectorAll('*')];
+        if (
+          texts.some(
+            (part) =>
+              part.scrollWidth > part.clientWidth + 1 || part.scrollHeight > part.clientHeight + 1,
+          )
+        ) {
+          found.push(`title "${title.textContent?.trim()}" is cut`);
+        }
+      }
+    }
+    return found;
+  }, TAP_TARGET);
 }
 
 /**

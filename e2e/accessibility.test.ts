@@ -5,6 +5,8 @@ import { Audit, exactly, fromMenu, screenTitle } from './accessibility-helpers';
 import { cartOf, choose, JANE, step } from './checkout-helpers';
 import { siteApi } from './catalogue-helpers';
 
+const NARROW_PHONE = { width: 360, height: 780 };
+
 /** The newest recovery code the demo shop "mailed" to this address. */
 async function mailedCode(session: Session, email: string): Promise<string> {
   const reply = await fetch(new URL('__test/outbox', session.shopUrl));
@@ -57,7 +59,10 @@ async function back(page: Page): Promise<void> {
   await expect.poll(() => frames.count()).toBe(depth - 1);
 }
 
-/** Every screen once, as a shopper reaches it, in the light and in the dark system colours. */
+/**
+ * Every screen once, as a shopper reaches it, in the light and in the dark system colours, on a
+ * 360 px wide phone: no serious axe finding, no control under 44 x 44 px, no title cut short.
+ */
 describe.each(['light', 'dark'] as const)('accessibility in %s mode', (colorScheme) => {
   // The secure shopping page carries a broken picture (src=x) of the shop's; nothing else may fail.
   const session = useBrowser({
@@ -66,6 +71,8 @@ describe.each(['light', 'dark'] as const)('accessibility in %s mode', (colorSche
 
   async function start(stored: Record<string, string> = {}): Promise<Audit> {
     await session.page.emulateMedia({ colorScheme });
+    // The narrowest phone in common use: titles and controls are checked at its width.
+    await session.page.setViewportSize(NARROW_PHONE);
     session.page.setDefaultTimeout(15_000);
     await openApp(session, stored);
     return new Audit(session.page);

@@ -19,7 +19,10 @@ function profileField(page: Page, member: string) {
 }
 
 describe('profile', () => {
-  const session = useBrowser();
+  const session = useBrowser({
+    // The login plugin refuses an old password with 401, which the browser logs itself.
+    allowConsoleErrors: /^Failed to load resource: the server responded with a status of 401/,
+  });
   const jane = demoCustomer('jane@example.com');
 
   async function openProfile(): Promise<void> {
@@ -51,8 +54,8 @@ describe('profile', () => {
       'billing.postcode': '11201',
       'shipping.address_1': '2 Market Street',
       'shipping.city': 'Oakland',
-      // Passes the password rule; the save must still not send it.
-      password: 'Janet2025x',
+      // Passes the password rule, so it goes with the save and is the password from now on.
+      password: 'Janet 2025&#+',
     };
     for (const [member, value] of Object.entries(edits)) {
       await profileField(page, member).fill(value);
@@ -63,8 +66,8 @@ describe('profile', () => {
     const post = saves.find((request) => request.method !== 'GET');
     expect(post).toBeDefined();
     const sent = JSON.parse(post?.body ?? '{}');
-    expect(sent).not.toHaveProperty('password');
     expect(sent).toMatchObject({
+      password: 'Janet 2025&#+',
       first_name: 'Janet',
       billing: { city: 'Brooklyn', phone: jane.billing?.phone },
       shipping: { address_1: '2 Market Street', company: jane.shipping?.company },
@@ -75,6 +78,35 @@ describe('profile', () => {
       await expect.poll(() => profileField(page, member).inputValue()).toBe(value);
     }
     expect(await profileField(page, 'password').inputValue()).toBe('');
+
+    // "Profile updated" was true: the new password logs in, the old one no longer does.
+    await chooseMenuEntry(page, 'LOGOUT');
+    await expectScreen(page, 'LOGIN');
+    for (const [password, toast] of [
+      [jane.password, 'Invalid Email or Password'],
+      ['Janet 2025&#+', 'You have successfully logged in to your account'],
+    ]) {
+      await dismissToasts(page);
+      await topPage(page).locator('input[placeholder="Email"]').fill(jane.email);
+      await topPage(page).locator('input[placeholder="Password"]').fill(password);
+      await expectToasts(page, () => button(page, 'LOGIN').click(), [toast]);
+    }
+    await expectScreen(page, 'HOME');
+  });
+
+  it('takes a password typed and emptied again as no change, and saves', async () => {
+    const { page } = session;
+    const saves = watchRequests(page, `customers/${jane.id}`);
+    await recordToasts(session);
+    await openApp(session, loggedInAs(jane.id));
+    await openProfile();
+    const password = profileField(page, 'password');
+    await password.pressSequentially('half');
+    for (let typed = 0; typed < 4; typed++) await password.press('Backspace');
+    expect(await password.inputValue()).toBe('');
+    await expectToasts(page, () => button(page, 'Update Profile').click(), ['Profile updated']);
+    const post = saves.find((request) => request.method !== 'GET');
+    expect(JSON.parse(post?.body ?? '{}')).not.toHaveProperty('password');
   });
 
   it("runs the screen's checks in order and sends nothing while one fails", async () => {
@@ -103,7 +135,6 @@ describe('profile', () => {
       ],
       [{ password: 'abcdefgh' }, 'Your password must contain at least one letter and one digit'],
       [{ password: 'ABCDEFGH' }, 'Your password must contain at least one letter and one digit'],
-      [{ password: '' }, 'Your password must be at least 8 characters'],
       [{ password: 'abcdefgh', first_name: '' }, 'Please Enter Your First Name'],
       [
         { first_name: 'Jane', password: 'abcdefg1', 'billing.email': 'jane@example' },

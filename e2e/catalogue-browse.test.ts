@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { shopText } from '../src/uicomponents/shop-text';
 import { openApp, openMenu, topPage, useBrowser } from './browser';
 import {
   allListed,
@@ -30,7 +31,8 @@ interface Banner {
 /** The end-of-list trigger is switched off for good. */
 const isOff = (trigger: Element) => (trigger as HTMLElement & { disabled: boolean }).disabled;
 
-const names = (products: { name: string }[]) => products.map((p) => p.name);
+// As the shopper reads them: the shop's names come HTML-escaped.
+const names = (products: { name: string }[]) => products.map((p) => shopText(p.name));
 
 describe('catalogue: home, categories and product lists', () => {
   // The fault tests make the shop answer 500 on purpose.

@@ -46,6 +46,38 @@ describe('banners before the framework', () => {
     await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(2);
   });
 
+  it('take a picture only from a web address or a path on the shop, as the home screen does', async () => {
+    const { page } = session;
+    const [real] = (await (
+      await fetch(new URL('api/get-home-data.php', session.shopUrl))
+    ).json()) as {
+      image: string;
+    }[];
+    const path = new URL(real.image).pathname;
+    await page.route('**/api/get-home-data.php', (route) =>
+      route.fulfill({
+        json: [
+          { image: 'javascript:alert(1)', screen: 'shop' },
+          { image: real.image, screen: 'shop' },
+          { image: 'data:image/svg+xml,<svg xmlns="http://www.w3.org/2000/svg"/>', screen: 'shop' },
+          { image: path, screen: 'shop' },
+          { image: '//elsewhere.example/pixel.gif', screen: 'shop' },
+        ],
+      }),
+    );
+    const releaseApp = await hold(page, '**/main-*.js');
+    await openApp(session);
+    const painted = page.locator('#first-screen img');
+    await expect.poll(() => painted.count()).toBe(2);
+    expect(await painted.evaluateAll((found) => found.map((p) => p.getAttribute('src')))).toEqual([
+      real.image,
+      path,
+    ]);
+    await releaseApp();
+    await page.locator('#first-screen').waitFor({ state: 'detached' });
+    expect(await page.locator('page-home .banner img').count()).toBe(2);
+  });
+
   it('leave nothing behind when the home reply fails', async () => {
     const { page } = session;
     await page.route('**/api/get-home-data.php', (route) =>

@@ -1,15 +1,18 @@
 /**
- * The page's Content Security Policy. Scripts come only from the app itself; connections and
- * pictures also from the shop, whose origin is a setting and so is written in after the build.
+ * The page's Content Security Policy. Scripts come only from the app itself; connections also
+ * from the shop, whose origin is a setting and so is written in after the build. Pictures come
+ * from any https: host as well, since shops serve their media from CDNs and offload domains;
+ * `pictureOrigins` adds hosts of other schemes (a local media host).
  */
-export function contentSecurityPolicy(shopOrigin?: string): string {
+export function contentSecurityPolicy(shopOrigin?: string, pictureOrigins: string[] = []): string {
   const shop = shopOrigin ? ` ${shopOrigin}` : '';
+  const pictures = pictureOrigins.map((origin) => ` ${origin}`).join('');
   return [
     "default-src 'self'",
     "script-src 'self'",
     // Ionic's components set styles at run time.
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob:${shop}`,
+    `img-src 'self' data: blob: https:${shop}${pictures}`,
     "font-src 'self'",
     `connect-src 'self'${shop}`,
     "manifest-src 'self'",
@@ -23,9 +26,14 @@ export function contentSecurityPolicy(shopOrigin?: string): string {
 
 const CSP_META = /(<meta\s+http-equiv="Content-Security-Policy"\s+content=")[^"]*(")/;
 
-export function withContentSecurityPolicy(indexHtml: string, shopUrl: string): string {
+export function withContentSecurityPolicy(
+  indexHtml: string,
+  shopUrl: string,
+  pictureUrls: string[] = [],
+): string {
   if (!CSP_META.test(indexHtml))
     throw new Error('index.html has no Content-Security-Policy meta element');
   const origin = new URL(shopUrl).origin;
-  return indexHtml.replace(CSP_META, `$1${contentSecurityPolicy(origin)}$2`);
+  const pictures = pictureUrls.map((url) => new URL(url).origin);
+  return indexHtml.replace(CSP_META, `$1${contentSecurityPolicy(origin, pictures)}$2`);
 }

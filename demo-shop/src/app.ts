@@ -17,7 +17,8 @@ import { registerAccounts, sendLegacyDisabled } from './routes/account';
 import { registerRest, restAccess, sendShopError } from './routes/rest';
 import { registerSiteApi } from './routes/site-api';
 import { registerTestControl } from './routes/test-control';
-import { originOf, Shop } from './shop';
+import { mediaOriginOf, originOf, Shop } from './shop';
+import { pageForShop, sendPage } from './app-page';
 import type { MailedCode } from './state';
 
 export { authorizationHeader, randomCredentials, type Credentials } from './credentials';
@@ -225,10 +226,25 @@ export async function buildDemoShop(options: DemoShopOptions): Promise<FastifyIn
   });
 
   if (appDir) {
+    // The page's policy names this shop's origins, as a deployment writes in its own: the
+    // demo shop serves some pictures from a second origin, the way real shops use a media host.
+    const page = (request: FastifyRequest) =>
+      pageForShop(appDir, originOf(request), mediaOriginOf(request));
+    app.get('/', async (request, reply) => sendPage(reply, page(request).html));
+    app.get('/index.html', async (request, reply) => sendPage(reply, page(request).html));
+    app.get('/ngsw.json', async (request, reply) => {
+      const workerManifest = page(request).workerManifest;
+      if (workerManifest === undefined) return reply.code(404).send({ message: 'Not found.' });
+      return reply
+        .header('Cache-Control', 'no-cache')
+        .type('application/json')
+        .send(workerManifest);
+    });
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
-      index: ['index.html'],
+      index: false,
+      allowedPath: (path) => !['/index.html', '/ngsw.json'].includes(path),
       cacheControl: false,
       setHeaders: (response, path) => {
         // A new build must be picked up at once: the page is never cached, the rest revalidated.

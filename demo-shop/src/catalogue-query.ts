@@ -31,6 +31,15 @@ const CATEGORY_ORDERS = [
   'count',
 ] as const;
 const DIRECTIONS = ['asc', 'desc'] as const;
+const PRODUCT_STATUSES = [
+  'any',
+  'future',
+  'trash',
+  'draft',
+  'pending',
+  'private',
+  'publish',
+] as const;
 
 function textOf(product: Product): string {
   return `${product.name}\n${product.shortDescription}\n${product.description}`.toLowerCase();
@@ -68,6 +77,8 @@ export function listProducts(catalogue: Catalogue, query: Query): Page<Product> 
   const type = read.oneOf('type', ['simple', 'grouped', 'external', 'variable'], 'any');
   const slug = read.text('slug');
   const sku = read.text('sku');
+  // The API's default is every status: a query that names none gets drafts and private ones too.
+  const status = read.oneOf('status', PRODUCT_STATUSES, 'any');
   read.done();
 
   // `category` is a text field: ids joined by commas, any of which may match.
@@ -84,6 +95,7 @@ export function listProducts(catalogue: Catalogue, query: Query): Page<Product> 
     if (featured !== undefined && product.featured !== featured) return false;
     if (stockStatus !== 'any' && productStockStatus(product) !== stockStatus) return false;
     if (type !== 'any' && product.type !== type) return false;
+    if (status !== 'any' && product.status !== status) return false;
     if (slug && product.slug !== slug) return false;
     if (sku && product.sku !== sku) return false;
     if (search && !matchesSearch(product, search)) return false;

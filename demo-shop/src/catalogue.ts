@@ -2,7 +2,14 @@
  * The catalogue as the shop keeps it: products, sizes and categories built from the seed, with
  * prices in cents and the stock that orders change. The REST formats live in rest-format.ts.
  */
-import type { BasicsData, CategoryData, ProductData, ShopData } from './data';
+import {
+  variationIds,
+  type BasicsData,
+  type CategoryData,
+  type ProductData,
+  type ProductStatus,
+  type ShopData,
+} from './data';
 import { toCents } from './money';
 
 export interface Variation {
@@ -42,6 +49,11 @@ export interface Product {
   variations: Variation[];
   /** Position in the seed, the order of equal dates. */
   position: number;
+  status: ProductStatus;
+  /** Pictures on the shop's second origin. */
+  media?: 'second';
+  /** Attributes shown as information only. */
+  info: { name: string; options: string[] }[];
 }
 
 export interface Category extends CategoryData {
@@ -130,8 +142,9 @@ function fromSeed(
   const created = seed.created ? Date.parse(`${seed.created}Z`) : NEWEST_PRODUCT - position * DAY;
   const regularCents = cents(seed.price);
   const saleCents = seed.sale ? cents(seed.sale) : null;
+  const ids = variationIds(seed);
   const variations: Variation[] = (seed.variations ?? []).map((v, index) => ({
-    id: seed.id * 10 + index + 1,
+    id: ids[index],
     parentId: seed.id,
     size: v.size,
     regularCents: v.price ? cents(v.price) : regularCents,
@@ -164,6 +177,9 @@ function fromSeed(
     related: seed.related ?? [],
     variations,
     position,
+    status: seed.status ?? 'publish',
+    media: seed.media,
+    info: seed.info ?? [],
   };
 }
 
@@ -203,6 +219,8 @@ function basicsRange(basics: BasicsData, start: number, category: CategoryData):
         related: [],
         variations: [],
         position: start + index,
+        status: 'publish',
+        info: [],
       });
       id += 1;
     }
@@ -213,7 +231,7 @@ function basicsRange(basics: BasicsData, start: number, category: CategoryData):
 /** Related products as WooCommerce picks them: others from the same category, here in a fixed order. */
 function fillRelated(products: Product[]): void {
   const byCategory = new Map<number, Product[]>();
-  for (const product of products) {
+  for (const product of products.filter((p) => p.status === 'publish')) {
     const key = product.categories[0];
     byCategory.set(key, [...(byCategory.get(key) ?? []), product]);
   }
@@ -249,7 +267,10 @@ export class Catalogue {
     }
     this.categories = data.categories.map((category) => ({
       ...category,
-      count: this.products.filter((p) => p.categories.includes(category.id)).length,
+      // Term counts, as WordPress keeps them, count published products only.
+      count: this.products.filter(
+        (p) => p.status === 'publish' && p.categories.includes(category.id),
+      ).length,
     }));
     // Attachment ids, as WordPress gives every uploaded picture one.
     let nextImageId = 5001;

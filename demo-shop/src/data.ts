@@ -64,7 +64,17 @@ export interface ProductData {
   dimensions?: [string, string, string];
   related?: number[];
   variations?: VariationData[];
+  /** WordPress post status; published when absent. */
+  status?: ProductStatus;
+  /** Pictures served from the shop's second origin (a media host, as real shops use). */
+  media?: 'second';
+  /** Attributes shown as information only, not used for variations. */
+  info?: { name: string; options: string[] }[];
+  /** Id of the first size, for a product with more than 9 sizes; id * 10 + n otherwise. */
+  firstVariationId?: number;
 }
+
+export type ProductStatus = 'publish' | 'draft' | 'pending' | 'private' | 'future';
 
 export interface BasicsData {
   category: number;
@@ -247,6 +257,12 @@ function check(condition: unknown, file: string, what: string): void {
 
 const MONEY = /^\d+\.\d{2}$/;
 
+/** The ids of a product's sizes, in seed order. */
+export function variationIds(product: ProductData): number[] {
+  const first = product.firstVariationId ?? product.id * 10 + 1;
+  return (product.variations ?? []).map((_size, index) => first + index);
+}
+
 function checkData(data: ShopData): void {
   const categoryIds = new Set(data.categories.map((c) => c.id));
   check(categoryIds.size === data.categories.length, 'categories.json', 'category ids repeat');
@@ -258,6 +274,7 @@ function checkData(data: ShopData): void {
     );
   }
   const productIds = new Set<number>();
+  const sizeIds = new Set<number>();
   for (const product of data.products) {
     const where = `product ${product.id}`;
     check(!productIds.has(product.id), 'products.json', `${where} repeats its id`);
@@ -271,10 +288,14 @@ function checkData(data: ShopData): void {
       `${where} has an unknown or no category`,
     );
     check(
-      (product.variations?.length ?? 0) <= 9,
+      (product.variations?.length ?? 0) <= 9 || product.firstVariationId !== undefined,
       'products.json',
-      `${where} has more than 9 sizes`,
+      `${where} has more than 9 sizes and no firstVariationId`,
     );
+    for (const id of variationIds(product)) {
+      check(!sizeIds.has(id), 'products.json', `${where} repeats size id ${id}`);
+      sizeIds.add(id);
+    }
     for (const variation of product.variations ?? []) {
       check(
         (!variation.price || MONEY.test(variation.price)) &&
@@ -286,7 +307,7 @@ function checkData(data: ShopData): void {
   }
   check(categoryIds.has(data.basics.category), 'basics.json', 'unknown category');
   check(
-    data.basics.firstId > Math.max(...productIds) * 10 + 9,
+    data.basics.firstId > Math.max(...productIds, ...sizeIds),
     'basics.json',
     'firstId must lie above every product and size id',
   );

@@ -20,6 +20,8 @@ import { displayCents, formatCents } from './money';
 export interface FormatContext {
   /** The request's origin, such as http://localhost:8100 (no trailing slash). */
   origin: string;
+  /** The shop's second origin, its media host, for products whose pictures live there. */
+  mediaOrigin: string;
   offsetHours: number;
   catalogue: Catalogue;
 }
@@ -42,8 +44,19 @@ function amountHtml(cents: number): string {
   );
 }
 
+/** The price as screen readers get it, with the currency sign as WooCommerce writes it there. */
+function spokenAmount(cents: number): string {
+  return `&#036;${displayCents(cents)}`;
+}
+
+/** As WooCommerce formats a sale: both prices hidden from screen readers, which get words. */
 function saleHtml(regular: number, sale: number): string {
-  return `<del aria-hidden="true">${amountHtml(regular)}</del> <ins>${amountHtml(sale)}</ins>`;
+  return (
+    `<del aria-hidden="true">${amountHtml(regular)}</del> ` +
+    `<span class="screen-reader-text">Original price was: ${spokenAmount(regular)}.</span>` +
+    `<ins aria-hidden="true">${amountHtml(sale)}</ins>` +
+    `<span class="screen-reader-text">Current price is: ${spokenAmount(sale)}.</span>`
+  );
 }
 
 export function priceHtml(product: Product): string {
@@ -64,7 +77,7 @@ export function priceHtml(product: Product): string {
   return amountHtml(product.regularCents);
 }
 
-function imageRecord(path: string, created: number, ctx: FormatContext) {
+function imageRecord(path: string, created: number, ctx: FormatContext, origin = ctx.origin) {
   const dates = wcDates(created, ctx.offsetHours);
   const file = path.split('/').pop() ?? path;
   return {
@@ -73,10 +86,14 @@ function imageRecord(path: string, created: number, ctx: FormatContext) {
     date_created_gmt: dates.gmt,
     date_modified: dates.local,
     date_modified_gmt: dates.gmt,
-    src: imageUrl(ctx.origin, path),
+    src: imageUrl(origin, path),
     name: file.replace(/\.\w+$/, ''),
     alt: '',
   };
+}
+
+function pictureOrigin(product: Product, ctx: FormatContext): string {
+  return product.media === 'second' ? ctx.mediaOrigin : ctx.origin;
 }
 
 function dimensionsOf(product: Product) {
@@ -109,7 +126,7 @@ export function productRecord(product: Product, ctx: FormatContext): Record<stri
     date_modified: dates.local,
     date_modified_gmt: dates.gmt,
     type: product.type,
-    status: 'publish',
+    status: product.status,
     featured: product.featured,
     catalog_visibility: 'visible',
     description: product.description,
@@ -161,19 +178,31 @@ export function productRecord(product: Product, ctx: FormatContext): Record<stri
     purchase_note: '',
     categories,
     tags: [],
-    images: product.images.map((path) => imageRecord(path, product.created, ctx)),
-    attributes: variable
-      ? [
-          {
-            id: 0,
-            name: 'Size',
-            position: 0,
-            visible: true,
-            variation: true,
-            options: product.variations.map((v) => v.size),
-          },
-        ]
-      : [],
+    images: product.images.map((path) =>
+      imageRecord(path, product.created, ctx, pictureOrigin(product, ctx)),
+    ),
+    attributes: [
+      ...(variable
+        ? [
+            {
+              id: 0,
+              name: 'Size',
+              position: 0,
+              visible: true,
+              variation: true,
+              options: product.variations.map((v) => v.size),
+            },
+          ]
+        : []),
+      ...product.info.map((attribute, index) => ({
+        id: 0,
+        name: attribute.name,
+        position: index + 1,
+        visible: true,
+        variation: false,
+        options: [...attribute.options],
+      })),
+    ],
     default_attributes: [],
     variations: product.variations.map((v) => v.id),
     grouped_products: [],
@@ -231,7 +260,7 @@ export function variationRecord(
     dimensions: dimensionsOf(product),
     shipping_class: '',
     shipping_class_id: 0,
-    image: picture ? imageRecord(picture, product.created, ctx) : null,
+    image: picture ? imageRecord(picture, product.created, ctx, pictureOrigin(product, ctx)) : null,
     attributes: [{ id: 0, name: 'Size', option: variation.size }],
     menu_order: product.variations.indexOf(variation),
     meta_data: [],

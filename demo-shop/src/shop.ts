@@ -60,6 +60,7 @@ export class Shop {
   format(request: FastifyRequest): FormatContext {
     return {
       origin: originOf(request),
+      mediaOrigin: mediaOriginOf(request),
       offsetHours: this.offsetHours,
       catalogue: this.state.catalogue,
     };
@@ -72,6 +73,16 @@ export function originOf(request: FastifyRequest): string {
     ? request.host
     : 'localhost';
   return `${request.protocol}://${host}`;
+}
+
+/**
+ * The shop's second origin, where some pictures live, as a media host or CDN serves them for
+ * real shops: the same server under the other loopback name, so it needs no port of its own.
+ */
+export function mediaOriginOf(request: FastifyRequest): string {
+  const shop = new URL(originOf(request));
+  const other = shop.hostname === 'localhost' ? '127.0.0.1' : 'localhost';
+  return `${shop.protocol}//${other}${shop.port ? `:${shop.port}` : ''}`;
 }
 
 /** The client's address as the shop records it, without the IPv4-mapped prefix. */

@@ -157,7 +157,7 @@ describe('product lists', () => {
       stock_quantity: 4,
     });
     expect(blazer.price_html).toBe(
-      '<del aria-hidden="true"><span class="woocommerce-Price-amount amount"><bdi><span class="woocommerce-Price-currencySymbol">&#36;</span>1,089.00</bdi></span></del> <ins><span class="woocommerce-Price-amount amount"><bdi><span class="woocommerce-Price-currencySymbol">&#36;</span>879.00</bdi></span></ins>',
+      '<del aria-hidden="true"><span class="woocommerce-Price-amount amount"><bdi><span class="woocommerce-Price-currencySymbol">&#36;</span>1,089.00</bdi></span></del> <span class="screen-reader-text">Original price was: &#036;1,089.00.</span><ins aria-hidden="true"><span class="woocommerce-Price-amount amount"><bdi><span class="woocommerce-Price-currencySymbol">&#36;</span>879.00</bdi></span></ins><span class="screen-reader-text">Current price is: &#036;879.00.</span>',
     );
     const skirt = (await shop.rest('GET', 'products/104')).json();
     expect(skirt).toMatchObject({
@@ -180,6 +180,48 @@ describe('product lists', () => {
     // As WooCommerce answers: no error for an unknown product, an empty list.
     const none = await shop.rest('GET', 'products/999999/variations');
     expect([none.statusCode, none.json(), none.headers['x-wp-total']]).toEqual([200, [], '0']);
+  });
+});
+
+describe('a catalogue as real shops keep it', () => {
+  it('answers every status unless asked for one, as the API does', async () => {
+    const ids = async (query: Record<string, string>) =>
+      (await shop.rest('GET', 'products/', { query: { category: '31', ...query } }))
+        .json()
+        .map((p: { id: number }) => p.id);
+    expect(await ids({})).toEqual([200, 201, 202]);
+    expect(await ids({ status: 'publish' })).toEqual([200]);
+    expect(await ids({ status: 'draft' })).toEqual([201]);
+    const category = (await shop.rest('GET', 'products/categories/31')).json();
+    // Term counts know published products only; names come as WordPress stores them.
+    expect(category).toMatchObject({ name: 'Shoes &amp; Bags', count: 1 });
+  });
+
+  it('has a product of 25 sizes in three pages of 10, an information attribute and a media host', async () => {
+    const boots = (
+      await shop.rest('GET', 'products/200', { headers: { host: 'localhost:9000' } })
+    ).json();
+    expect(boots.name).toBe('Women&#8217;s Rain Boots');
+    expect(
+      boots.attributes.map((a: { name: string; variation: boolean }) => [a.name, a.variation]),
+    ).toEqual([
+      ['Size', true],
+      ['Material', false],
+    ]);
+    expect(boots.images[0].src).toBe(
+      'http://127.0.0.1:9000/wp-content/uploads/products/chelsea-boots-1.svg',
+    );
+    expect(boots.price_html).toContain(
+      '<span class="screen-reader-text">Current price is: &#036;8.00.</span>',
+    );
+    const first = await shop.rest('GET', 'products/200/variations');
+    expect(first.headers['x-wp-totalpages']).toBe('3');
+    expect(first.json()).toHaveLength(10);
+    const all = (await shop.rest('GET', 'products/200/variations', { query: { per_page: '100' } }))
+      .json()
+      .map((v: { id: number }) => v.id);
+    expect(all).toHaveLength(25);
+    expect(new Set(all).size).toBe(25);
   });
 });
 

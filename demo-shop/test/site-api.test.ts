@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -238,6 +239,7 @@ describe('serving the app', () => {
     expect(page.body).toContain('<title>app</title>');
     expect((await inject('/main.js')).statusCode).toBe(200);
     expect((await inject('/missing.js')).statusCode).toBe(404);
+    expect((await inject('/ngsw.json')).statusCode).toBe(404);
 
     const settings = (await inject('/assets/settings.json')).json();
     expect(settings).toMatchObject({
@@ -251,6 +253,31 @@ describe('serving the app', () => {
     expect(settings.paypal.sandboxClientId).toMatch(/^[A-Za-z0-9_]{80}$/);
     expect(settings.paypal.productionClientId).toMatch(/^[a-z0-9_$]{38}$/);
     expect(settings.restAuthorization).toMatch(/^Basic [A-Za-z0-9+/=]{116}$/);
+  });
+
+  it("writes the shop's origins into the page's policy, and the page's hash for the service worker", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'demo-app-'));
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src 'self'" />`,
+    );
+    writeFileSync(
+      join(dir, 'ngsw.json'),
+      JSON.stringify({ hashTable: { '/index.html': 'old', '/main.js': 'kept' } }),
+    );
+    const served = await testShop({ appDir: dir });
+    const inject = (url: string) => served.app.inject({ url, headers: { host: 'localhost:9000' } });
+    const page = (await inject('/index.html')).body;
+    expect(page).toContain(
+      "img-src 'self' data: blob: https: http://localhost:9000 http://127.0.0.1:9000;",
+    );
+    expect(page).toContain("connect-src 'self' http://localhost:9000;");
+    expect((await inject('/')).body).toBe(page);
+    const { hashTable } = (await inject('/ngsw.json')).json();
+    expect(hashTable).toEqual({
+      '/index.html': createHash('sha1').update(page).digest('hex'),
+      '/main.js': 'kept',
+    });
   });
 
   it('allows a separately served app from any localhost origin, with the Authorization header', async () => {

@@ -17,7 +17,12 @@ export type WCFailure =
   | { kind: 'not-json'; status: number; body: string }
   | { kind: 'transport'; error: TransportError };
 
-export type Success = (reply: unknown) => void;
+/** What a list reply says of its pages (`X-WP-TotalPages`), when it says it. */
+export interface Paging {
+  totalPages?: number;
+}
+
+export type Success = (reply: unknown, paging: Paging) => void;
 export type Failure = (failure: WCFailure) => void;
 
 export interface WCClient {
@@ -33,6 +38,11 @@ export interface WCDeps {
 
 function queryText(value: QueryValue): string {
   return Array.isArray(value) ? value.map(String).join(',') : String(value);
+}
+
+function pagingOf(headers: Record<string, string> | undefined): Paging {
+  const total = Number(headers?.['x-wp-totalpages']);
+  return Number.isSafeInteger(total) && total >= 0 ? { totalPages: total } : {};
 }
 
 /** The request URL: credentials first, then the caller's fields in their own order. */
@@ -75,7 +85,7 @@ export function createWC({ config, rest, transport }: WCDeps): WCClient {
           error({ kind: 'status-error', reply: value as Record<string, unknown> });
           return;
         }
-        success(value);
+        success(value, pagingOf(reply.headers));
       },
       (failure: unknown) => {
         const transportError =

@@ -308,18 +308,29 @@ describe('updateProfile', () => {
     expect(wc.calls).toHaveLength(0);
   });
 
-  it("drops the caller's password and posts the record to customers/<id>", () => {
+  it('posts the record to customers/<id> with a typed password, so that it is set', () => {
     const { facade, wc } = buildFacade();
-    const customer = { ...validCustomer(), password: 'secret', meta_data: [] };
+    const customer = { ...validCustomer(), password: 'N3w&#+ pass', meta_data: [] };
     facade.updateProfile(
       customer,
       () => 0,
       () => 0,
     );
-    expect('password' in customer).toBe(false);
     expect(wc.last()).toMatchObject({ method: 'post', endpoint: 'customers/25' });
     expect(wc.last().data).toBe(customer);
-    expect(JSON.stringify(wc.last().data)).not.toContain('secret');
+    expect(wc.last().data).toMatchObject({ password: 'N3w&#+ pass' });
+  });
+
+  it.each([[''], [null], [undefined], [42]])('sends no password for %j', (password) => {
+    const { facade, wc } = buildFacade();
+    const customer = { ...validCustomer(), password: password as unknown as string };
+    facade.updateProfile(
+      customer,
+      () => 0,
+      () => 0,
+    );
+    expect(wc.last().endpoint).toBe('customers/25');
+    expect('password' in (wc.last().data as object)).toBe(false);
   });
 
   it.each<[string, (wc: ReturnType<typeof buildFacade>['wc']) => void, unknown]>([

@@ -88,7 +88,7 @@ describe('catalogue requests', () => {
           () => 0,
         ),
       'products/',
-      { orderby: 'price', on_sale: true },
+      { orderby: 'price', on_sale: true, status: 'publish' },
     ],
     [
       'getRelatedProducts',
@@ -99,7 +99,7 @@ describe('catalogue requests', () => {
           () => 0,
         ),
       'products/',
-      { include: [4, 5] },
+      { include: [4, 5], status: 'publish' },
     ],
     [
       'getRelatedProducts, no ids',
@@ -110,7 +110,7 @@ describe('catalogue requests', () => {
           () => 0,
         ),
       'products/',
-      { include: [] },
+      { include: [], status: 'publish' },
     ],
     [
       'search',
@@ -121,7 +121,7 @@ describe('catalogue requests', () => {
           () => 0,
         ),
       'products/',
-      { search: 'a&b c' },
+      { search: 'a&b c', status: 'publish' },
     ],
     [
       'getProductCategories',
@@ -143,7 +143,7 @@ describe('catalogue requests', () => {
           () => 0,
         ),
       'products/22/variations',
-      {},
+      { per_page: 100, page: 1 },
     ],
   ])('%s asks the right endpoint', (_name, call, endpoint, params) => {
     const { facade, wc } = buildFacade();
@@ -191,6 +191,33 @@ describe('catalogue requests', () => {
       { error: 'Network error' },
       { ok: [{ id: 1, price: '9' }] },
     ]);
+  });
+
+  it('getVariationProducts reads every page the paging header announces, in order', () => {
+    const { facade, wc } = buildFacade();
+    const cb = recorder();
+    facade.getVariationProducts(22, cb.ok, cb.error);
+    wc.answer([{ id: 1 }], { totalPages: 3 });
+    expect(wc.calls.map((call) => call.params)).toEqual([
+      { per_page: 100, page: 1 },
+      { per_page: 100, page: 2 },
+      { per_page: 100, page: 3 },
+    ]);
+    // The last page may come first; the list keeps the shop's order.
+    wc.calls[2].success([{ id: 3 }], { totalPages: 3 });
+    expect(cb.outcomes).toEqual([]);
+    wc.calls[1].success([{ id: 2 }], { totalPages: 3 });
+    expect(cb.outcomes).toEqual([{ ok: [{ id: 1 }, { id: 2 }, { id: 3 }] }]);
+  });
+
+  it('getVariationProducts reports a failed further page once, and no partial list', () => {
+    const { facade, wc } = buildFacade();
+    const cb = recorder();
+    facade.getVariationProducts(22, cb.ok, cb.error);
+    wc.answer([{ id: 1 }], { totalPages: 3 });
+    wc.calls[1].error(offline);
+    wc.calls[2].success({ code: 'odd' }, {});
+    expect(cb.outcomes).toEqual([{ error: offline }]);
   });
 
   it('getVariationProducts keeps an odd id inside its path segment', () => {

@@ -4,7 +4,7 @@
  * memory. Used by the facade's tests only.
  */
 import type { HttpReply, HttpRequest, Transport } from '../providers/network-layer/http-transport';
-import type { QueryParams, Success, Failure, WCClient, WCFailure } from './Api';
+import type { Paging, QueryParams, Success, Failure, WCClient, WCFailure } from './Api';
 import type { ShopConfig } from './config';
 import { createWooCommerce } from './index';
 import { createKeyValueStore, createMemoryStorage } from './key-value-store';
@@ -36,7 +36,7 @@ export function fakeWC() {
     calls,
     client,
     last,
-    answer: (reply: unknown) => last().success(reply),
+    answer: (reply: unknown, paging: Paging = {}) => last().success(reply, paging),
     fail: (failure: WCFailure) => last().error(failure),
   };
 }

@@ -87,6 +87,13 @@ function formField(name: string, value: string): string {
   return name + '=' + encodeURIComponent(value);
 }
 
+/** The REST API's largest page; a product with more variations is read in further pages. */
+const VARIATIONS_PER_PAGE = 100;
+/** A paging header beyond any real product is not followed further than this. */
+const MAX_VARIATION_PAGES = 20;
+/** Lists, search and related products show what the shop has published, nothing else. */
+const PUBLISHED = { status: 'publish' } as const;
+
 const SESSION_COOKIES = new Set(['cookie', 'cookie_admin']);
 const PAYPAL_METHODS = new Set(['paypal', 'ppec_paypal']);
 const ACCEPTED_METHODS = new Set(['paypal', 'ppec_paypal', 'cod', 'authorize']);
@@ -172,7 +179,7 @@ export function createWooCommerce(deps: WooCommerceDeps) {
     publish();
     wc.get(
       'products/',
-      params,
+      { ...params, ...PUBLISHED },
       (reply) => {
         if (!isRecordList(reply)) {
           error('Network error');
@@ -450,17 +457,50 @@ export function createWooCommerce(deps: WooCommerceDeps) {
       );
     },
 
+    /**
+     * Every variation of the product: a page of the most the API gives at once, then the
+     * further pages that its paging header announces (a shop may have dozens of sizes).
+     */
     getVariationProducts(
       id: number | string,
       success: (variations: Variation[]) => void,
       error: (failure: string | WCFailure) => void,
     ): void {
-      wc.get(
-        'products/' + encodeURIComponent(String(id)) + '/variations',
-        {},
-        (reply) => (isRecordList(reply) ? success(reply as Variation[]) : error('Network error')),
-        (failure) => error(failure),
-      );
+      const endpoint = 'products/' + encodeURIComponent(String(id)) + '/variations';
+      const pages: Variation[][] = [];
+      let failed = false;
+      const fail = (failure: string | WCFailure) => {
+        if (failed) return;
+        failed = true;
+        error(failure);
+      };
+      const read = (page: number, done: (totalPages: number) => void) =>
+        wc.get(
+          endpoint,
+          { per_page: VARIATIONS_PER_PAGE, page },
+          (reply, paging) => {
+            if (!isRecordList(reply)) {
+              fail('Network error');
+              return;
+            }
+            pages[page - 1] = reply as Variation[];
+            done(Math.min(paging.totalPages ?? 1, MAX_VARIATION_PAGES));
+          },
+          fail,
+        );
+      read(1, (totalPages) => {
+        let waiting = totalPages - 1;
+        if (waiting <= 0) {
+          success(pages[0]);
+          return;
+        }
+        for (let page = 2; page <= totalPages; page += 1) {
+          read(page, () => {
+            waiting -= 1;
+            if (waiting === 0 && !failed) success(pages.flat());
+          });
+        }
+      });
     },
 
     // Accounts.
@@ -551,7 +591,10 @@ export function createWooCommerce(deps: WooCommerceDeps) {
         error(problem);
         return;
       }
-      delete customer.password;
+      // WooCommerce's customer update sets a password that comes with it; an empty one is none.
+      if (typeof customer.password !== 'string' || customer.password === '') {
+        delete customer.password;
+      }
       wc.post(
         'customers/' + encodeURIComponent(String(customer.id)),
         customer,

@@ -1,33 +1,180 @@
 import { Injectable } from '@angular/core';
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 import type { Components } from '@ionic/core';
 import { loadPage, type PageName } from './page-registry';
 
 export type NavParams = Record<string, unknown>;
 
+/** Overlays that the system back closes; toasts and loaders are not the shopper's to close. */
+const CLOSABLE_OVERLAYS = 'ion-modal, ion-action-sheet, ion-alert, ion-popover, ion-picker';
+
+interface Closable extends HTMLElement {
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+interface Menu extends HTMLElement {
+  isOpen(): Promise<boolean>;
+  close(): Promise<boolean>;
+}
+
+/** The history entry of the screen `depth` screens above the root. */
+interface StackEntry {
+  velmoDepth: number;
+}
+
+function depthOf(state: unknown): number {
+  const depth = (state as Partial<StackEntry> | null)?.velmoDepth;
+  return typeof depth === 'number' && Number.isInteger(depth) && depth >= 0 ? depth : 0;
+}
+
+function openOverlay(): Closable | undefined {
+  const open = [...document.querySelectorAll<Closable>(CLOSABLE_OVERLAYS)].filter(
+    (overlay) => !overlay.classList.contains('overlay-hidden'),
+  );
+  return open.at(-1);
+}
+
 /**
  * Opens screens by name on the root navigation stack. Parameters become the page's inputs
  * and are handed over by reference, never copied.
+ *
+ * One navigation at a time: the same push, set-root or pop again while it is under way (the
+ * second tap of a quick double tap) is dropped, so no screen needs a guard of its own. A
+ * different one (a screen that sends the shopper on as it opens, as checkout sends a logged-out
+ * shopper to the login) runs once the first is done.
+ * The system back pops the stack: every pushed screen has a browser history entry, and the
+ * phone's back button comes through Capacitor; an open overlay or the menu closes first.
  */
 @Injectable({ providedIn: 'root' })
 export class AppNav {
   private nav?: Components.IonNav;
+  /** The navigation under way, as "kind page", or undefined. */
+  private navigating?: string;
+  /** A different navigation asked for meanwhile; the latest one wins. */
+  private next?: () => Promise<void>;
+  /** History entries of ours above the root's; kept equal to the stack's depth. */
+  private entries = 0;
 
-  attach(nav: Components.IonNav): void {
+  attach(nav: Components.IonNav & HTMLElement): void {
     this.nav = nav;
+    history.replaceState({ velmoDepth: 0 } satisfies StackEntry, '');
+    // Every change of the stack, wherever it came from (the header's back arrow pops the
+    // stack itself), brings the history in line.
+    nav.addEventListener('ionNavDidChange', () => void this.followStack());
+    window.addEventListener('popstate', (event) => void this.historyBack(depthOf(event.state)));
+    if (Capacitor.isNativePlatform()) {
+      void App.addListener('backButton', () => void this.systemBack());
+    }
   }
 
-  async push(page: PageName, params?: NavParams): Promise<void> {
-    const component = await loadPage(page);
-    await this.root().push(component, { ...params });
+  /** True while a navigation is under way: a tap now is the second of a double tap. */
+  get busy(): boolean {
+    return this.navigating !== undefined;
   }
 
-  async setRoot(page: PageName, params?: NavParams): Promise<void> {
-    const component = await loadPage(page);
-    await this.root().setRoot(component, { ...params });
+  push(page: PageName, params?: NavParams): Promise<void> {
+    return this.once(`push ${page}`, async (nav) => {
+      const component = await loadPage(page);
+      await nav.push(component, { ...params }, { skipIfBusy: true });
+    });
   }
 
-  async pop(): Promise<void> {
-    await this.root().pop();
+  setRoot(page: PageName, params?: NavParams): Promise<void> {
+    return this.once(`setRoot ${page}`, async (nav) => {
+      const component = await loadPage(page);
+      await nav.setRoot(component, { ...params }, { skipIfBusy: true });
+    });
+  }
+
+  pop(): Promise<void> {
+    return this.once('pop', async (nav) => {
+      await nav.pop({ skipIfBusy: true });
+    });
+  }
+
+  private async once(
+    name: string,
+    navigation: (nav: Components.IonNav) => Promise<void>,
+  ): Promise<void> {
+    const nav = this.root();
+    if (this.navigating === name) return;
+    if (this.navigating !== undefined) {
+      this.next = () => this.once(name, navigation);
+      return;
+    }
+    this.navigating = name;
+    try {
+      await navigation(nav);
+    } finally {
+      this.navigating = undefined;
+      const next = this.next;
+      this.next = undefined;
+      if (next) void next();
+    }
+  }
+
+  /** The phone's back button: overlay, then menu, then the stack; on the root the app leaves. */
+  private async systemBack(): Promise<void> {
+    if (await this.closeOverlayOrMenu()) return;
+    const nav = this.root();
+    if (await nav.canGoBack()) await this.pop();
+    else if (!this.busy) await App.exitApp();
+  }
+
+  /** The browser went back to the entry of `depth`: the stack follows, unless something closes. */
+  private async historyBack(depth: number): Promise<void> {
+    const nav = this.nav;
+    if (!nav) return;
+    this.entries = depth;
+    const target = (await nav.getLength()) - 1;
+    if (depth >= target) {
+      // Our own step back after an in-app pop, or a step forward to a screen that is gone.
+      if (depth > target) this.dropEntries(depth - target);
+      return;
+    }
+    if ((await this.closeOverlayOrMenu()) || this.busy) {
+      this.addEntries(target);
+      return;
+    }
+    await this.once('pop', async (stack) => {
+      const done = await stack.popTo(depth, { skipIfBusy: true });
+      if (!done) this.addEntries((await stack.getLength()) - 1);
+    });
+  }
+
+  private async followStack(): Promise<void> {
+    const nav = this.nav;
+    if (!nav) return;
+    const target = (await nav.getLength()) - 1;
+    if (target > this.entries) this.addEntries(target);
+    else if (target < this.entries) this.dropEntries(this.entries - target);
+  }
+
+  private addEntries(target: number): void {
+    while (this.entries < target) {
+      this.entries += 1;
+      history.pushState({ velmoDepth: this.entries } satisfies StackEntry, '');
+    }
+  }
+
+  private dropEntries(count: number): void {
+    this.entries -= count;
+    history.go(-count);
+  }
+
+  private async closeOverlayOrMenu(): Promise<boolean> {
+    const overlay = openOverlay();
+    if (overlay) {
+      await overlay.dismiss(undefined, 'cancel');
+      return true;
+    }
+    const menu = document.querySelector<Menu>('ion-menu');
+    if (menu && (await menu.isOpen())) {
+      await menu.close();
+      return true;
+    }
+    return false;
   }
 
   private root(): Components.IonNav {

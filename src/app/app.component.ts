@@ -18,6 +18,7 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { SharedUI } from '../uicomponents/sharedui';
+import { shopText } from '../uicomponents/shop-text';
 import { failureMessage } from '../providers/network-layer/site-api-failure';
 import { ServiceLayerProvider } from '../providers/service-layer/service-layer';
 import type { CategoryRecord } from '../WooCommerceWrapper/types';
@@ -94,7 +95,7 @@ export class MyApp implements AfterViewInit {
     { key: 'home', label: 'Home', open: () => this.routeToPage('HomePage') },
     ...this.mainCat().map((category): MenuRow => ({
       key: `category-${category.id}`,
-      label: category.name,
+      label: shopText(category.name),
       category: true,
       open: () => this.goshp(category),
     })),

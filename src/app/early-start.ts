@@ -8,7 +8,7 @@ import { paintFirstBanners } from './first-screen';
 import { homeReplyOf, leaveHandover, type Handover } from './handover';
 import { atMost } from './scheduling';
 import { parseSettings, type SettingsResult } from './settings';
-import { showAppNotLoaded, showSettingsProblem } from './start-problem';
+import { showAppNotLoaded, showOffline, showSettingsProblem } from './start-problem';
 
 /** The app script's address, written in when the build makes this file. */
 declare const APP_SCRIPT: string;
@@ -16,11 +16,25 @@ declare const APP_SCRIPT: string;
 /** How long the app waits for the banners to be painted before it starts anyway. */
 const PAINT_WAIT_MS = 600;
 
-async function readSettings(): Promise<SettingsResult> {
+/**
+ * The service worker answers this when it has neither the network nor a copy of the file;
+ * a server that cannot reach its upstream says the same.
+ */
+const GATEWAY_TIMEOUT = 504;
+
+async function readSettings(): Promise<SettingsResult | 'offline'> {
+  let response: Response;
   try {
-    // index.html preloads this file; the request must match that preload to reuse it.
-    const response = await fetch('assets/settings.json', { credentials: 'same-origin' });
-    if (!response.ok) return { ok: false, field: 'settings.json', problem: 'could not be read' };
+    // index.html preloads this file; the request must match that preload to reuse it. An
+    // installed app that started once has the last good file from its service worker.
+    response = await fetch('assets/settings.json', { credentials: 'same-origin' });
+  } catch {
+    // No reply at all: the connection, not the set-up.
+    return 'offline';
+  }
+  if (response.status === GATEWAY_TIMEOUT) return 'offline';
+  if (!response.ok) return { ok: false, field: 'settings.json', problem: 'could not be read' };
+  try {
     return parseSettings(JSON.parse(await response.text()));
   } catch {
     return { ok: false, field: 'settings.json', problem: 'could not be read as JSON' };
@@ -29,6 +43,10 @@ async function readSettings(): Promise<SettingsResult> {
 
 async function start(): Promise<void> {
   const result = await readSettings();
+  if (result === 'offline') {
+    showOffline();
+    return;
+  }
   if (!result.ok) {
     showSettingsProblem(result.field, result.problem);
     return;

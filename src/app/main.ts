@@ -24,7 +24,8 @@ async function startApp(handover: Handover): Promise<void> {
   // The framework's global set-up, done here rather than by its Angular layer, which the
   // first page brings along later.
   document.documentElement.classList.add('ion-ce');
-  initialize({ swipeBackEnabled: false });
+  // The system back is handled in one place, AppNav, for the browser and the phone alike.
+  initialize({ swipeBackEnabled: false, hardwareBackButton: false });
   // The framework starts in a task of its own, so that the page can answer in between.
   await nextTask();
   const app = await platformBrowser().bootstrapModule(AppModule);

@@ -1,3 +1,5 @@
+import { NO_CONNECTION_MESSAGE } from '../providers/network-layer/site-api-failure';
+
 // What the page shows instead of the app when the start cannot go on. Built with text nodes
 // only, before the framework is there.
 
@@ -29,6 +31,20 @@ export function showSettingsProblem(field: string, problem: string): void {
     `The setting "${field}" ${problem}.`,
     'Edit assets/settings.json (settings.example.json describes every field) and reload the app.',
   );
+}
+
+/**
+ * The start found no connection (and no copy of the settings from an earlier start): not a
+ * fault of the set-up. The app starts on a tap once the connection is back, or by itself.
+ */
+export function showOffline(): void {
+  const retry = document.createElement('button');
+  retry.type = 'button';
+  retry.textContent = 'Try again';
+  retry.addEventListener('click', () => location.reload());
+  window.addEventListener('online', () => location.reload(), { once: true });
+  // The words every screen uses for a lost connection.
+  showProblem(NO_CONNECTION_MESSAGE, 'The app needs the shop to start.', retry);
 }
 
 /**

@@ -5,6 +5,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import type { Product } from '../../WooCommerceWrapper/types';
+import { ShopTextPipe } from '../../uicomponents/shop-text.pipe';
 import { ConterMyCartComponent } from '../conter-my-cart/conter-my-cart';
 
 const NO_PICTURE = 'assets/imgs/no-picture.svg';
@@ -15,7 +16,7 @@ const NO_PICTURE = 'assets/imgs/no-picture.svg';
   templateUrl: './cartcard.html',
   styleUrl: './cartcard.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonCard, IonButton, IonIcon, ConterMyCartComponent],
+  imports: [IonCard, IonButton, IonIcon, ConterMyCartComponent, ShopTextPipe],
 })
 export class CartcardComponent {
   readonly data = input<Product>();

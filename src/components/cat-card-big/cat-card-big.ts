@@ -7,6 +7,7 @@ import {
   signal,
 } from '@angular/core';
 import { AppNav } from '../../app/app-nav';
+import { shopText } from '../../uicomponents/shop-text';
 import type { CategoryRecord } from '../../WooCommerceWrapper/types';
 
 /** A tall category card (right column): the name laid over the picture. */
@@ -24,7 +25,7 @@ export class CatCardBigComponent implements AfterViewInit {
   protected readonly TitleUse = signal('');
 
   ngAfterViewInit(): void {
-    this.TitleUse.set(this.title() ?? '');
+    this.TitleUse.set(shopText(this.title()));
   }
 
   protected openShop(): void {

@@ -7,6 +7,7 @@ import {
   signal,
 } from '@angular/core';
 import { AppNav } from '../../app/app-nav';
+import { shopText } from '../../uicomponents/shop-text';
 import type { CategoryRecord } from '../../WooCommerceWrapper/types';
 
 /** A compact category card (left column): picture with the name under it. */
@@ -24,7 +25,7 @@ export class CatCardSmallComponent implements AfterViewInit {
   protected readonly TitleUse = signal('');
 
   ngAfterViewInit(): void {
-    this.TitleUse.set(this.title() ?? '');
+    this.TitleUse.set(shopText(this.title()));
   }
 
   protected openShop(): void {

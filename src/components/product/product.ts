@@ -15,7 +15,9 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { heart, heartOutline } from 'ionicons/icons';
 import { AppNav } from '../../app/app-nav';
+import { isRepeatTap } from '../../app/tap-gate';
 import { ShopHtmlPipe } from '../../uicomponents/shop-html.pipe';
+import { ShopTextPipe } from '../../uicomponents/shop-text.pipe';
 import type { Product } from '../../WooCommerceWrapper/types';
 import { productRevision, productsChanged } from './product-revision';
 import { cardPrice, showsSaleBadge } from './product-view';
@@ -29,7 +31,7 @@ import { cardPrice, showsSaleBadge } from './product-view';
   templateUrl: './product.html',
   styleUrl: './product.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonCard, IonButton, IonIcon, IonBadge, ShopHtmlPipe],
+  imports: [IonCard, IonButton, IonIcon, IonBadge, ShopHtmlPipe, ShopTextPipe],
 })
 export class ProductComponent implements OnInit {
   private readonly nav = inject(AppNav);
@@ -65,13 +67,15 @@ export class ProductComponent implements OnInit {
     void this.nav.push('ProductDetailPage', { ProductData: product });
   }
 
-  protected addWish(product: Product): void {
+  protected addWish(product: Product, event?: Event): void {
+    if (isRepeatTap(event)) return;
     product.wish = true;
     productsChanged();
     this.adWishList.emit(product);
   }
 
-  protected ReWish(product: Product): void {
+  protected ReWish(product: Product, event?: Event): void {
+    if (isRepeatTap(event)) return;
     product.wish = false;
     productsChanged();
     this.reWishList.emit(product);

@@ -171,14 +171,16 @@ describe('quantity stepper', () => {
 });
 
 describe('option lists', () => {
-  it('one list per attribute, with its options in order', () => {
+  it('one list per attribute used for variations, with its options in order', () => {
     const product: Product = {
       id: 1,
       name: 'D',
       price: '1',
       attributes: [
-        { name: 'Size', options: ['S', 'M', 'L'] },
-        { name: 'Colour', options: ['Red', 7 as unknown as string] },
+        { name: 'Size', variation: true, options: ['S', 'M', 'L'] },
+        { name: 'Material', variation: false, options: ['Wool', 'Silk'] },
+        { name: 'Colour', variation: true, options: ['Red', 7 as unknown as string] },
+        { name: 'Care', options: ['Hand wash'] },
       ],
     };
     expect(optionLists(product)).toEqual([

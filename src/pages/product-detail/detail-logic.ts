@@ -80,13 +80,18 @@ export interface OptionList {
   options: string[];
 }
 
-/** One option list per attribute of the product, options as texts in the shop's order. */
+/**
+ * One option list per attribute the product's variations are made of, options as texts in the
+ * shop's order. An attribute shown only as information (`variation: false`) offers no choice:
+ * none of its options would ever match a variation.
+ */
 export function optionLists(product: Product): OptionList[] {
   const attributes: unknown = product.attributes;
   if (!Array.isArray(attributes)) return [];
   return attributes
     .filter(
-      (entry): entry is Record<string, unknown> => typeof entry === 'object' && entry !== null,
+      (entry): entry is Record<string, unknown> =>
+        typeof entry === 'object' && entry !== null && entry['variation'] === true,
     )
     .map((entry) => ({
       name: typeof entry['name'] === 'string' ? entry['name'] : '',

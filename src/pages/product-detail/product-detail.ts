@@ -29,12 +29,15 @@ import { addIcons } from 'ionicons';
 import { basket, heart } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
 import { AppNav } from '../../app/app-nav';
+import { isRepeatTap } from '../../app/tap-gate';
 import { ComponentsModule } from '../../components/components.module';
 import { STOCK_LIMIT_MESSAGE } from '../../components/counter/counter';
 import { canLower, canRaise, startQuantity } from '../../components/counter/stepper';
 import { productRevision, productsChanged } from '../../components/product/product-revision';
 import { firstPicture } from '../../components/product/product-view';
 import { ShopHtmlPipe } from '../../uicomponents/shop-html.pipe';
+import { ShopTextPipe } from '../../uicomponents/shop-text.pipe';
+import { shopText } from '../../uicomponents/shop-text';
 import { SharedUI } from '../../uicomponents/sharedui';
 import { WooCommerce } from '../../WooCommerceWrapper';
 import type { Product, ProductImage, Variation } from '../../WooCommerceWrapper/types';
@@ -74,6 +77,7 @@ function picturesOf(product: Product): ProductImage[] {
   imports: [
     ComponentsModule,
     ShopHtmlPipe,
+    ShopTextPipe,
     IonContent,
     IonGrid,
     IonRow,
@@ -143,7 +147,7 @@ export class ProductDetailPage {
     const product = this.product();
     if (!product) return;
     this.id.set(product.id);
-    this.title.set(textOf(product.name));
+    this.title.set(shopText(product.name));
     this.images.set(picturesOf(product));
     this.description.set(textOf(product.description));
     this.Shortdescription.set(textOf(product.short_description));
@@ -192,9 +196,10 @@ export class ProductDetailPage {
     if (isOutOfStock(product)) this.sharedUI.showToast('Product out of stock', false, '');
   }
 
-  protected addToCart(): void {
+  protected addToCart(event?: Event): void {
     const product = this.product();
-    if (!product) return;
+    // The first tap is on its way to the cart screen; a second would say "already in cart".
+    if (!product || this.nav.busy || isRepeatTap(event)) return;
     const problem = cartProblem(product, this.selectedProduct);
     if (problem) {
       this.sharedUI.showToast(problem, false, '');
@@ -213,9 +218,9 @@ export class ProductDetailPage {
     );
   }
 
-  protected addThisToWishlist(): void {
+  protected addThisToWishlist(event?: Event): void {
     const product = this.product();
-    if (product) this.addwish(product);
+    if (product && !isRepeatTap(event)) this.addwish(product);
   }
 
   protected addwish(product: Product): void {

@@ -53,7 +53,6 @@ describe('profile checks, in the order the shopper meets them', () => {
       (c) => (c.password = 'aB1'),
       'Your password must be at least 8 characters',
     ],
-    ['password emptied', (c) => (c.password = ''), 'Your password must be at least 8 characters'],
     [
       'password of eight lowercase',
       (c) => (c.password = 'abcdefgh'),
@@ -136,6 +135,8 @@ describe('profile checks, in the order the shopper meets them', () => {
 
   it.each<[string, Change]>([
     ['no password member', () => undefined],
+    ['password typed and emptied again: no change', (c) => (c.password = '')],
+    ['password of null', (c) => (c.password = null as unknown as string)],
     [
       'post codes of 4 with letters',
       (c) => ((c.billing.postcode = 'AB12'), (c.shipping.postcode = 'x y ')),
@@ -166,12 +167,12 @@ describe('profile checks, in the order the shopper meets them', () => {
     expect(profileProblem(record)).toBe('Please Enter Your valid Billing email');
   });
 
-  it('the blank record stops at the first name, then at its empty password', () => {
+  it('the blank record stops at the first name, then at the billing name, not its empty password', () => {
     const blank = blankCustomer();
     expect(profileProblem(blank)).toBe('Please Enter Your First Name');
     blank.first_name = 'A';
     blank.last_name = 'B';
-    expect(profileProblem(blank)).toBe('Your password must be at least 8 characters');
+    expect(profileProblem(blank)).toBe('Please Enter Your Billing First Name');
   });
 });
 

@@ -33,8 +33,9 @@ export function profileProblem(customer: CustomerRecord): string | null {
   const shipping: Partial<ShippingAddress> = customer.shipping ?? {};
   if (empty(customer.first_name)) return 'Please Enter Your First Name';
   if (empty(customer.last_name)) return 'Please Enter Your Last Name';
-  if ('password' in customer && customer.password !== undefined) {
-    const password = String(customer.password ?? '');
+  // A password field typed into and emptied again means no change of password.
+  if (!empty(customer.password)) {
+    const password = String(customer.password);
     if (!passwordRulePasses(password)) {
       return password.length < MIN_PASSWORD
         ? 'Your password must be at least 8 characters'

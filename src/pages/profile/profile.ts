@@ -160,7 +160,7 @@ export class ProfilePage {
       return;
     }
     this.sharedUI.showLoader('Updating Information', 'bubbles');
-    // A copy: the save drops the password from what it is given, the form keeps what it shows.
+    // A copy: the save drops an empty password from what it is given; the form keeps its own.
     WooCommerce.updateProfile(
       { ...record },
       (saved) => {

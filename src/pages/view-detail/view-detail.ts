@@ -13,6 +13,7 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ComponentsModule } from '../../components/components.module';
+import { ShopTextPipe } from '../../uicomponents/shop-text.pipe';
 import type { OrderRecord } from '../../WooCommerceWrapper/order-types';
 import { orderDetail, type OrderDetail } from './order-detail';
 
@@ -22,7 +23,15 @@ import { orderDetail, type OrderDetail } from './order-detail';
   templateUrl: './view-detail.html',
   styleUrl: './view-detail.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ComponentsModule, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent],
+  imports: [
+    ComponentsModule,
+    ShopTextPipe,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+  ],
 })
 export class ViewDetailPage implements AfterViewInit {
   private readonly menu = inject(MenuController);

@@ -13,6 +13,8 @@ export interface HttpRequest {
 export interface HttpReply {
   status: number;
   bodyText: string;
+  /** Reply headers by lower-case name (the paging headers of REST lists live here). */
+  headers?: Record<string, string>;
 }
 
 export type Transport = (request: HttpRequest) => Promise<HttpReply>;
@@ -40,10 +42,19 @@ export function transportFailure(kind: TransportFailureKind): TransportError {
 
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 
+/** What the browser knows of the connection; a browser without the notion counts as online. */
+function browserOnline(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false;
+}
+
+/** An installed app's service worker answers this for a request that could not go out. */
+const GATEWAY_TIMEOUT = 504;
+
 /** `timeoutMs` is read for every request, so a settings change applies to the next one. */
 export function createFetchTransport(
   timeoutMs: () => number,
   fetchImpl: FetchLike = (url, init) => fetch(url, init),
+  online: () => boolean = browserOnline,
 ): Transport {
   return async (request) => {
     const controller = new AbortController();
@@ -61,8 +72,12 @@ export function createFetchTransport(
         credentials: 'omit',
         cache: 'no-store',
       });
+      // The worker's stand-in reply while the phone is offline is no reply from the shop.
+      if (response.status === GATEWAY_TIMEOUT && !online()) throw transportFailure('offline');
       const bodyText = await response.text();
-      return { status: response.status, bodyText };
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, name) => (headers[name.toLowerCase()] = value));
+      return { status: response.status, bodyText, headers };
     } catch {
       throw transportFailure(timedOut ? 'timeout' : 'offline');
     } finally {

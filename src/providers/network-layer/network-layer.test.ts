@@ -104,12 +104,27 @@ describe('fetch transport', () => {
   it('resolves every HTTP status with the body text', async () => {
     const transport = createFetchTransport(
       () => 1000,
-      async () => new Response('{"a":1}', { status: 503 }),
+      async () => new Response('{"a":1}', { status: 503, headers: { 'X-WP-TotalPages': '3' } }),
     );
-    await expect(transport({ method: 'GET', url: 'http://x/' })).resolves.toEqual({
+    await expect(transport({ method: 'GET', url: 'http://x/' })).resolves.toMatchObject({
       status: 503,
       bodyText: '{"a":1}',
+      headers: { 'x-wp-totalpages': '3' },
     });
+  });
+
+  it.each([
+    [false, 'rejects as offline'],
+    [true, 'resolves as a reply'],
+  ])('a 504 while the browser is online: %s, %s', async (online) => {
+    const transport = createFetchTransport(
+      () => 1000,
+      async () => new Response('', { status: 504, statusText: 'Gateway Timeout' }),
+      () => online,
+    );
+    const sent = transport({ method: 'GET', url: 'http://x/' });
+    if (online) await expect(sent).resolves.toMatchObject({ status: 504, bodyText: '' });
+    else await expect(sent).rejects.toMatchObject({ name: 'TransportError', kind: 'offline' });
   });
 
   it('gives up after the time-out', async () => {

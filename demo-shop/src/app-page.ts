@@ -1,0 +1,40 @@
+/**
+ * The built app's page as the demo shop serves it: its policy written for the shop's origin
+ * and its media origin (what scripts/apply-settings.ts does for a deployment), and the service
+ * worker's manifest with that page's hash, so an installed app accepts the page it caches.
+ */
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyReply } from 'fastify';
+import { withContentSecurityPolicy } from '../../scripts/content-security-policy';
+
+const CSP_META = /<meta\s+http-equiv="Content-Security-Policy"/;
+
+export interface ShopPage {
+  html: string;
+  /** ngsw.json with the page's hash; absent when the build has no service worker. */
+  workerManifest?: string;
+}
+
+export function pageForShop(appDir: string, shopOrigin: string, mediaOrigin: string): ShopPage {
+  const built = readFileSync(join(appDir, 'index.html'), 'utf8');
+  // A page without a policy of its own (not this app's build) is served as it is.
+  const html = CSP_META.test(built)
+    ? withContentSecurityPolicy(built, `${shopOrigin}/`, [`${mediaOrigin}/`])
+    : built;
+  const manifestPath = join(appDir, 'ngsw.json');
+  if (!existsSync(manifestPath)) return { html };
+  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as {
+    hashTable?: Record<string, string>;
+  };
+  if (manifest.hashTable?.['/index.html'] !== undefined) {
+    manifest.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
+  }
+  return { html, workerManifest: JSON.stringify(manifest) };
+}
+
+export function sendPage(reply: FastifyReply, html: string): FastifyReply {
+  // A new build must be picked up at once: the page is never cached.
+  return reply.header('Cache-Control', 'no-cache').type('text/html; charset=UTF-8').send(html);
+}
