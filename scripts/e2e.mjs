@@ -6,4 +6,4 @@ const run = (args) => spawnSync('npx', args, { stdio: 'inherit' }).status ?? 1;
 
 const built = build();
 if (built !== 0) process.exit(built);
-process.exit(run(['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)]));
+process.exit(run(['vitest', 'run', '--config', 'vitest.e2e.config.mts', ...process.argv.slice(2)]));
