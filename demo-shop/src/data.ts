@@ -246,7 +246,9 @@ function readJson<T>(dir: string, file: string): T {
   try {
     return JSON.parse(readFileSync(path, 'utf8')) as T;
   } catch (error) {
-    throw new Error(`demo shop data file ${path} cannot be read: ${(error as Error).message}`);
+    throw new Error(`demo shop data file ${path} cannot be read: ${(error as Error).message}`, {
+      cause: error,
+    });
   }
 }
 
