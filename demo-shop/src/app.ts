@@ -246,9 +246,9 @@ export async function buildDemoShop(options: DemoShopOptions): Promise<FastifyIn
       index: false,
       allowedPath: (path) => !['/index.html', '/ngsw.json'].includes(path),
       cacheControl: false,
-      setHeaders: (response, path) => {
+      setHeaders: (reply, path) => {
         // A new build must be picked up at once: the page is never cached, the rest revalidated.
-        response.setHeader(
+        reply.header(
           'Cache-Control',
           basename(path) === 'index.html' ? 'no-cache' : 'public, max-age=0',
         );
