@@ -1,6 +1,8 @@
 import type { SwiperContainer } from 'swiper/element';
 import { register } from 'swiper/element';
 import { A11y, Autoplay, Pagination } from 'swiper/modules';
+// @ts-expect-error Swiper types its stylesheets as side-effect imports; the build's text loader
+// hands over their text, which goes into the carousel's shadow root.
 import paginationStyles from 'swiper/element/css/pagination' with { loader: 'text' };
 
 register();
@@ -15,7 +17,7 @@ export function startCarousel(element: SwiperContainer, pictures: number): void 
   const several = pictures > 1;
   Object.assign(element, {
     modules: [Pagination, Autoplay, A11y],
-    injectStyles: [paginationStyles],
+    injectStyles: [paginationStyles as string],
     loop: several,
     pagination: { clickable: true },
     autoplay: several ? { delay: AUTOPLAY_MS, disableOnInteraction: false } : false,
