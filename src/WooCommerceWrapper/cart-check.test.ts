@@ -18,26 +18,29 @@ const shopTop = { id: 8, status: 'publish', price: '', stock_status: 'instock' }
 const shopSize = { id: 81, status: 'publish', price: '20.00', stock_status: 'instock' };
 const gone = { code: 'woocommerce_rest_product_invalid_id', message: 'Invalid ID.', data: {} };
 
-/** Answers each REST call by its path, in the order the calls were made. */
-function answerAll(calls: WCCall[], replies: Record<string, unknown>, from = 0): number {
-  let answered = from;
-  while (answered < calls.length) {
-    const call = calls[answered++];
+const SHOP: Record<string, unknown> = {
+  'products/7': shopTee,
+  'products/8': shopTop,
+  'products/8/variations/81': shopSize,
+};
+
+/** Checks the cart of a tee and a sized top, the shop answering each request by its path. */
+function checkAgainst(change: Record<string, unknown> = {}) {
+  const built = buildFacade({ stored: { 'velmo:cart': [tee, top] } });
+  const cb = recorder();
+  built.facade.checkCartAtShop(cb.ok, cb.error);
+  const replies = { ...SHOP, ...change };
+  // The size is asked for once its product is in, so answering can add calls.
+  for (let answered = 0; answered < built.wc.calls.length; answered++) {
+    const call: WCCall = built.wc.calls[answered];
     call.success(replies[call.endpoint]);
   }
-  return answered;
+  return { ...built, cb };
 }
 
 describe('reading the cart fresh before a payment', () => {
   it('reads each product, and the chosen size of one with sizes', () => {
-    const { facade, wc } = buildFacade({ stored: { 'velmo:cart': [tee, top] } });
-    const cb = recorder();
-    facade.checkCartAtShop(cb.ok, cb.error);
-    answerAll(wc.calls, {
-      'products/7': shopTee,
-      'products/8': shopTop,
-      'products/8/variations/81': shopSize,
-    });
+    const { wc, cb } = checkAgainst();
     expect(wc.calls.map((call) => call.endpoint)).toEqual([
       'products/7',
       'products/8',
@@ -68,28 +71,13 @@ describe('reading the cart fresh before a payment', () => {
       '"Top" is out of stock.',
     ],
   ])('stops the payment for %s, naming the product', (_case, change, message) => {
-    const { facade, wc } = buildFacade({ stored: { 'velmo:cart': [tee, top] } });
-    const cb = recorder();
-    facade.checkCartAtShop(cb.ok, cb.error);
-    answerAll(wc.calls, {
-      'products/7': shopTee,
-      'products/8': shopTop,
-      'products/8/variations/81': shopSize,
-      ...change,
-    });
+    const { cb } = checkAgainst(change);
     const [outcome] = cb.outcomes as { ok: { problem: string } }[];
     expect(outcome.ok.problem).toContain(message);
   });
 
   it('stores the shop’s new prices in the cart, so the totals are priced from them', () => {
-    const { facade, wc, store } = buildFacade({ stored: { 'velmo:cart': [tee, top] } });
-    const cb = recorder();
-    facade.checkCartAtShop(cb.ok, cb.error);
-    answerAll(wc.calls, {
-      'products/7': { ...shopTee, price: '12.50' },
-      'products/8': shopTop,
-      'products/8/variations/81': shopSize,
-    });
+    const { facade, store, cb } = checkAgainst({ 'products/7': { ...shopTee, price: '12.50' } });
     expect(cb.outcomes).toMatchObject([{ ok: { problem: null, repriced: true } }]);
     expect(store.get<{ price: string }[]>('velmo:cart')?.map((entry) => entry.price)).toEqual([
       '12.50',

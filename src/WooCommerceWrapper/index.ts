@@ -197,6 +197,26 @@ export function createWooCommerce(deps: WooCommerceDeps) {
     return store.get<unknown>(user_auth_key);
   }
 
+  /** The logged-in customer's orders, the list's own `params` after the customer. */
+  function customerOrders(
+    params: QueryParams,
+    success: (orders: OrderRecord[]) => void,
+    error: (message: string) => void,
+    failureText: (failure: WCFailure) => string,
+  ): void {
+    const customerId = customerIdOf(loginRecord());
+    if (customerId === null) {
+      error('Please login');
+      return;
+    }
+    wc.get(
+      'orders',
+      { customer: customerId, ...params },
+      (reply) => (isRecordList(reply) ? success(reply as OrderRecord[]) : error('Server error')),
+      (failure) => error(failureText(failure)),
+    );
+  }
+
   function checkAuth(): boolean {
     return customerIdOf(loginRecord()) !== null;
   }
@@ -668,23 +688,11 @@ export function createWooCommerce(deps: WooCommerceDeps) {
       success: (order: OrderRecord | null) => void,
       error: (message: string) => void,
     ): void {
-      const customerId = customerIdOf(loginRecord());
-      if (customerId === null) {
-        error('Please login');
-        return;
-      }
-      wc.get(
-        'orders',
-        { customer: customerId, per_page: RECENT_ORDERS, orderby: 'date', order: 'desc' },
-        (reply) => {
-          if (!isRecordList(reply)) {
-            error('Server error');
-            return;
-          }
-          const found = reply.find((order) => orderOfCheckout(order, checkoutId));
-          success((found as OrderRecord | undefined) ?? null);
-        },
-        (failure) => error(restFailureText(failure)),
+      customerOrders(
+        { per_page: RECENT_ORDERS, orderby: 'date', order: 'desc' },
+        (orders) => success(orders.find((order) => orderOfCheckout(order, checkoutId)) ?? null),
+        error,
+        restFailureText,
       );
     },
 
@@ -725,17 +733,7 @@ export function createWooCommerce(deps: WooCommerceDeps) {
       success: (orders: OrderRecord[]) => void,
       error: (message: string) => void,
     ): void {
-      const customerId = customerIdOf(loginRecord());
-      if (customerId === null) {
-        error('Please login');
-        return;
-      }
-      wc.get(
-        'orders',
-        { customer: customerId },
-        (reply) => (isRecordList(reply) ? success(reply as OrderRecord[]) : error('Server error')),
-        () => error('Server error'),
-      );
+      customerOrders({}, success, error, () => 'Server error');
     },
 
     getPaymentgateways(
