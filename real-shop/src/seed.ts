@@ -172,20 +172,20 @@ export async function seedShop(
     }
     const gateways = await rest<Fields[]>('GET', 'payment_gateways');
     const present = new Set(gateways.map((g) => g['id']));
-    await Promise.all(
-      data.gateways.map(async (gateway) => {
-        if (!present.has(gateway.id)) {
-          map.missing.gateways.push(gateway.id);
-          return;
-        }
-        await rest('PUT', `payment_gateways/${gateway.id}`, {
-          enabled: gateway.enabled,
-          title: gateway.title,
-          description: gateway.description,
-          order: gateway.order,
-        });
-      }),
-    );
+    // One after another: every gateway's update rewrites the shop's one gateway-order option,
+    // and side by side the last write would drop the others' order.
+    for (const gateway of data.gateways) {
+      if (!present.has(gateway.id)) {
+        map.missing.gateways.push(gateway.id);
+        continue;
+      }
+      await rest('PUT', `payment_gateways/${gateway.id}`, {
+        enabled: gateway.enabled,
+        title: gateway.title,
+        description: gateway.description,
+        order: gateway.order,
+      });
+    }
   })();
 
   const customersDone = (async () => {
