@@ -1,9 +1,10 @@
-import { platformBrowser } from '@angular/platform-browser';
+import { createApplication } from '@angular/platform-browser';
 import { initialize } from '@ionic/core/components';
 // The first screen is part of this script: one request, not a dozen beside it.
 import { HomePage } from '../pages/home/home';
 import { applySettings } from '../WooCommerceWrapper/config';
-import { AppModule } from './app.module';
+import { appProviders } from './app.module';
+import { MyApp } from './app.component';
 import { serviceLayer } from './app-services';
 import { homeReplyOf, takeHandover, type Handover } from './handover';
 import { startWith } from './page-registry';
@@ -28,7 +29,10 @@ async function startApp(handover: Handover): Promise<void> {
   initialize({ swipeBackEnabled: false, hardwareBackButton: false });
   // The framework starts in a task of its own, so that the page can answer in between.
   await nextTask();
-  const app = await platformBrowser().bootstrapModule(AppModule);
+  const app = await createApplication({ providers: appProviders });
+  // The shell comes a task after the framework's own set-up, so that neither holds the page long.
+  await nextTask();
+  app.bootstrap(MyApp);
   // Payments are screens away: their set-up waits until the first screen is in (a picture
   // that hangs must not hold it up for long).
   await whenLoaded(3000);
