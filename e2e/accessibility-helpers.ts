@@ -114,13 +114,21 @@ export async function settled(page: Page, element: Locator): Promise<void> {
       if (document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length !== 1) {
         return false;
       }
-      const moving = document
-        .getAnimations()
-        .some(
-          (animation) =>
-            animation.playState === 'running' &&
-            animation.effect?.getTiming().iterations !== Infinity,
-        );
+      // Overlays animate inside their shadow roots (a toast fading out over the screen, say),
+      // where the document's own list of animations does not reach.
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (const element of document.querySelectorAll('*')) {
+        if (element.shadowRoot) roots.push(element.shadowRoot);
+      }
+      const moving = roots.some((root) =>
+        root
+          .getAnimations()
+          .some(
+            (animation) =>
+              animation.playState === 'running' &&
+              animation.effect?.getTiming().iterations !== Infinity,
+          ),
+      );
       if (moving) return false;
       // Up the rendered tree: through the slot an element is shown in (a modal fades in its
       // shadow wrapper around the slotted page, and that animation is not the document's) and
