@@ -411,7 +411,14 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
       );
     }
 
-    const check = await shop.checkPassword(username, password);
+    let check: Awaited<ReturnType<ShopClient['checkPassword']>>;
+    try {
+      check = await shop.checkPassword(username, password);
+    } catch (error) {
+      if (!(error instanceof ShopUnreachable)) throw error;
+      request.log.warn(`shop unreachable: ${error.message}`);
+      return loginPluginError(reply, 502, 'The shop could not be reached. Please try again later.');
+    }
     if (!check.ok) {
       if (check.reason === 'unreadable') {
         return loginPluginError(
