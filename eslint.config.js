@@ -25,6 +25,7 @@ module.exports = tseslint.config(
   {
     files: [
       'demo-shop/**/*.ts',
+      'gateway/src/server.ts',
       'real-shop/**/*.ts',
       'scripts/**/*.ts',
       'e2e/**/*.ts',

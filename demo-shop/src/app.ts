@@ -17,6 +17,7 @@ import { registerAccounts, sendLegacyDisabled } from './routes/account';
 import { registerRest, restAccess, sendShopError } from './routes/rest';
 import { registerSiteApi } from './routes/site-api';
 import { registerTestControl } from './routes/test-control';
+import { registerXmlRpc } from './routes/xmlrpc';
 import { mediaOriginOf, originOf, Shop } from './shop';
 import { pageForShop, sendPage } from './app-page';
 import type { MailedCode } from './state';
@@ -203,6 +204,7 @@ export async function buildDemoShop(options: DemoShopOptions): Promise<FastifyIn
   registerRest(app, shop);
   registerSiteApi(app, shop);
   registerAccounts(app, shop);
+  registerXmlRpc(app, shop);
 
   await app.register(fastifyStatic, {
     root: PUBLIC_IMAGES_DIR,

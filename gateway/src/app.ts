@@ -1,0 +1,478 @@
+/**
+ * Builds the shop gateway: the app's protocol at the gateway's own address, with the shop's
+ * REST keys kept here. Only the requests the app needs are passed on, scoped to the shopper
+ * whose signed session comes with them; everything else is refused before it reaches the shop.
+ */
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { GatewayConfig } from './config';
+import { MemoryAttemptStore, type AttemptStore } from './limits';
+import {
+  customerUpdate,
+  isRecord,
+  orderCreation,
+  registration,
+  type BodyCheck,
+  type Fields,
+} from './rules';
+import { checkSession, issueSession } from './session';
+import {
+  networkFetch,
+  ShopClient,
+  ShopUnreachable,
+  type ShopFetch,
+  type ShopReply,
+} from './shop-client';
+
+export interface GatewayOptions {
+  config: GatewayConfig;
+  /** How requests reach the shop (the network by default). */
+  shopFetch?: ShopFetch;
+  attempts?: AttemptStore;
+  /** The clock, in milliseconds. */
+  now?: () => number;
+  logger?: boolean;
+}
+
+const REST = '/wp-json/wc/v3';
+
+/** A refusal in WooCommerce's own error format. */
+class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly extra: Fields = {},
+  ) {
+    super(message);
+  }
+}
+
+const NO_ROUTE = () =>
+  new Refusal(404, 'rest_no_route', 'No route was found matching the URL and request method');
+
+function invalidParams(problems: Record<string, string>): Refusal {
+  return new Refusal(
+    400,
+    'rest_invalid_param',
+    `Invalid parameter(s): ${Object.keys(problems).join(', ')}`,
+    {
+      params: problems,
+    },
+  );
+}
+
+function sendRefusal(reply: FastifyReply, refusal: Refusal): FastifyReply {
+  return reply
+    .code(refusal.status)
+    .type('application/json; charset=UTF-8')
+    .send(
+      JSON.stringify({
+        code: refusal.code,
+        message: refusal.message,
+        data: { status: refusal.status, ...refusal.extra },
+      }),
+    );
+}
+
+/** The query of a request, refused when it holds a field outside `allowed`. */
+function queryOf(request: FastifyRequest, allowed: readonly string[]): URLSearchParams {
+  const query = new URLSearchParams(request.url.split('?')[1] ?? '');
+  const problems: Record<string, string> = {};
+  for (const name of query.keys()) {
+    if (!allowed.includes(name)) problems[name] = `${name} is not accepted.`;
+  }
+  if (Object.keys(problems).length) throw invalidParams(problems);
+  return query;
+}
+
+function idOf(request: FastifyRequest, name = 'id'): string {
+  const text = (request.params as Record<string, string>)[name] ?? '';
+  // WordPress routes take digits only; anything else matches no route.
+  if (!/^\d+$/.test(text)) throw NO_ROUTE();
+  return String(Number(text));
+}
+
+function parseShopJson(reply: ShopReply): unknown {
+  try {
+    return JSON.parse(reply.body);
+  } catch {
+    throw new Refusal(
+      502,
+      'gateway_bad_shop_reply',
+      'The shop sent a reply that could not be read.',
+    );
+  }
+}
+
+const PAGING_HEADERS = ['x-wp-total', 'x-wp-totalpages'];
+
+/** The shop's reply as it came, with its paging headers; links to the shop stay behind. */
+function relay(reply: FastifyReply, shop: ShopReply, body?: unknown): FastifyReply {
+  if (body === undefined) parseShopJson(shop);
+  for (const name of PAGING_HEADERS) if (shop.headers[name]) reply.header(name, shop.headers[name]);
+  return reply
+    .code(shop.status)
+    .type('application/json; charset=UTF-8')
+    .send(body === undefined ? shop.body : JSON.stringify(body));
+}
+
+function loginPluginError(reply: FastifyReply, status: number, error: string): FastifyReply {
+  return reply
+    .code(status)
+    .type('application/json; charset=UTF-8')
+    .send(JSON.stringify({ status: 'error', error }));
+}
+
+function checked(check: BodyCheck): Fields {
+  if (!check.ok) throw invalidParams(check.problems);
+  return check.body;
+}
+
+/** WordPress's registered date (XML-RPC form) as the login plugin writes it. */
+function pluginDate(value: unknown): string {
+  const match = /^(\d{4})(\d{2})(\d{2})T(\d{2}):(\d{2}):(\d{2})/.exec(String(value ?? ''));
+  return match ? `${match[1]}-${match[2]}-${match[3]} ${match[4]}:${match[5]}:${match[6]}` : '';
+}
+
+export async function buildGateway(options: GatewayOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const now = options.now ?? Date.now;
+  const attempts = options.attempts ?? new MemoryAttemptStore(now);
+  const shop = new ShopClient(config, options.shopFetch ?? networkFetch(config.shopTimeoutMs));
+
+  const app = Fastify({
+    routerOptions: { ignoreTrailingSlash: true },
+    trustProxy: config.trustProxy,
+    logger: options.logger
+      ? {
+          level: 'info',
+          // The query never carries secrets here (keys are refused), but headers do.
+          serializers: {
+            req: (request: FastifyRequest) => ({
+              method: request.method,
+              url: request.url.split('?')[0],
+              remoteAddress: request.ip,
+            }),
+          },
+        }
+      : false,
+  });
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  );
+
+  await app.register(cors, {
+    origin: config.allowedOrigins,
+    methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    exposedHeaders: ['X-WP-Total', 'X-WP-TotalPages'],
+    maxAge: 600,
+  });
+
+  // A client that sends REST keys holds keys it should not have: refused, never passed on.
+  app.addHook('onRequest', async (request) => {
+    const query = new URLSearchParams(request.url.split('?')[1] ?? '');
+    if (['consumer_key', 'consumer_secret'].some((name) => query.has(name))) {
+      throw new Refusal(
+        401,
+        'gateway_keys_refused',
+        'This shop does not take REST keys from the app.',
+      );
+    }
+    const header = request.headers.authorization;
+    if (header !== undefined && !/^Bearer\s/i.test(header)) {
+      throw new Refusal(
+        401,
+        'gateway_keys_refused',
+        'This shop does not take REST keys from the app.',
+      );
+    }
+  });
+
+  app.setNotFoundHandler((_request, reply) => sendRefusal(reply, NO_ROUTE()));
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    if (error instanceof Refusal) return sendRefusal(reply, error);
+    if (error instanceof ShopUnreachable) {
+      request.log.warn(`shop unreachable: ${error.message}`);
+      return sendRefusal(
+        reply,
+        new Refusal(
+          502,
+          'gateway_shop_unreachable',
+          'The shop could not be reached. Please try again later.',
+        ),
+      );
+    }
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500
+        ? error.statusCode
+        : 500;
+    if (status === 500) request.log.error(error);
+    const refusal =
+      status === 500
+        ? new Refusal(500, 'internal_server_error', 'The gateway could not handle this request.')
+        : new Refusal(
+            status,
+            status === 400 ? 'rest_invalid_json' : 'rest_invalid_request',
+            error.message,
+          );
+    return sendRefusal(reply, refusal);
+  });
+
+  /** The shopper whose session comes with the request. */
+  function shopperOf(request: FastifyRequest): number {
+    const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
+    if (!match) throw new Refusal(401, 'rest_not_logged_in', 'You are not currently logged in.');
+    const session = checkSession(config.sessionSecret, match[1], Math.floor(now() / 1000));
+    if (!session.ok) {
+      throw session.reason === 'expired'
+        ? new Refusal(
+            401,
+            'gateway_session_expired',
+            'Your session has expired. Please login again.',
+          )
+        : new Refusal(
+            401,
+            'gateway_session_invalid',
+            'Your session is not valid. Please login again.',
+          );
+    }
+    return session.customerId;
+  }
+
+  // Anyone: the published catalogue and what the checkout needs to price an order.
+
+  app.get(`${REST}/products`, async (request, reply) => {
+    const query = queryOf(request, [
+      'category',
+      'include',
+      'search',
+      'orderby',
+      'order',
+      'on_sale',
+      'page',
+      'per_page',
+      'status',
+    ]);
+    if (query.has('status') && query.getAll('status').some((status) => status !== 'publish')) {
+      throw invalidParams({ status: 'Only published products can be listed.' });
+    }
+    query.set('status', 'publish');
+    return relay(reply, await shop.rest('GET', 'products', query));
+  });
+
+  app.get(`${REST}/products/categories`, async (request, reply) => {
+    const query = queryOf(request, [
+      'page',
+      'per_page',
+      'orderby',
+      'order',
+      'parent',
+      'hide_empty',
+    ]);
+    return relay(reply, await shop.rest('GET', 'products/categories', query));
+  });
+
+  app.get(`${REST}/products/:id`, async (request, reply) => {
+    const id = idOf(request);
+    const answer = await shop.rest('GET', `products/${id}`, queryOf(request, []));
+    const product = parseShopJson(answer);
+    // Drafts and private products are the owner's, even when asked for by id.
+    if (answer.status === 200 && (!isRecord(product) || product['status'] !== 'publish')) {
+      throw new Refusal(404, 'woocommerce_rest_product_invalid_id', 'Invalid ID.');
+    }
+    return relay(reply, answer);
+  });
+
+  app.get(`${REST}/products/:id/variations`, async (request, reply) => {
+    const id = idOf(request);
+    const query = queryOf(request, ['page', 'per_page']);
+    return relay(reply, await shop.rest('GET', `products/${id}/variations`, query));
+  });
+
+  app.get(`${REST}/taxes`, async (request, reply) =>
+    relay(reply, await shop.rest('GET', 'taxes', queryOf(request, ['page', 'per_page']))),
+  );
+
+  app.get(`${REST}/shipping/zones/0/methods`, async (request, reply) =>
+    relay(reply, await shop.rest('GET', 'shipping/zones/0/methods', queryOf(request, []))),
+  );
+
+  app.get(`${REST}/payment_gateways`, async (request, reply) => {
+    const answer = await shop.rest('GET', 'payment_gateways', queryOf(request, []));
+    const gateways = parseShopJson(answer);
+    if (answer.status !== 200 || !Array.isArray(gateways)) return relay(reply, answer);
+    // Settings hold the owner's API credentials; disabled gateways are nobody's business.
+    const shown = gateways
+      .filter((gateway) => isRecord(gateway) && gateway['enabled'] === true)
+      .map((gateway) => {
+        const copy = { ...(gateway as Fields) };
+        delete copy['settings'];
+        delete copy['_links'];
+        return copy;
+      });
+    return relay(reply, answer, shown);
+  });
+
+  // Registration: REST v3, as current WooCommerce takes it. The legacy path answers like a
+  // current shop, so the app's registration goes on to REST v3 itself.
+  app.post(`${REST}/customers`, async (request, reply) => {
+    const body = checked(registration(request.body));
+    return relay(reply, await shop.rest('POST', 'customers', queryOf(request, []), body));
+  });
+
+  app.all('/wc-api/*', async (_request, reply) =>
+    reply
+      .code(404)
+      .type('application/json; charset=UTF-8')
+      .send(
+        JSON.stringify({
+          errors: {
+            code: 'woocommerce_api_disabled',
+            message: 'The WooCommerce API is disabled on this site',
+          },
+        }),
+      ),
+  );
+
+  // The logged-in shopper: their own record and orders only.
+
+  const ownCustomer = (request: FastifyRequest, action: 'view' | 'edit') => {
+    const customerId = shopperOf(request);
+    if (idOf(request) !== String(customerId)) {
+      throw action === 'view'
+        ? new Refusal(403, 'woocommerce_rest_cannot_view', 'Sorry, you cannot view this resource.')
+        : new Refusal(
+            403,
+            'woocommerce_rest_cannot_edit',
+            'Sorry, you are not allowed to edit this resource.',
+          );
+    }
+    return customerId;
+  };
+
+  app.get(`${REST}/customers/:id`, async (request, reply) => {
+    const customerId = ownCustomer(request, 'view');
+    return relay(reply, await shop.rest('GET', `customers/${customerId}`, queryOf(request, [])));
+  });
+
+  const saveCustomer = async (request: FastifyRequest, reply: FastifyReply) => {
+    const customerId = ownCustomer(request, 'edit');
+    const query = queryOf(request, []);
+    const body = checked(customerUpdate(request.body, customerId));
+    return relay(reply, await shop.rest('PUT', `customers/${customerId}`, query, body));
+  };
+  app.post(`${REST}/customers/:id`, saveCustomer);
+  app.put(`${REST}/customers/:id`, saveCustomer);
+
+  app.get(`${REST}/orders`, async (request, reply) => {
+    const customerId = shopperOf(request);
+    const query = queryOf(request, ['customer', 'page', 'per_page', 'orderby', 'order']);
+    if (query.getAll('customer').some((customer) => customer !== String(customerId))) {
+      throw new Refusal(403, 'woocommerce_rest_cannot_view', 'Sorry, you cannot list resources.');
+    }
+    query.set('customer', String(customerId));
+    return relay(reply, await shop.rest('GET', 'orders', query));
+  });
+
+  app.post(`${REST}/orders`, async (request, reply) => {
+    const customerId = shopperOf(request);
+    const query = queryOf(request, []);
+    const body = checked(orderCreation(request.body, customerId));
+    return relay(reply, await shop.rest('POST', 'orders', query, body));
+  });
+
+  // The login plugin's endpoint, with WordPress itself checking the password.
+  app.post('/api/auth/generate_auth_cookie', async (request, reply) => {
+    const fields = isRecord(request.body) ? request.body : {};
+    const username = typeof fields['username'] === 'string' ? fields['username'] : '';
+    const password = typeof fields['password'] === 'string' ? fields['password'] : '';
+    if (!username)
+      return loginPluginError(reply, 400, "You must include a 'username' var in your request.");
+    if (!password)
+      return loginPluginError(reply, 400, "You must include a 'password' var in your request.");
+
+    const limits = config.loginLimits;
+    const accountKey = `login:account:${username.trim().toLowerCase()}`;
+    const addressKey = `login:address:${request.ip}`;
+    if (
+      (await attempts.count(accountKey)) >= limits.perAccount ||
+      (await attempts.count(addressKey)) >= limits.perAddress
+    ) {
+      return loginPluginError(
+        reply,
+        429,
+        'Too many failed login attempts. Please try again later.',
+      );
+    }
+
+    let check: Awaited<ReturnType<ShopClient['checkPassword']>>;
+    try {
+      check = await shop.checkPassword(username, password);
+    } catch (error) {
+      if (!(error instanceof ShopUnreachable)) throw error;
+      request.log.warn(`shop unreachable: ${error.message}`);
+      return loginPluginError(reply, 502, 'The shop could not be reached. Please try again later.');
+    }
+    if (!check.ok) {
+      if (check.reason === 'unreadable') {
+        return loginPluginError(
+          reply,
+          502,
+          'The shop could not check the login. Please try again later.',
+        );
+      }
+      const windowMs = limits.windowSeconds * 1000;
+      await attempts.hit(accountKey, windowMs);
+      await attempts.hit(addressKey, windowMs);
+      return loginPluginError(reply, 401, 'Invalid username and/or password.');
+    }
+    await attempts.reset(accountKey);
+
+    const profile = check.profile;
+    const id = Number(profile['user_id']);
+    if (!Number.isSafeInteger(id) || id <= 0) {
+      return loginPluginError(
+        reply,
+        502,
+        'The shop could not check the login. Please try again later.',
+      );
+    }
+    const expires = Math.floor(now() / 1000) + config.sessionTtlSeconds;
+    const textOf = (name: string) =>
+      typeof profile[name] === 'string' ? (profile[name] as string) : '';
+    const roles = Array.isArray(profile['roles']) ? profile['roles'] : [];
+    return reply
+      .code(200)
+      .type('application/json; charset=UTF-8')
+      .send(
+        JSON.stringify({
+          status: 'ok',
+          user: {
+            id,
+            username: textOf('username'),
+            nicename: textOf('nicename'),
+            email: textOf('email'),
+            url: textOf('url'),
+            registered: pluginDate(profile['registered']),
+            displayname: textOf('display_name'),
+            firstname: textOf('first_name'),
+            lastname: textOf('last_name'),
+            nickname: textOf('nickname'),
+            description: textOf('bio'),
+            capabilities: Object.fromEntries(roles.map((role) => [String(role), true])),
+            avatar: null,
+          },
+          session: issueSession(config.sessionSecret, id, expires),
+          session_expires: new Date(expires * 1000).toISOString(),
+        }),
+      );
+  });
+
+  return app;
+}

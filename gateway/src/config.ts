@@ -1,0 +1,187 @@
+/**
+ * The gateway's settings: a JSON file (GATEWAY_CONFIG, else gateway/config.json) for the shop's
+ * address, its REST keys and the session secret, with HOST, PORT and GATEWAY_SHOP_URL from the
+ * environment on top. Secrets are read from the file only, so they never sit in a process list
+ * or a shell history. There is no built-in secret: a missing one stops the start.
+ */
+import { readFileSync } from 'node:fs';
+
+export interface LoginLimits {
+  /** Failed logins allowed for one account within the window. */
+  perAccount: number;
+  /** Failed logins allowed from one client address within the window. */
+  perAddress: number;
+  windowSeconds: number;
+}
+
+export interface GatewayConfig {
+  shopUrl: string;
+  consumerKey: string;
+  consumerSecret: string;
+  /** The pair sent in the Authorization header (Basic); the query pair when absent. */
+  authKey: string;
+  authSecret: string;
+  sessionSecret: string;
+  sessionTtlSeconds: number;
+  host: string;
+  port: number;
+  trustProxy: boolean;
+  allowedOrigins: string[];
+  shopTimeoutMs: number;
+  loginLimits: LoginLimits;
+}
+
+export const MIN_SECRET_LENGTH = 32;
+
+const DEFAULTS = {
+  sessionTtlSeconds: 14 * 86_400,
+  host: '127.0.0.1',
+  port: 8200,
+  trustProxy: false,
+  allowedOrigins: [
+    'capacitor://localhost',
+    'ionic://localhost',
+    'http://localhost',
+    'https://localhost',
+  ],
+  shopTimeoutMs: 30_000,
+  loginLimits: { perAccount: 5, perAddress: 20, windowSeconds: 900 },
+};
+
+// `_comments` is the example file's documentation, kept when the file is copied.
+const FIELDS = new Set([
+  '_comments',
+  'shopUrl',
+  'consumerKey',
+  'consumerSecret',
+  'authKey',
+  'authSecret',
+  'sessionSecret',
+  'sessionTtlSeconds',
+  'host',
+  'port',
+  'trustProxy',
+  'allowedOrigins',
+  'shopTimeoutMs',
+  'loginLimits',
+]);
+
+export class ConfigError extends Error {}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(source: Record<string, unknown>, name: string, required: boolean): string {
+  const value = source[name];
+  if (value === undefined && !required) return '';
+  if (typeof value !== 'string' || value.trim() === '') {
+    throw new ConfigError(`gateway settings: ${name} is missing`);
+  }
+  return value.trim();
+}
+
+function count(source: Record<string, unknown>, name: string, fallback: number, label = name) {
+  const value = source[name];
+  if (value === undefined) return fallback;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) {
+    throw new ConfigError(`gateway settings: ${label} must be a whole number`);
+  }
+  return value;
+}
+
+function shopAddress(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError('gateway settings: shopUrl is not an address');
+  }
+  const local = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+  // The keys travel with every request: only over HTTPS, except to this machine.
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && local)) {
+    throw new ConfigError('gateway settings: shopUrl must be an https:// address');
+  }
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
+/** Checks a settings record; every refusal names its field. */
+export function readConfig(source: unknown): GatewayConfig {
+  if (!isRecord(source)) throw new ConfigError('gateway settings: not a JSON object');
+  const unknown = Object.keys(source).filter((name) => !FIELDS.has(name));
+  if (unknown.length)
+    throw new ConfigError(`gateway settings: unknown field ${unknown.join(', ')}`);
+  const sessionSecret = source['sessionSecret'];
+  if (typeof sessionSecret !== 'string' || sessionSecret.length < MIN_SECRET_LENGTH) {
+    throw new ConfigError(
+      `gateway settings: sessionSecret is missing or shorter than ${MIN_SECRET_LENGTH} characters`,
+    );
+  }
+  const consumerKey = text(source, 'consumerKey', true);
+  const consumerSecret = text(source, 'consumerSecret', true);
+  const authKey = text(source, 'authKey', false) || consumerKey;
+  const authSecret = text(source, 'authSecret', false) || consumerSecret;
+  const limits = source['loginLimits'] ?? {};
+  if (!isRecord(limits)) throw new ConfigError('gateway settings: loginLimits must be an object');
+  const origins = source['allowedOrigins'] ?? DEFAULTS.allowedOrigins;
+  if (!Array.isArray(origins) || !origins.every((origin) => typeof origin === 'string')) {
+    throw new ConfigError('gateway settings: allowedOrigins must be a list of origins');
+  }
+  const port = count(source, 'port', DEFAULTS.port);
+  if (port > 65_535) throw new ConfigError('gateway settings: port must be a whole number');
+  return {
+    shopUrl: shopAddress(text(source, 'shopUrl', true)),
+    consumerKey,
+    consumerSecret,
+    authKey,
+    authSecret,
+    sessionSecret,
+    sessionTtlSeconds: count(source, 'sessionTtlSeconds', DEFAULTS.sessionTtlSeconds) || 1,
+    host: text(source, 'host', false) || DEFAULTS.host,
+    port,
+    trustProxy: source['trustProxy'] === true,
+    allowedOrigins: origins as string[],
+    shopTimeoutMs: count(source, 'shopTimeoutMs', DEFAULTS.shopTimeoutMs) || 1,
+    loginLimits: {
+      perAccount: count(
+        limits,
+        'perAccount',
+        DEFAULTS.loginLimits.perAccount,
+        'loginLimits.perAccount',
+      ),
+      perAddress: count(
+        limits,
+        'perAddress',
+        DEFAULTS.loginLimits.perAddress,
+        'loginLimits.perAddress',
+      ),
+      windowSeconds:
+        count(
+          limits,
+          'windowSeconds',
+          DEFAULTS.loginLimits.windowSeconds,
+          'loginLimits.windowSeconds',
+        ) || 1,
+    },
+  };
+}
+
+/** The settings file with the environment's HOST, PORT and GATEWAY_SHOP_URL over it. */
+export function loadConfig(env: NodeJS.ProcessEnv, defaultPath: string): GatewayConfig {
+  const path = env['GATEWAY_CONFIG'] || defaultPath;
+  let source: unknown;
+  try {
+    source = JSON.parse(readFileSync(path, 'utf8'));
+  } catch (error) {
+    throw new ConfigError(
+      `gateway settings: cannot read ${path} (${error instanceof Error ? error.message : error}); ` +
+        'copy gateway/config.example.json and fill it in',
+    );
+  }
+  if (isRecord(source)) {
+    if (env['GATEWAY_SHOP_URL']) source['shopUrl'] = env['GATEWAY_SHOP_URL'];
+    if (env['HOST']) source['host'] = env['HOST'];
+    if (env['PORT']) source['port'] = Number(env['PORT']);
+  }
+  return readConfig(source);
+}

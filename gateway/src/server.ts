@@ -1,0 +1,36 @@
+/**
+ * Starts the shop gateway and stops it on SIGINT/SIGTERM. Everything else is app.ts; the
+ * settings are config.ts (GATEWAY_CONFIG, else gateway/config.json; HOST, PORT, GATEWAY_SHOP_URL).
+ */
+import { resolve } from 'node:path';
+import { buildGateway } from './app';
+import { loadConfig } from './config';
+
+async function main(): Promise<void> {
+  const config = loadConfig(process.env, resolve(__dirname, '../config.json'));
+  const app = await buildGateway({ config, logger: process.env['GATEWAY_LOG'] === '1' });
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = address && typeof address === 'object' ? address.port : config.port;
+  console.log(`Shop gateway: http://${config.host}:${port}/ for the shop at ${config.shopUrl}`);
+
+  let closing = false;
+  const stop = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`gateway: could not close cleanly after ${signal}:`, error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,92 @@
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildDemoShop, randomCredentials } from '../../demo-shop/src/app';
+import { buildGateway } from '../src/app';
+import { readConfig, type GatewayConfig } from '../src/config';
+import type { ShopFetch } from '../src/shop-client';
+
+export const SECRET = 'a test secret that is long enough for the gateway';
+
+export interface TestGateway {
+  gateway: FastifyInstance;
+  shop: FastifyInstance;
+  config: GatewayConfig;
+  /** Every request that reached the demo shop, as method and path. */
+  shopRequests: string[];
+  clock: { now: number };
+  login(
+    username: string,
+    password: string,
+    address?: string,
+  ): ReturnType<FastifyInstance['inject']>;
+  /** A logged-in shopper's session token. */
+  sessionOf(username: string, password: string): Promise<string>;
+  rest(
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH',
+    endpoint: string,
+    options?: { token?: string; query?: Record<string, string>; body?: unknown },
+  ): ReturnType<FastifyInstance['inject']>;
+}
+
+/** The gateway in front of a demo shop, both in this process. */
+export async function testGateway(overrides: Record<string, unknown> = {}): Promise<TestGateway> {
+  const credentials = randomCredentials();
+  const shop = await buildDemoShop({ credentials, legacyApi: false, mailer: () => undefined });
+  const shopRequests: string[] = [];
+  shop.addHook('onRequest', async (request) => {
+    shopRequests.push(`${request.method} ${request.url.split('?')[0]}`);
+  });
+  const config = readConfig({
+    shopUrl: 'http://localhost/',
+    consumerKey: credentials.consumerKey,
+    consumerSecret: credentials.consumerSecret,
+    authKey: credentials.authKey,
+    authSecret: credentials.authSecret,
+    sessionSecret: SECRET,
+    ...overrides,
+  });
+  const shopFetch: ShopFetch = async (request) => {
+    const url = new URL(request.url);
+    const reply = await shop.inject({
+      method: request.method,
+      url: url.pathname + url.search,
+      headers: request.headers,
+      ...(request.body === undefined ? {} : { payload: request.body }),
+    });
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(reply.headers)) headers[name] = String(value);
+    return { status: reply.statusCode, headers, body: reply.body };
+  };
+  const clock = { now: Date.parse('2026-06-01T12:00:00Z') };
+  const gateway = await buildGateway({ config, shopFetch, now: () => clock.now });
+  const login = (username: string, password: string, address = '203.0.113.7') =>
+    gateway.inject({
+      method: 'POST',
+      url: '/api/auth/generate_auth_cookie/',
+      remoteAddress: address,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ insecure: 'cool', username, password }).toString(),
+    });
+  return {
+    gateway,
+    shop,
+    config,
+    shopRequests,
+    clock,
+    login,
+    async sessionOf(username, password) {
+      const reply = await login(username, password);
+      if (reply.statusCode !== 200) throw new Error(`login failed: ${reply.body}`);
+      return reply.json().session as string;
+    },
+    rest(method, endpoint, { token, query, body } = {}) {
+      const request: InjectOptions = {
+        method,
+        url: `/wp-json/wc/v3/${endpoint}`,
+        ...(query ? { query } : {}),
+        headers: token ? { authorization: `Bearer ${token}` } : {},
+      };
+      if (body !== undefined) request.payload = body as InjectOptions['payload'];
+      return gateway.inject(request);
+    },
+  };
+}
