@@ -1,3 +1,6 @@
+// The checkout's mark on an order (a retry finds a lost order by it), named where the app names it.
+import { CHECKOUT_META_KEY } from '../../src/WooCommerceWrapper/pending-payment';
+
 /**
  * What a shopper may send in a body. Each check answers the body to pass on, or the fields it
  * refuses with the reason; nothing outside these lists reaches the shop.
@@ -24,9 +27,6 @@ const BILLING = new Set([
   'email',
   'phone',
 ]);
-
-/** The checkout's own mark on an order, by which a retry finds an order whose reply was lost. */
-export const CHECKOUT_META_KEY = 'velmo_checkout_id';
 
 function address(
   value: unknown,

@@ -9,7 +9,12 @@ import { formatCents } from '../../demo-shop/src/money';
 import { categoryQuery } from '../../src/pages/shop/paging';
 import type { CustomerRecord } from '../../src/WooCommerceWrapper/customer-types';
 import type { CartCheck } from '../../src/WooCommerceWrapper/cart-check';
-import type { OrderRecord, ShippingZoneMethod } from '../../src/WooCommerceWrapper/order-types';
+import type {
+  LineItem,
+  Order,
+  OrderRecord,
+  ShippingZoneMethod,
+} from '../../src/WooCommerceWrapper/order-types';
 import { CHECKOUT_META_KEY } from '../../src/WooCommerceWrapper/pending-payment';
 import type { Product } from '../../src/WooCommerceWrapper/types';
 import { appDataLayer, outcome, realShop, succeeds } from './helpers';
@@ -30,6 +35,19 @@ const VARIABLE = 101;
 const SIMPLE = 108;
 const WOMEN = 15;
 const JANE = 2;
+
+/** A cash on delivery order of `lines` for `customer`, as checkout builds one. */
+function codOrder(customer: (typeof data.customers)[number], lines: LineItem[]): Order {
+  return {
+    billing: { ...customer.billing },
+    shipping: { ...customer.shipping },
+    payment_method: 'cod',
+    payment_method_title: 'Cash on delivery',
+    set_paid: false,
+    line_items: lines,
+    shipping_lines: [{ method_id: 'flat_rate', method_title: 'Flat rate', total: '9.95' }],
+  };
+}
 
 describe('catalogue', () => {
   const { woo } = appDataLayer();
@@ -224,19 +242,7 @@ describe('customer and orders', () => {
       () => undefined,
     );
     const created = await succeeds<OrderRecord>((ok, fail) =>
-      woo.createOrder(
-        {
-          billing: { ...jane.billing },
-          shipping: { ...jane.shipping },
-          payment_method: 'cod',
-          payment_method_title: 'Cash on delivery',
-          set_paid: false,
-          line_items: woo.get_line_items(),
-          shipping_lines: [{ method_id: 'flat_rate', method_title: 'Flat rate', total: '9.95' }],
-        },
-        ok,
-        fail,
-      ),
+      woo.createOrder(codOrder(jane, woo.get_line_items()), ok, fail),
     );
     expect(created.line_items).toEqual([
       expect.objectContaining({ product_id: realId(SIMPLE), quantity: 1 }),
@@ -271,13 +277,7 @@ describe('checkout safety on the real shop', () => {
     const created = await succeeds<OrderRecord>((ok, fail) =>
       woo.createOrder(
         {
-          billing: { ...jane.billing },
-          shipping: { ...jane.shipping },
-          payment_method: 'cod',
-          payment_method_title: 'Cash on delivery',
-          set_paid: false,
-          line_items: woo.get_line_items(),
-          shipping_lines: [{ method_id: 'flat_rate', method_title: 'Flat rate', total: '9.95' }],
+          ...codOrder(jane, woo.get_line_items()),
           meta_data: [{ key: CHECKOUT_META_KEY, value: checkoutId }],
         },
         ok,

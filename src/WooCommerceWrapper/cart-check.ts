@@ -1,6 +1,7 @@
 import type { WCClient, WCFailure } from './Api';
 import { failureMessage } from '../providers/network-layer/site-api-failure';
 import { parseDecimal } from './money';
+import { isRecord, type Fields } from './records';
 import type { Product } from './types';
 
 export const EMPTY_CART_MESSAGE = 'There are No Products in your Cart!';
@@ -15,13 +16,8 @@ export interface CartCheck {
   repriced: boolean;
 }
 
-type Fields = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function hasVariation(entry: Product): boolean {
+/** Whether the cart entry is a chosen size: a variation id that is set and not zero. */
+export function hasVariation(entry: Product): boolean {
   const id = entry.variation_id as unknown;
   return id !== undefined && id !== null && id !== '' && id !== 0 && id !== '0';
 }

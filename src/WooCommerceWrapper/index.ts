@@ -17,6 +17,7 @@ import { config, storeKey, type ShopConfig } from './config';
 import type { CustomerRecord, LoginInput, LoginRecord } from './customer-types';
 import { localStore, type KeyValueStore } from './key-value-store';
 import { amountOf, parseDecimal, toMoney } from './money';
+import { isRecord, isRecordList, type Fields } from './records';
 import { readStoredList } from './stored-lists';
 import type {
   CartTaxSummary,
@@ -33,7 +34,7 @@ import {
   type PayPalReply,
   type PayPalSettings,
 } from './paypal';
-import { checkCartAtShop, type CartCheck } from './cart-check';
+import { checkCartAtShop, hasVariation, type CartCheck } from './cart-check';
 import { orderOfCheckout, readPendingPayment, type PendingPayment } from './pending-payment';
 import type { CategoryRecord, Product, Variation } from './types';
 import { customerProblem } from './validate';
@@ -47,16 +48,6 @@ export interface WooCommerceDeps {
   /** The PayPal bridge for this payment; read at each payment, as a native plugin may appear late. */
   paypal: () => PayPalMobile | undefined;
   paypalSettings: () => PayPalSettings | undefined;
-}
-
-type Fields = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isRecordList(value: unknown): value is Fields[] {
-  return Array.isArray(value) && value.every(isRecord);
 }
 
 function present(value: unknown): boolean {
@@ -631,10 +622,7 @@ export function createWooCommerce(deps: WooCommerceDeps) {
     get_line_items(): LineItem[] {
       return (getCart() ?? []).map((entry) => {
         const item: LineItem = { product_id: entry.id, quantity: entry.quantity as number };
-        const variation = entry.variation_id as unknown;
-        if (present(variation) && variation !== 0 && variation !== '0') {
-          item.variation_id = entry.variation_id;
-        }
+        if (hasVariation(entry)) item.variation_id = entry.variation_id;
         return item;
       });
     },

@@ -1,4 +1,5 @@
 import type { Order } from './order-types';
+import { isRecord } from './records';
 
 /** What the confirmation showed for the order a payment is for, to show it again as it was. */
 export interface ConfirmationView {
@@ -37,10 +38,6 @@ export interface PendingPayment {
 }
 
 export const CHECKOUT_META_KEY = 'velmo_checkout_id';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A stored value of the right shape, or null: a broken value must not stop a checkout. */
 export function readPendingPayment(value: unknown): PendingPayment | null {

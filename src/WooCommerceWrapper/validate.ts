@@ -1,10 +1,5 @@
 import { isEmail } from './email-rule';
-
-type Fields = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isRecord, type Fields } from './records';
 
 function empty(value: unknown): boolean {
   return value === undefined || value === null || value === '';
