@@ -383,10 +383,11 @@ describe('refused, with nothing reaching the shop', () => {
 
   it('refuses REST keys sent by the client, in the query or as Basic', async () => {
     const { consumerKey, consumerSecret } = t.config;
-    for (const query of [
+    const queries: Record<string, string>[] = [
       { consumer_key: consumerKey, consumer_secret: consumerSecret },
       { consumer_key: consumerKey },
-    ]) {
+    ];
+    for (const query of queries) {
       const reply = await t.rest('GET', 'products', { query });
       expect(reply.statusCode).toBe(401);
       expect(reply.json()).toMatchObject({ code: 'gateway_keys_refused' });

@@ -1,4 +1,4 @@
-import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildDemoShop, randomCredentials } from '../../demo-shop/src/app';
 import { buildGateway } from '../src/app';
 import { readConfig, type GatewayConfig } from '../src/config';
@@ -13,18 +13,14 @@ export interface TestGateway {
   /** Every request that reached the demo shop, as method and path. */
   shopRequests: string[];
   clock: { now: number };
-  login(
-    username: string,
-    password: string,
-    address?: string,
-  ): ReturnType<FastifyInstance['inject']>;
+  login(username: string, password: string, address?: string): Promise<LightMyRequestResponse>;
   /** A logged-in shopper's session token. */
   sessionOf(username: string, password: string): Promise<string>;
   rest(
     method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH',
     endpoint: string,
     options?: { token?: string; query?: Record<string, string>; body?: unknown },
-  ): ReturnType<FastifyInstance['inject']>;
+  ): Promise<LightMyRequestResponse>;
 }
 
 /** The gateway in front of a demo shop, both in this process. */

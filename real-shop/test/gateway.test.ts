@@ -123,7 +123,9 @@ describe('the shop gateway in front of the real shop', () => {
     expect(created.json()).toMatchObject({ customer_id: customerId, status: 'processing' });
     const mine = (await rest('GET', 'orders')).json();
     expect(mine.map((o: { id: number }) => o.id)).toEqual([created.json().id]);
-    const paid = await rest('POST', 'orders', { payload: { ...created.json(), set_paid: true } });
+    const paid = await rest('POST', 'orders', {
+      payload: { ...(created.json() as object), set_paid: true },
+    });
     expect(paid.statusCode).toBe(400);
   });
 });

@@ -33,7 +33,7 @@ function checkAgainst(change: Record<string, unknown> = {}) {
   // The size is asked for once its product is in, so answering can add calls.
   for (let answered = 0; answered < built.wc.calls.length; answered++) {
     const call: WCCall = built.wc.calls[answered];
-    call.success(replies[call.endpoint]);
+    call.success(replies[call.endpoint], {});
   }
   return { ...built, cb };
 }
