@@ -1,0 +1,166 @@
+import {
+  parseJson,
+  TransportError,
+  type HttpReply,
+} from '../providers/network-layer/http-transport';
+import {
+  failureMessage,
+  NO_CONNECTION_MESSAGE,
+  SHOP_UNREADABLE_MESSAGE,
+  SiteApiFailure,
+} from '../providers/network-layer/site-api-failure';
+import type { CustomerRecord, LoginInput, LoginRecord } from './customer-types';
+import { isRecord, type Fields } from './records';
+import { customerIdOf, present, restFailureText, type StoreContext } from './store-context';
+import { customerProblem } from './validate';
+
+const SESSION_COOKIES = new Set(['cookie', 'cookie_admin']);
+
+function formField(name: string, value: string): string {
+  return name + '=' + encodeURIComponent(value);
+}
+
+/** Login, logout and the logged-in customer's own record. */
+export function accounts(context: StoreContext) {
+  const { deps, store, wc, keys, loginRecord } = context;
+  const { user_auth_key } = keys;
+
+  /** Reads a login reply; stores and hands over what is accepted (without session cookies). */
+  function acceptLogin(
+    reply: HttpReply,
+    success: (record: LoginRecord) => void,
+    error: (message: string) => void,
+  ): void {
+    const parsed = parseJson(reply.bodyText);
+    if (!parsed.ok || !isRecord(parsed.value)) {
+      error(SHOP_UNREADABLE_MESSAGE);
+      return;
+    }
+    if (parsed.value['status'] === 'error') {
+      error('Invalid Email or Password');
+      return;
+    }
+    // A failing server's error record is no login, even though it carries no "error" status.
+    if (reply.status < 200 || reply.status > 299) {
+      error(failureMessage(new SiteApiFailure(reply.status, reply.bodyText)));
+      return;
+    }
+    // Nothing reads the session cookies, and a session secret is not kept in the clear.
+    const record: Fields = {};
+    for (const [field, value] of Object.entries(parsed.value)) {
+      if (!SESSION_COOKIES.has(field)) record[field] = value;
+    }
+    store.set(user_auth_key, record);
+    success(record as LoginRecord);
+  }
+
+  return {
+    logout(callback: () => void): void {
+      store.remove(user_auth_key);
+      callback();
+    },
+
+    login(
+      input: LoginInput,
+      success: (record: LoginRecord) => void,
+      error: (message: string) => void,
+    ): void {
+      const email = input?.email;
+      const password = input?.password;
+      if (!present(email)) {
+        error('You must enter your email to login');
+        return;
+      }
+      if (!present(password)) {
+        error('You must enter your password to login');
+        return;
+      }
+      let body: string;
+      try {
+        body = [
+          formField('insecure', 'cool'),
+          formField('username', String(email)),
+          formField('password', String(password)),
+        ].join('&');
+      } catch {
+        // Only a text with a broken surrogate pair cannot be encoded; no shop account has one.
+        error('Invalid Email or Password');
+        return;
+      }
+      deps
+        .transport({
+          method: 'POST',
+          url: deps.config.url + 'api/auth/generate_auth_cookie/',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body,
+        })
+        .then(
+          // The login plugin refuses with 200 or 4xx depending on its version: the body tells.
+          (reply) => acceptLogin(reply, success, error),
+          (failure: unknown) =>
+            error(
+              failure instanceof TransportError ? failureMessage(failure) : NO_CONNECTION_MESSAGE,
+            ),
+        );
+    },
+
+    checkAuth(): boolean {
+      return customerIdOf(loginRecord()) !== null;
+    },
+
+    getUserProfile(
+      success: (customer: CustomerRecord) => void,
+      error: (message: string) => void,
+    ): void {
+      const id = customerIdOf(loginRecord());
+      if (id === null) {
+        error('Please login');
+        return;
+      }
+      wc.get(
+        'customers/' + id,
+        {},
+        (reply) =>
+          isRecord(reply) && present(reply['id'])
+            ? success(reply as CustomerRecord)
+            : error('Server error'),
+        (failure) => error(restFailureText(failure)),
+      );
+    },
+
+    validate(
+      customer: CustomerRecord,
+      success: () => void,
+      error: (message: string) => void,
+    ): void {
+      const problem = customerProblem(customer);
+      if (problem === null) success();
+      else error(problem);
+    },
+
+    updateProfile(
+      customer: CustomerRecord,
+      success: (saved: CustomerRecord) => void,
+      error: (message: string) => void,
+    ): void {
+      const problem = customerProblem(customer);
+      if (problem !== null) {
+        error(problem);
+        return;
+      }
+      // WooCommerce's customer update sets a password that comes with it; an empty one is none.
+      if (typeof customer.password !== 'string' || customer.password === '') {
+        delete customer.password;
+      }
+      wc.post(
+        'customers/' + encodeURIComponent(String(customer.id)),
+        customer,
+        (reply) =>
+          isRecord(reply) && present(reply['id']) && reply['id'] !== 0
+            ? success(reply as CustomerRecord)
+            : error("Can't update information"),
+        () => error('Server error'),
+      );
+    },
+  };
+}

@@ -1,0 +1,275 @@
+import type { QueryParams, WCFailure } from './Api';
+import { checkCartAtShop, hasVariation, type CartCheck } from './cart-check';
+import { parseDecimal, toMoney } from './money';
+import type { LineItem, Order, OrderRecord, PaymentGateway } from './order-types';
+import type { PayPalPayment, PayPalReply } from './paypal';
+import { orderOfCheckout, readPendingPayment, type PendingPayment } from './pending-payment';
+import { isRecord, isRecordList, type Fields } from './records';
+import { customerIdOf, present, restFailureText, type StoreContext } from './store-context';
+
+const PAYPAL_METHODS = new Set(['paypal', 'ppec_paypal']);
+const ACCEPTED_METHODS = new Set(['paypal', 'ppec_paypal', 'cod', 'authorize']);
+const ORDER_KEYS = [
+  'billing',
+  'shipping',
+  'customer_id',
+  'payment_method',
+  'payment_method_title',
+  'set_paid',
+  'status',
+  'transaction_id',
+  'line_items',
+  'shipping_lines',
+  'meta_data',
+] as const;
+
+/** How many of the customer's latest orders a retry looks through for its checkout's order. */
+const RECENT_ORDERS = 20;
+
+/** The shop's own words for a refused order (out of stock and the like), when it sent some. */
+function refusalText(reply: unknown): string | null {
+  const message = isRecord(reply) ? reply['message'] : undefined;
+  return typeof message === 'string' && message.trim() ? message.trim() : null;
+}
+
+function paypalFailureText(value: unknown): string {
+  return typeof value === 'string' && value !== '' ? value : 'PayPal payment failed';
+}
+
+/** Orders, the payment kept across a checkout, and the ways to pay. */
+export function ordersAndPayment(context: StoreContext) {
+  const { deps, store, wc, keys, publish, getCart, loginRecord } = context;
+  const { cart_key, payment_key } = keys;
+
+  /** The logged-in customer's orders, the list's own `params` after the customer. */
+  function customerOrders(
+    params: QueryParams,
+    success: (orders: OrderRecord[]) => void,
+    error: (message: string) => void,
+    failureText: (failure: WCFailure) => string,
+  ): void {
+    const customerId = customerIdOf(loginRecord());
+    if (customerId === null) {
+      error('Please login');
+      return;
+    }
+    wc.get(
+      'orders',
+      { customer: customerId, ...params },
+      (reply) => (isRecordList(reply) ? success(reply as OrderRecord[]) : error('Server error')),
+      (failure) => error(failureText(failure)),
+    );
+  }
+
+  function payWithPayPal(
+    amount: number | string,
+    success: (reply: PayPalReply) => void,
+    error: (message: string) => void,
+  ): void {
+    const value = parseDecimal(amount);
+    if (value === null || value <= 0) {
+      error('Invalid payment amount');
+      return;
+    }
+    const bridge = deps.paypal();
+    const settings = deps.paypalSettings();
+    if (!bridge || !settings) {
+      error('PayPal is not available on this device');
+      return;
+    }
+    // A native bridge may answer twice or both ways; the caller hears only the first outcome.
+    let settled = false;
+    const ok = (reply: PayPalReply) => {
+      if (!settled) {
+        settled = true;
+        success(reply);
+      }
+    };
+    const fail = (message: string) => {
+      if (!settled) {
+        settled = true;
+        error(message);
+      }
+    };
+    const payment: PayPalPayment = {
+      amount: toMoney(value),
+      currency: 'USD',
+      shortDescription: 'Description',
+      intent: 'sale',
+    };
+    bridge.init(
+      {
+        PayPalEnvironmentProduction: settings.productionClientId,
+        PayPalEnvironmentSandbox: settings.sandboxClientId,
+      },
+      (result) => {
+        if (result !== 'OK') {
+          fail('error initializing paypal');
+          return;
+        }
+        bridge.prepareToRender(
+          settings.environment,
+          {},
+          () =>
+            bridge.renderSinglePaymentUI(
+              payment,
+              (reply) => {
+                const response = isRecord(reply) ? reply['response'] : undefined;
+                if (isRecord(response) && present(response['id'])) ok(reply as PayPalReply);
+                else fail('Something went wrong');
+              },
+              (reason) => fail(paypalFailureText(reason)),
+            ),
+          () => fail('invalid paypal config'),
+        );
+      },
+      (reason) => fail(paypalFailureText(reason)),
+    );
+  }
+
+  return {
+    get_line_items(): LineItem[] {
+      return (getCart() ?? []).map((entry) => {
+        const item: LineItem = { product_id: entry.id, quantity: entry.quantity as number };
+        if (hasVariation(entry)) item.variation_id = entry.variation_id;
+        return item;
+      });
+    },
+
+    createOrder(
+      order: Order,
+      success: (created: OrderRecord) => void,
+      error: (message: string) => void,
+    ): void {
+      if (!present(order.payment_method)) {
+        error('Payment method required');
+        return;
+      }
+      if (!present(order.payment_method_title)) {
+        error('Payment method title is required');
+        return;
+      }
+      const customerId = customerIdOf(loginRecord());
+      if (customerId === null) {
+        error('Please login');
+        return;
+      }
+      order.customer_id = customerId;
+      // The shop gets these keys in this order and nothing else of the record.
+      const body: Fields = { id: '' };
+      for (const key of ORDER_KEYS) {
+        if (order[key] !== undefined) body[key] = order[key];
+      }
+      wc.post(
+        'orders/',
+        body,
+        (reply) => {
+          if (isRecord(reply) && present(reply['id'])) success(reply as OrderRecord);
+          else error(refusalText(reply) ?? 'Try again later');
+        },
+        (failure) =>
+          error(
+            failure.kind === 'status-error'
+              ? (refusalText(failure.reply) ?? 'Server error')
+              : 'Server error',
+          ),
+      );
+    },
+
+    /**
+     * The customer's order that carries `checkoutId`, among their latest, or null: an order
+     * whose reply was lost is found here instead of being made twice.
+     */
+    findCheckoutOrder(
+      checkoutId: string,
+      success: (order: OrderRecord | null) => void,
+      error: (message: string) => void,
+    ): void {
+      customerOrders(
+        { per_page: RECENT_ORDERS, orderby: 'date', order: 'desc' },
+        (orders) => success(orders.find((order) => orderOfCheckout(order, checkoutId)) ?? null),
+        error,
+        restFailureText,
+      );
+    },
+
+    /**
+     * Reads the cart's lines fresh from the shop before a payment. New prices and stock are
+     * stored in the cart at once, so every figure priced from it afterwards is the shop's.
+     */
+    checkCartAtShop(success: (check: CartCheck) => void, error: (message: string) => void): void {
+      checkCartAtShop(
+        wc,
+        getCart() ?? [],
+        (check) => {
+          if (check.repriced) {
+            store.set(cart_key, check.cart);
+            publish();
+          }
+          success(check);
+        },
+        error,
+      );
+    },
+
+    getPendingPayment(): PendingPayment | null {
+      return readPendingPayment(store.get(payment_key));
+    },
+
+    keepPendingPayment(payment: PendingPayment): void {
+      store.set(payment_key, payment);
+    },
+
+    removePendingPayment(): void {
+      store.remove(payment_key);
+    },
+
+    listAllOrders(
+      success: (orders: OrderRecord[]) => void,
+      error: (message: string) => void,
+    ): void {
+      customerOrders({}, success, error, () => 'Server error');
+    },
+
+    getPaymentgateways(
+      success: (gateways: PaymentGateway[]) => void,
+      error: (message: string) => void,
+    ): void {
+      wc.get(
+        'payment_gateways/',
+        {},
+        (reply) =>
+          Array.isArray(reply)
+            ? success(reply.filter((g) => isRecord(g) && g['enabled'] === true) as PaymentGateway[])
+            : error('Network error'),
+        () => error('Network error'),
+      );
+    },
+
+    checkMethod(
+      id: string | null | undefined,
+      success: (accepted: 'Accepted') => void,
+      error: (message: string) => void,
+    ): void {
+      if (!present(id)) error('Please select a payment method');
+      else if (ACCEPTED_METHODS.has(id as string)) success('Accepted');
+      else error('Method is not yet available on app');
+    },
+
+    /**
+     * Runs the payment step of gateway `id` for `amount` (the total the shopper confirmed).
+     * PayPal succeeds with the SDK's reply; cash on delivery and card (charged earlier) at once.
+     */
+    pay(
+      id: string | null | undefined,
+      amount: number | string,
+      success: (reply?: PayPalReply) => void,
+      error: (message: string) => void,
+    ): void {
+      if (!present(id)) error('Please select a payment method');
+      else if (PAYPAL_METHODS.has(id as string)) payWithPayPal(amount, success, error);
+      else if (id === 'cod' || id === 'authorize') success();
+      else error('Method is not yet available on app');
+    },
+  };
+}
