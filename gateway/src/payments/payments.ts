@@ -408,8 +408,8 @@ export class Payments {
       lease: this.now(),
       checkoutId: checkoutIdOf(body),
     };
-    let held: { raw: string; record: PayPalRecord } | null = null;
     const raw = JSON.stringify(fresh);
+    let held: { raw: string; record: PayPalRecord } | null;
     if (await this.store.setIfAbsent(key, raw, RECORD_TTL_MS)) held = { raw, record: fresh };
     else {
       const found = await this.read<PayPalRecord>(key);
@@ -521,8 +521,10 @@ export class Payments {
     try {
       reply = await this.shop.rest('POST', 'orders', new URLSearchParams(), unpaid);
     } catch (error) {
-      if (error instanceof ShopUnreachable) return { kind: 'lost' };
-      throw error;
+      if (!(error instanceof ShopUnreachable)) throw error;
+      // The shop may have made it before the connection broke.
+      const made = await this.findCheckoutOrder(record);
+      return made && made !== 'lost' ? { kind: 'order', order: made } : { kind: 'lost' };
     }
     const order = orderOf(reply);
     if (order) return { kind: 'order', order };
