@@ -14,7 +14,12 @@ export interface TestGateway {
   shopRequests: string[];
   clock: { now: number };
   /** Requests to the shop whose reply is lost after the shop carried them out. */
-  lostShopReplies: { match: (method: string, path: string) => boolean; count: number }[];
+  lostShopReplies: {
+    match: (method: string, path: string) => boolean;
+    count: number;
+    /** Lost before the shop sees it (else after the shop carried it out). */
+    before?: boolean;
+  }[];
   /** Another gateway in front of the same shop (a second instance, or the first restarted). */
   another(options?: Partial<GatewayOptions>): Promise<FastifyInstance>;
   login(username: string, password: string, address?: string): Promise<LightMyRequestResponse>;
@@ -53,6 +58,10 @@ export async function testGateway(
     const loss = lostShopReplies.find(
       (entry) => entry.count > 0 && entry.match(request.method, url.pathname),
     );
+    if (loss?.before) {
+      loss.count -= 1;
+      throw new ShopUnreachable('the connection was refused');
+    }
     const reply = await shop.inject({
       method: request.method,
       url: url.pathname + url.search,

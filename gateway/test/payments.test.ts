@@ -430,6 +430,26 @@ describe('PayPal payments', () => {
     ).toHaveLength(1);
   });
 
+  it('a gateway stopped before the order was marked paid: the sweep of another finishes it', async () => {
+    const { t, jane, newStore, extra } = await setup('redis');
+    const payment = standIns.paypal.approvedPayment(await priceOf(t, jane));
+    t.lostShopReplies.push({
+      match: (m, p) => m === 'PUT' && /\/orders\/\d+$/.test(p),
+      count: 1,
+      before: true,
+    });
+    expect((await placeOrder(t.gateway, jane, paypalOrder(payment.id))).statusCode).toBe(502);
+    expect((await shopOrders(t)).filter((o) => o['date_paid'] !== null)).toEqual([]);
+    const other = await t.another({ store: newStore() });
+    extra.push(other);
+    t.clock.now += 61_000;
+    await other.sweepPayments();
+    const paid = (await shopOrders(t)).filter((o) => o['date_paid'] !== null);
+    expect(paid).toEqual([
+      expect.objectContaining({ payment_method: 'paypal', transaction_id: payment.saleId }),
+    ]);
+  });
+
   it.each([
     [
       'another amount',

@@ -421,13 +421,31 @@ export class Payments {
       held = await this.move(key, found, {});
       if (!held) return BUSY();
     }
+    return this.drivePayPal(paypal, key, held, paymentId, body);
+  }
+
+  /**
+   * Carries a held PayPal record on. Without `body` (the sweep) no order is created and a
+   * record is never given up: an order the shop made is finished, anything else waits.
+   */
+  private async drivePayPal(
+    paypal: PayPal,
+    key: string,
+    held: { raw: string; record: PayPalRecord },
+    paymentId: string,
+    body?: Fields,
+  ): Promise<Answer> {
+    const customerId = held.record.customerId;
     let current = held;
     const step = async (changes: Partial<PayPalRecord>) => {
       const next = await this.move(key, current, changes);
       if (!next) throw new LostHold();
       current = next;
     };
-    const release = () => this.store.delete(key);
+    // Nothing was taken for this id yet: it may be sent again.
+    const release = async () => {
+      if (body) await this.store.delete(key);
+    };
     try {
       const payment = await paypal.payment(paymentId);
       if (!payment.found) {
@@ -457,6 +475,7 @@ export class Payments {
         { checkoutId: current.record.checkoutId, orderCustomer: customerId },
         body,
       );
+      if (made.kind === 'refused' && !body) return BUSY();
       if (made.kind === 'lost') {
         return wooError(
           502,
@@ -618,6 +637,7 @@ export class Payments {
    * hold time is over; a stalled order, capture, void or marking is carried on.
    */
   async sweep(): Promise<void> {
+    await this.sweepPayPal();
     if (!this.card) return;
     for (const name of await this.store.keys(CARD_PREFIX)) {
       const key = name;
@@ -647,6 +667,23 @@ export class Payments {
             await this.driveCard(key, held);
           }
         }
+      } catch (error) {
+        this.warn(`payment sweep: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+  }
+
+  /** PayPal records a stopped gateway left: an order the shop made for one is finished. */
+  private async sweepPayPal(): Promise<void> {
+    const paypal = this.paypal;
+    if (!paypal) return;
+    for (const key of await this.store.keys(PAYPAL_PREFIX)) {
+      try {
+        const found = await this.read<PayPalRecord>(key);
+        if (!found || !['checking', 'ordering'].includes(found.record.state)) continue;
+        if (!this.stale(found.record)) continue;
+        const held = await this.move(key, found, {});
+        if (held) await this.drivePayPal(paypal, key, held, key.slice(PAYPAL_PREFIX.length));
       } catch (error) {
         this.warn(`payment sweep: ${error instanceof Error ? error.message : String(error)}`);
       }
