@@ -67,6 +67,10 @@ foreach ($input['pages'] ?? [] as $page) {
         fwrite(STDERR, "could not make the page {$page['slug']}\n");
         exit(1);
     }
+    // WordPress's own draft "Privacy Policy" holds that slug, so the new page got another: the
+    // shop's page takes the slug as its owner would set it.
+    $wpdb->update($wpdb->posts, ['post_name' => $page['slug']], ['ID' => $id]);
+    clean_post_cache($id);
     $picture = $uploads . '/' . $page['picture'];
     $media = wp_insert_attachment([
         'post_title' => pathinfo($page['picture'], PATHINFO_FILENAME),

@@ -16,6 +16,8 @@ const PAGE_IDS: Record<string, number> = {
   'size-chart': 206,
 };
 
+const CURIES = [{ name: 'wp', href: 'https://api.w.org/{rel}', templated: true }];
+
 const escapeHtml = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
@@ -33,6 +35,7 @@ export function registerWordPress(app: FastifyInstance, shop: Shop): void {
       .filter(Boolean);
     const embed = query['_embed'] !== undefined;
     const origin = originOf(request);
+    const api = `${origin}/wp-json/wp/v2`;
     const pages = Object.entries(shop.data.pages)
       .filter(([slug]) => !slugs.length || slugs.includes(slug))
       .map(([slug, page]) => {
@@ -60,19 +63,55 @@ export function registerWordPress(app: FastifyInstance, shop: Shop): void {
           comment_status: 'closed',
           ping_status: 'closed',
           template: '',
-          meta: [],
-          _links: { self: [{ href: `${origin}/wp-json/wp/v2/pages/${id}` }] },
+          meta: { footnotes: '' },
+          class_list: [
+            `post-${id}`,
+            'page',
+            'type-page',
+            'status-publish',
+            'has-post-thumbnail',
+            'hentry',
+          ],
+          _links: {
+            self: [{ href: `${api}/pages/${id}`, targetHints: { allow: ['GET'] } }],
+            collection: [{ href: `${api}/pages` }],
+            about: [{ href: `${api}/types/page` }],
+            author: [{ embeddable: true, href: `${api}/users/1` }],
+            replies: [{ embeddable: true, href: `${api}/comments?post=${id}` }],
+            'version-history': [{ count: 0, href: `${api}/pages/${id}/revisions` }],
+            'wp:featuredmedia': [{ embeddable: true, href: `${api}/media/${mediaId}` }],
+            'wp:attachment': [{ href: `${api}/media?parent=${id}` }],
+            curies: CURIES,
+          },
         };
         if (embed) {
           record['_embedded'] = {
             'wp:featuredmedia': [
               {
                 id: mediaId,
-                type: 'attachment',
+                date: '2024-03-01T09:00:00',
                 slug: `${slug}-picture`,
+                type: 'attachment',
+                link: `${origin}/${slug}/${slug}-picture/`,
+                title: { rendered: slug },
+                author: 0,
+                featured_media: 0,
+                caption: { rendered: '' },
+                alt_text: '',
                 media_type: 'image',
                 mime_type: 'image/svg+xml',
+                media_details: {},
                 source_url: picture,
+                _links: {
+                  self: [{ href: `${api}/media/${mediaId}`, targetHints: { allow: ['GET'] } }],
+                  collection: [{ href: `${api}/media` }],
+                  about: [{ href: `${api}/types/attachment` }],
+                  replies: [{ embeddable: true, href: `${api}/comments?post=${mediaId}` }],
+                  'wp:attached-to': [
+                    { embeddable: true, post_type: 'page', id, href: `${api}/pages/${id}` },
+                  ],
+                  curies: CURIES,
+                },
               },
             ],
           };
@@ -80,6 +119,7 @@ export function registerWordPress(app: FastifyInstance, shop: Shop): void {
         return record;
       });
     return reply
+      .header('Link', `<${origin}/wp-json/>; rel="https://api.w.org/"`)
       .header('X-WP-Total', String(pages.length))
       .header('X-WP-TotalPages', pages.length ? '1' : '0')
       .type('application/json; charset=UTF-8')
