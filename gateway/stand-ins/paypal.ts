@@ -19,6 +19,8 @@ export interface PayPalPaymentRecord {
   currency: string;
   saleId: string;
   createdAt: string;
+  /** The refund of its sale, once made. */
+  refundId?: string;
 }
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
@@ -182,6 +184,39 @@ export function buildPayPal(credentials: { clientId: string; clientSecret: strin
     }
     payment.state = 'approved';
     return record(payment);
+  });
+
+  const refundsByRequest = new Map<string, Fields>();
+
+  app.post('/v1/payments/sale/:id/refund', async (request, reply) => {
+    if (!authorized(request)) return reply.code(401).send(refuse());
+    const requestId = String(request.headers['paypal-request-id'] ?? '');
+    const earlier = requestId ? refundsByRequest.get(requestId) : undefined;
+    // The same request id is the same refund: answered again, not made again.
+    if (earlier) return reply.code(200).send(earlier);
+    const saleId = (request.params as { id: string }).id;
+    const payment = [...payments.values()].find(
+      (p) => p.saleId === saleId && p.state === 'approved',
+    );
+    if (!payment)
+      return reply
+        .code(404)
+        .send(error('INVALID_RESOURCE_ID', 'Requested resource ID was not found.'));
+    if (payment.refundId) {
+      return reply.code(400).send(error('TRANSACTION_REFUSED', 'The request was refused'));
+    }
+    payment.refundId = `${randomInt(1, 9)}${token(16)}`;
+    const refund = {
+      id: payment.refundId,
+      state: 'completed',
+      amount: { total: payment.total, currency: payment.currency },
+      sale_id: saleId,
+      parent_payment: payment.id,
+      create_time: new Date().toISOString().replace(/\.\d+Z$/, 'Z'),
+      links: [{ href: `/v1/payments/refund/${payment.refundId}`, rel: 'self', method: 'GET' }],
+    };
+    if (requestId) refundsByRequest.set(requestId, refund);
+    return reply.code(201).send(refund);
   });
 
   app.get('/v1/payments/payment/:id', async (request, reply) => {

@@ -487,5 +487,11 @@ describe('PayPal payments', () => {
     expect(
       orders.filter((o) => o['date_paid'] !== null && o['payment_method'] === 'paypal'),
     ).toHaveLength(0);
+    // Money taken for another amount goes back.
+    const payment = [...standIns.paypal.payments.values()].at(-1)!;
+    if (code === 'gateway_payment_mismatch') {
+      expect(payment.refundId).toBeDefined();
+      expect(placed.json().message).toMatch(/It was refunded, and no order was placed\.$/);
+    } else expect(payment.refundId).toBeUndefined();
   });
 });

@@ -494,10 +494,17 @@ export class Payments {
       if (!matches) {
         await step({ state: 'mismatch', orderId });
         await this.cancelOrder(orderId);
+        // Not the order's amount: the shopper gets it back, and no order stands for it.
+        const refunded = payment.saleId ? await paypal.refundSale(payment.saleId) : false;
+        if (!refunded)
+          this.warn(`PayPal payment ${paymentId} did not match its order and was not refunded`);
         return wooError(
           402,
           'gateway_payment_mismatch',
-          `The PayPal payment of ${payment.total} ${payment.currency} does not match the order total of ${String(made.order['total'])} ${String(made.order['currency'])}. The order was not placed; please contact us about the payment.`,
+          `The PayPal payment of ${payment.total} ${payment.currency} does not match the order total of ${String(made.order['total'])} ${String(made.order['currency'])}. ` +
+            (refunded
+              ? 'It was refunded, and no order was placed.'
+              : 'No order was placed; please contact us about the payment.'),
         );
       }
       const transaction = payment.saleId || paymentId;

@@ -67,6 +67,33 @@ export class PayPal {
     return value;
   }
 
+  /**
+   * Gives a completed sale's whole amount back. The request id makes a repeat (a lost answer)
+   * the same refund at PayPal, never a second one.
+   */
+  async refundSale(saleId: string): Promise<boolean> {
+    if (!/^[A-Za-z0-9-]{1,64}$/.test(saleId)) return false;
+    try {
+      const token = await this.accessToken();
+      if (!token) return false;
+      const reply = await this.send({
+        method: 'POST',
+        url: `${this.settings.url}v1/payments/sale/${saleId}/refund`,
+        headers: {
+          Authorization: `Bearer ${token}`,
+          'Content-Type': 'application/json',
+          'PayPal-Request-Id': `refund-${saleId}`,
+        },
+        body: '{}',
+      });
+      if (reply.status !== 200 && reply.status !== 201) return false;
+      const refund = JSON.parse(reply.body) as Fields;
+      return refund['state'] === 'completed' || refund['state'] === 'pending';
+    } catch {
+      return false;
+    }
+  }
+
   async payment(id: string): Promise<PaymentLookup> {
     // PayPal's ids are letters, digits and hyphens; anything else never reaches the URL.
     if (!/^[A-Za-z0-9-]{1,64}$/.test(id)) return { found: false, reason: 'unknown' };
