@@ -473,6 +473,16 @@ describe('PayPal payments', () => {
       402,
       'gateway_payment_unconfirmed',
     ],
+    [
+      'a payment older than a month (its record may be gone)',
+      (total: string) => {
+        const payment = standIns.paypal.approvedPayment(total);
+        payment.createdAt = '2026-04-01T10:00:00Z';
+        return payment.id;
+      },
+      402,
+      'gateway_payment_unconfirmed',
+    ],
     ['an unknown payment id', () => 'PAY-NOSUCHPAYMENT0000000000', 400, 'gateway_payment_unknown'],
   ])('never marks an order paid for %s', async (_name, paymentOf, status, code) => {
     const { t, jane } = await setup('memory');

@@ -72,9 +72,20 @@ interface PayPalRecord {
 
 const CARD_PREFIX = 'pay:card:';
 const PAYPAL_PREFIX = 'pay:paypal:';
-// Authorize.Net lets an authorization lapse after 30 days; its record outlives that, so the
-// reference can never be taken twice.
+// Authorize.Net lets an authorization lapse after 30 days; an open record outlives that. A
+// settled one is kept a week, for retries of an answer that was lost; an unknown reference is
+// refused anyway. A PayPal record stays while PayPal would still confirm its payment here.
 const RECORD_TTL_MS = 40 * 86_400_000;
+const SETTLED_TTL_MS = 7 * 86_400_000;
+/** A PayPal payment older than this is not taken for a new order (its record may be gone). */
+const PAYPAL_MAX_AGE_MS = 30 * 86_400_000;
+
+function ttlOf(record: { kind: string; state: string; marked?: boolean }): number {
+  const settled =
+    record.kind === 'card' &&
+    (record.state === 'voided' || (record.state === 'captured' && record.marked === true));
+  return settled ? SETTLED_TTL_MS : RECORD_TTL_MS;
+}
 const RECENT_ORDERS = 20;
 
 const wooError = (status: number, code: string, message: string): Answer => ({
@@ -138,14 +149,14 @@ export class Payments {
   }
 
   /** Moves a record on; false when someone else moved it first. */
-  private async move<T extends { lease: number }>(
+  private async move<T extends { lease: number; kind: string; state: string }>(
     key: string,
     from: { raw: string; record: T },
     changes: Partial<T>,
   ): Promise<{ raw: string; record: T } | null> {
     const record = { ...from.record, ...changes, lease: this.now() };
     const raw = JSON.stringify(record);
-    return (await this.store.compareAndSet(key, from.raw, raw, RECORD_TTL_MS))
+    return (await this.store.compareAndSet(key, from.raw, raw, ttlOf(record)))
       ? { raw, record }
       : null;
   }
@@ -458,10 +469,12 @@ export class Payments {
               'PayPal could not be reached to confirm the payment. Please try again in a moment.',
             );
       }
+      const created = Date.parse(payment.createTime);
       if (
         payment.state !== 'approved' ||
         payment.intent !== 'sale' ||
-        payment.saleState !== 'completed'
+        payment.saleState !== 'completed' ||
+        !(created > this.now() - PAYPAL_MAX_AGE_MS)
       ) {
         await release();
         return wooError(

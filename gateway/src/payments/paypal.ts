@@ -25,6 +25,7 @@ export type PaymentLookup =
       /** The completed sale of an approved `sale` payment: the transaction to record. */
       saleId: string;
       saleState: string;
+      createTime: string;
     }
   | { found: false; reason: 'unknown' | 'unreachable' };
 
@@ -125,6 +126,7 @@ export class PayPal {
         currency: str(amount['currency']),
         saleId: str(sale['id']),
         saleState: str(sale['state']),
+        createTime: str(payment['create_time']),
       };
     } catch {
       return { found: false, reason: 'unreachable' };
