@@ -348,6 +348,22 @@ describe('a restart between the steps, and two gateways sharing Redis', () => {
     extra.pop();
   });
 
+  it('a restart with the memory store: the forgotten authorization is never captured', async () => {
+    const { t, jane, extra } = await setup('memory');
+    const ref = (await charge(t.gateway, 500, jane)).json().transaction_id;
+    const restarted = await t.another({ store: new MemoryStore() });
+    extra.push(restarted);
+    const placed = await placeOrder(
+      restarted,
+      jane,
+      order({ set_paid: true, transaction_id: ref }),
+    );
+    expect(placed.statusCode).toBe(400);
+    // It lapses unused at Authorize.Net.
+    expect(newestTransaction()).toMatchObject({ state: 'authorized', captures: 0 });
+    expect(await shopOrders(t)).toEqual([]);
+  });
+
   it('a gateway stopped mid-capture: the sweep of another finishes it once', async () => {
     const { t, jane, newStore, extra } = await setup('redis');
     const ref = (await charge(t.gateway, 500, jane)).json().transaction_id;
