@@ -84,6 +84,21 @@ export function buildUps(credentials: {
         .send(errors('111100', 'The requested service is invalid from the selected origin.'));
     }
     const pkg = Array.isArray(shipment['Package']) ? shipment['Package'][0] : shipment['Package'];
+    // The members the Rating API requires.
+    const missing = [
+      ['Shipper.Address.AddressLine', dig(shipment, 'Shipper', 'Address', 'AddressLine')],
+      ['Shipper.Address.CountryCode', dig(shipment, 'Shipper', 'Address', 'CountryCode')],
+      ['ShipTo.Address.AddressLine', dig(shipment, 'ShipTo', 'Address', 'AddressLine')],
+      ['ShipTo.Address.CountryCode', dig(shipment, 'ShipTo', 'Address', 'CountryCode')],
+      ['Package.PackageWeight.Weight', dig(pkg, 'PackageWeight', 'Weight')],
+      [
+        'Package.PackageWeight.UnitOfMeasurement.Code',
+        dig(pkg, 'PackageWeight', 'UnitOfMeasurement', 'Code'),
+      ],
+    ].find(([, value]) => value === undefined || value === null);
+    if (missing) {
+      return reply.code(400).send(errors('250002', `Missing or invalid ${String(missing[0])}`));
+    }
     const rates = upsRates(UPS_DATA, {
       tozip: dig(shipment, 'ShipTo', 'Address', 'PostalCode') ?? '',
       country_code: dig(shipment, 'ShipTo', 'Address', 'CountryCode') ?? '',

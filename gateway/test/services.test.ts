@@ -269,7 +269,7 @@ describe('UPS rates', () => {
       RateRequest: {
         Shipment: {
           ShipTo: { Address: { PostalCode: '90210', CountryCode: 'US' } },
-          Package: { PackageWeight: { Weight: '2.5' } },
+          Package: { PackageWeight: { Weight: '2.5', UnitOfMeasurement: { Code: 'LBS' } } },
         },
       },
     });

@@ -57,7 +57,7 @@ export class AuthorizeNet {
     private readonly send: ShopFetch,
   ) {}
 
-  authorize(amount: string, card: CardDetails, refId: string): Promise<TransactionResult> {
+  authorize(amount: string, card: CardDetails, refId?: string): Promise<TransactionResult> {
     return this.transaction(
       {
         transactionType: 'authOnlyTransaction',

@@ -193,7 +193,7 @@ export class Payments {
 
     // The app's reference for this authorization: random, so nobody can guess another's.
     const ref = randomBytes(18).toString('base64url');
-    const result = await this.card.authorize(formatCents(cents), card, ref.slice(0, 20));
+    const result = await this.card.authorize(formatCents(cents), card);
     if (result.outcome === 'unknown') {
       this.warn(`card authorization unanswered: ${result.message}`);
       return siteError(

@@ -121,19 +121,28 @@ export class Ups {
     };
     if (length > 0 && width > 0 && height > 0) {
       pkg['Dimensions'] = {
-        UnitOfMeasurement: { Code: this.settings.dimensionUnit },
+        UnitOfMeasurement: {
+          Code: this.settings.dimensionUnit,
+          Description: this.settings.dimensionUnit === 'IN' ? 'Inches' : 'Centimeters',
+        },
         Length: upsNumber(length),
         Width: upsNumber(width),
         Height: upsNumber(height),
       };
     }
     pkg['PackageWeight'] = {
-      UnitOfMeasurement: { Code: this.settings.weightUnit },
+      UnitOfMeasurement: {
+        Code: this.settings.weightUnit,
+        Description: this.settings.weightUnit === 'LBS' ? 'Pounds' : 'Kilograms',
+      },
       Weight: upsNumber(weight),
     };
     const request = {
       RateRequest: {
-        Request: { TransactionReference: { CustomerContext: 'Shop rates' } },
+        Request: {
+          RequestOption: 'Shop',
+          TransactionReference: { CustomerContext: 'Shop rates' },
+        },
         Shipment: {
           Shipper: {
             Name: shipper.name,
@@ -142,7 +151,12 @@ export class Ups {
           },
           ShipTo: {
             Name: 'Customer',
-            Address: { ...(postcode ? { PostalCode: postcode } : {}), CountryCode: country },
+            // The app sends no street: UPS rates by postcode and country.
+            Address: {
+              AddressLine: [''],
+              ...(postcode ? { PostalCode: postcode } : {}),
+              CountryCode: country,
+            },
           },
           ShipFrom: { Name: shipper.name, Address: address },
           PaymentDetails: {
