@@ -7,10 +7,10 @@ import { startStandIns } from './index';
 startStandIns().then(
   (standIns) => {
     console.log('Stand-ins for the shop gateway (loopback only):');
-    console.log(`  SMTP        127.0.0.1:${standIns.smtp.port}`);
-    console.log(`  UPS         ${standIns.ups.url}`);
-    console.log(`  Authorize.Net ${standIns.authorizeNet.url}`);
-    console.log(`  PayPal      ${standIns.paypal.url}`);
+    console.log(`  SMTP           127.0.0.1:${standIns.smtp.port}`);
+    console.log(`  UPS            ${standIns.ups.url}`);
+    console.log(`  Authorize.Net  ${standIns.authorizeNet.url}`);
+    console.log(`  PayPal         ${standIns.paypal.url}`);
     console.log(`  Mailed codes and messages: ${standIns.mailboxUrl}`);
     console.log('Gateway settings for them:');
     console.log(JSON.stringify(standIns.settings, null, 2));
