@@ -17,6 +17,7 @@ import { registerAccounts, sendLegacyDisabled } from './routes/account';
 import { registerRest, restAccess, sendShopError } from './routes/rest';
 import { registerSiteApi } from './routes/site-api';
 import { registerTestControl } from './routes/test-control';
+import { registerWordPress } from './routes/wordpress';
 import { registerXmlRpc } from './routes/xmlrpc';
 import { mediaOriginOf, originOf, Shop } from './shop';
 import { pageForShop, sendPage } from './app-page';
@@ -205,6 +206,7 @@ export async function buildDemoShop(options: DemoShopOptions): Promise<FastifyIn
   registerSiteApi(app, shop);
   registerAccounts(app, shop);
   registerXmlRpc(app, shop);
+  registerWordPress(app, shop);
 
   await app.register(fastifyStatic, {
     root: PUBLIC_IMAGES_DIR,

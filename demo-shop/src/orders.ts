@@ -334,6 +334,63 @@ export function createOrder(state: ShopState, body: unknown, context: OrderConte
   return order;
 }
 
+/**
+ * An order update as the payment side of a shop makes it: `set_paid` (paid now, and
+ * "processing" for a pending order), `transaction_id` and `status`. Lines and totals stay as
+ * the shop priced them.
+ */
+export function updateOrder(
+  state: ShopState,
+  order: StoredOrder,
+  body: unknown,
+  now: number,
+): StoredOrder {
+  if (!isRecord(body)) throw invalidParams({ body: 'The order must be a JSON object.' });
+  const unknown = Object.keys(body).filter(
+    (name) => !['id', 'set_paid', 'transaction_id', 'status'].includes(name),
+  );
+  if (unknown.length) {
+    throw invalidParams(
+      Object.fromEntries(unknown.map((name) => [name, `${name} is not accepted here.`])),
+    );
+  }
+  if (body['status'] !== undefined && !ORDER_STATUSES.includes(body['status'] as OrderStatus)) {
+    throw invalidParams({ status: `status is not one of ${ORDER_STATUSES.join(', ')}.` });
+  }
+  if (body['transaction_id'] !== undefined && typeof body['transaction_id'] !== 'string') {
+    throw invalidParams({ transaction_id: 'transaction_id is not of type string.' });
+  }
+  if (typeof body['transaction_id'] === 'string') order.transactionId = body['transaction_id'];
+  const setPaid = body['set_paid'] === true || body['set_paid'] === 'true';
+  if (setPaid) {
+    order.paid = order.paid ?? now;
+    if (order.status === 'pending' && body['status'] === undefined) order.status = 'processing';
+  }
+  const before = order.status;
+  if (typeof body['status'] === 'string') order.status = body['status'];
+  // Stock goes when the order first reaches a status that takes it, as at creation.
+  if (
+    !STOCK_TAKING.includes(before) &&
+    STOCK_TAKING.includes(order.status) &&
+    before === 'pending'
+  ) {
+    for (const line of order.lines) {
+      const item = line.variation_id
+        ? state.catalogue.variation(line.variation_id)
+        : state.catalogue.product(line.product_id);
+      if (item && item.stock !== null) item.stock -= line.quantity;
+      const product = state.catalogue.product(line.product_id);
+      if (product) product.totalSales += line.quantity;
+    }
+  }
+  if (order.paid !== null && order.customerId) {
+    const customer = state.customers.get(order.customerId);
+    if (customer) customer.isPaying = true;
+  }
+  order.modified = now;
+  return order;
+}
+
 export function orderTotalCents(order: StoredOrder): number {
   return order.itemsCents + order.taxCents + order.shippingCents;
 }

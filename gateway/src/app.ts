@@ -6,7 +6,14 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { GatewayConfig } from './config';
-import { MemoryAttemptStore, type AttemptStore } from './limits';
+import type { AttemptStore } from './limits';
+import { AuthorizeNet } from './payments/authorize-net';
+import { Payments } from './payments/payments';
+import { PayPal } from './payments/paypal';
+import { readBanners, type Banner } from './services/content';
+import { smtpMailer, type SendMail } from './services/mail';
+import { registerServices } from './services/routes';
+import { MemoryStore, RedisStore, type SharedStore } from './store';
 import {
   customerUpdate,
   isRecord,
@@ -29,6 +36,12 @@ export interface GatewayOptions {
   /** How requests reach the shop (the network by default). */
   shopFetch?: ShopFetch;
   attempts?: AttemptStore;
+  /** Pending payments, recovery codes and (unless `attempts` is given) the limits' counters. */
+  store?: SharedStore;
+  /** How requests reach UPS, Authorize.Net and PayPal (the network by default). */
+  providerFetch?: ShopFetch;
+  /** How mail leaves (SMTP from the settings by default). */
+  sendMail?: SendMail;
   /** The clock, in milliseconds. */
   now?: () => number;
   logger?: boolean;
@@ -135,11 +148,29 @@ function pluginDate(value: unknown): string {
   return match ? `${match[1]}-${match[2]}-${match[3]} ${match[4]}:${match[5]}:${match[6]}` : '';
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Finishes payments a vanished gateway left half done (see payments.ts). */
+    sweepPayments(): Promise<void>;
+  }
+}
+
 export async function buildGateway(options: GatewayOptions): Promise<FastifyInstance> {
   const { config } = options;
   const now = options.now ?? Date.now;
-  const attempts = options.attempts ?? new MemoryAttemptStore(now);
+  const services = config.services;
+  const ownStore = !options.store;
+  const store =
+    options.store ?? (services.redisUrl ? new RedisStore(services.redisUrl) : new MemoryStore(now));
+  const attempts = options.attempts ?? store;
   const shop = new ShopClient(config, options.shopFetch ?? networkFetch(config.shopTimeoutMs));
+  const providerFetch = options.providerFetch ?? networkFetch(config.shopTimeoutMs);
+  // A bad banners file stops the start, naming its line, rather than showing a broken home.
+  const banners: Banner[] | undefined = services.banners
+    ? readBanners(services.banners)
+    : undefined;
+  const mailer = !options.sendMail && services.mail ? smtpMailer(services.mail) : undefined;
+  const sendMail = options.sendMail ?? mailer?.send;
 
   const app = Fastify({
     routerOptions: { ignoreTrailingSlash: true },
@@ -157,6 +188,21 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
           },
         }
       : false,
+  });
+
+  const payments = new Payments(
+    store,
+    shop,
+    services.payments,
+    services.authorizeNet ? new AuthorizeNet(services.authorizeNet, providerFetch) : undefined,
+    services.paypal ? new PayPal(services.paypal, providerFetch, now) : undefined,
+    now,
+    (message) => app.log.warn(message),
+  );
+  app.decorate('sweepPayments', () => payments.sweep());
+  app.addHook('onClose', async () => {
+    mailer?.close();
+    if (ownStore) await store.close();
   });
 
   app.addContentTypeParser(
@@ -384,6 +430,22 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     const customerId = shopperOf(request);
     const query = queryOf(request, []);
     const body = checked(orderCreation(request.body, customerId));
+    if (body['set_paid'] === true) {
+      // Paid only once the provider confirms the payment for the total the shop works out.
+      const paymentId = String(body['transaction_id']);
+      delete body['set_paid'];
+      delete body['transaction_id'];
+      const answer = await payments.paidOrder(
+        body,
+        customerId,
+        String(body['payment_method']),
+        paymentId,
+      );
+      return reply
+        .code(answer.status)
+        .type('application/json; charset=UTF-8')
+        .send(JSON.stringify(answer.body));
+    }
     return relay(reply, await shop.rest('POST', 'orders', query, body));
   });
 
@@ -472,6 +534,18 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
           session_expires: new Date(expires * 1000).toISOString(),
         }),
       );
+  });
+
+  registerServices(app, {
+    config,
+    shop,
+    store,
+    payments,
+    banners,
+    sendMail,
+    providerFetch,
+    now,
+    shopperOrNull: (request) => (request.headers.authorization ? shopperOf(request) : null),
   });
 
   return app;

@@ -5,6 +5,13 @@
  * or a shell history. There is no built-in secret: a missing one stops the start.
  */
 import { readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import {
+  readServices,
+  SERVICE_FIELDS,
+  ServicesConfigError,
+  type ServicesConfig,
+} from './services-config';
 
 export interface LoginLimits {
   /** Failed logins allowed for one account within the window. */
@@ -29,6 +36,8 @@ export interface GatewayConfig {
   allowedOrigins: string[];
   shopTimeoutMs: number;
   loginLimits: LoginLimits;
+  /** The shop's own services: mail, contact, banners, pages, UPS, payments, recovery. */
+  services: ServicesConfig;
 }
 
 export const MIN_SECRET_LENGTH = 32;
@@ -64,6 +73,7 @@ const FIELDS = new Set([
   'allowedOrigins',
   'shopTimeoutMs',
   'loginLimits',
+  ...SERVICE_FIELDS,
 ]);
 
 export class ConfigError extends Error {}
@@ -106,7 +116,7 @@ function shopAddress(value: string): string {
 }
 
 /** Checks a settings record; every refusal names its field. */
-export function readConfig(source: unknown): GatewayConfig {
+export function readConfig(source: unknown, env: NodeJS.ProcessEnv = {}): GatewayConfig {
   if (!isRecord(source)) throw new ConfigError('gateway settings: not a JSON object');
   const unknown = Object.keys(source).filter((name) => !FIELDS.has(name));
   if (unknown.length)
@@ -128,6 +138,13 @@ export function readConfig(source: unknown): GatewayConfig {
     throw new ConfigError('gateway settings: allowedOrigins must be a list of origins');
   }
   const port = count(source, 'port', DEFAULTS.port);
+  let services: ServicesConfig;
+  try {
+    services = readServices(source, env);
+  } catch (error) {
+    if (error instanceof ServicesConfigError) throw new ConfigError(error.message);
+    throw error;
+  }
   if (port > 65_535) throw new ConfigError('gateway settings: port must be a whole number');
   return {
     shopUrl: shopAddress(text(source, 'shopUrl', true)),
@@ -163,6 +180,7 @@ export function readConfig(source: unknown): GatewayConfig {
           'loginLimits.windowSeconds',
         ) || 1,
     },
+    services,
   };
 }
 
@@ -183,5 +201,10 @@ export function loadConfig(env: NodeJS.ProcessEnv, defaultPath: string): Gateway
     if (env['HOST']) source['host'] = env['HOST'];
     if (env['PORT']) source['port'] = Number(env['PORT']);
   }
-  return readConfig(source);
+  const config = readConfig(source, env);
+  // The banners file sits beside the settings, wherever the gateway is started from.
+  if (config.services.banners) {
+    config.services.banners = resolve(dirname(resolve(path)), config.services.banners);
+  }
+  return config;
 }

@@ -178,10 +178,14 @@ function checkoutMeta(value: unknown, problems: Record<string, string>): Fields[
 
 /**
  * A new order for `customerId`, whatever customer the body names. Only the shop marks an
- * order paid or moves its status: `set_paid` may only be false, `transaction_id` is refused,
- * and the only status a shopper may ask for is cash on delivery's "processing" (as the shop's
- * own checkout gives it) or "pending".
+ * order paid or moves its status: `set_paid: true` comes only with the `transaction_id` of a
+ * card or PayPal payment, which the gateway confirms with the provider before the shop hears
+ * of it; the only status a shopper may ask for is cash on delivery's "processing" (as the
+ * shop's own checkout gives it) or "pending".
  */
+/** The ways to pay whose payment the gateway confirms itself. */
+export const PAID_METHODS = ['authorize', 'paypal', 'ppec_paypal'];
+
 export function orderCreation(source: unknown, customerId: number): BodyCheck {
   const problems: Record<string, string> = {};
   if (!isRecord(source)) return { ok: false, problems: { body: 'An order is expected.' } };
@@ -207,8 +211,8 @@ export function orderCreation(source: unknown, customerId: number): BodyCheck {
         break;
       }
       case 'set_paid':
-        if (value !== false) problems['set_paid'] = 'Only the shop can mark an order paid.';
-        else body['set_paid'] = false;
+        if (value !== false && value !== true) problems['set_paid'] = 'set_paid is not valid.';
+        else body['set_paid'] = value;
         break;
       case 'status':
         body['status'] = value;
@@ -229,7 +233,9 @@ export function orderCreation(source: unknown, customerId: number): BodyCheck {
         break;
       }
       case 'transaction_id':
-        problems['transaction_id'] = 'Only the shop can record a payment.';
+        if (typeof value !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(value)) {
+          problems['transaction_id'] = 'transaction_id is not valid.';
+        } else body['transaction_id'] = value;
         break;
       default:
         problems[name] = `${name} is not accepted.`;
@@ -241,6 +247,18 @@ export function orderCreation(source: unknown, customerId: number): BodyCheck {
       problems['status'] = 'Only the shop can set this status.';
     }
   }
+  const paid = body['set_paid'] === true;
+  if (paid !== (body['transaction_id'] !== undefined) && !problems['transaction_id']) {
+    // A payment is a paid order with the payment's id; either alone is a claim nobody checks.
+    problems[paid ? 'set_paid' : 'transaction_id'] = paid
+      ? 'A paid order needs the transaction_id of its payment.'
+      : 'Only the shop can record a payment.';
+  }
+  if (paid && !PAID_METHODS.includes(String(body['payment_method']))) {
+    problems['set_paid'] = 'Only a card or PayPal payment can mark an order paid.';
+  }
+  if (paid && body['status'] !== undefined)
+    problems['status'] = 'Only the shop can set this status.';
   if (body['line_items'] === undefined && !problems['line_items']) {
     problems['line_items'] = 'line_items must be a list of products.';
   }

@@ -79,6 +79,19 @@ export class ShopClient {
     });
   }
 
+  /**
+   * Published WordPress pages by slug, with their featured picture, as WordPress shows them to
+   * anyone: no keys go with this request.
+   */
+  wordpressPages(slug: string): Promise<ShopReply> {
+    const query = new URLSearchParams({ slug, _embed: 'wp:featuredmedia' });
+    return this.send({
+      method: 'GET',
+      url: `${this.config.shopUrl}wp-json/wp/v2/pages?${query}`,
+      headers: { Accept: 'application/json' },
+    });
+  }
+
   /** WordPress's own check of a login (user name or e-mail) and password: `wp.getProfile`. */
   async checkPassword(login: string, password: string): Promise<PasswordCheck> {
     const reply = await this.send({

@@ -41,6 +41,55 @@ describe('gateway settings', () => {
     );
   });
 
+  const ups = {
+    environment: 'test',
+    clientId: 'id',
+    clientSecret: 'secret',
+    accountNumber: 'A1',
+    shipper: {
+      name: 'Shop',
+      addressLine: ['1 Main St'],
+      city: 'NYC',
+      postalCode: '10001',
+      countryCode: 'US',
+    },
+  };
+  it.each([
+    [{ mail: { port: 25, from: 'a@b.example' } }, 'mail.host is missing'],
+    [
+      { ups: { ...ups, environment: 'staging' } },
+      'ups.environment must be one of test, production',
+    ],
+    [{ ups: { ...ups, url: 'http://ups.example.com/' } }, 'ups.url must be an https:// address'],
+    [
+      { ups: { ...ups, shipper: { ...ups.shipper, postalCode: '' } } },
+      'ups.shipper.postalCode is missing',
+    ],
+    [
+      { authorizeNet: { environment: 'sandbox', apiLoginId: 'x' } },
+      'authorizeNet.transactionKey is missing',
+    ],
+    [{ paypal: { environment: 'live', clientId: 'x' } }, 'paypal.clientSecret is missing'],
+    [{ pages: { about: 'about' } }, 'pages.privacyPolicy is missing'],
+    [{ recovery: { codeMinutes: 0 } }, 'recovery.codeMinutes must be a whole number above 0'],
+  ])('refuses the service settings %o, naming the field', (section, message) => {
+    expect(() => readConfig({ ...good, ...section })).toThrow(message);
+  });
+
+  it('takes the providers by environment, REDIS_URL from the environment', () => {
+    const config = readConfig(
+      {
+        ...good,
+        ups,
+        authorizeNet: { environment: 'production', apiLoginId: 'l', transactionKey: 'k' },
+      },
+      { REDIS_URL: 'redis://127.0.0.1:6390' },
+    );
+    expect(config.services.ups?.url).toBe('https://wwwcie.ups.com/');
+    expect(config.services.authorizeNet?.url).toBe('https://api.authorize.net/xml/v1/request.api');
+    expect(config.services.redisUrl).toBe('redis://127.0.0.1:6390');
+  });
+
   it('reads the file, with the address settings from the environment over it', () => {
     const path = join(mkdtempSync(join(tmpdir(), 'gateway-')), 'config.json');
     writeFileSync(path, JSON.stringify(good));

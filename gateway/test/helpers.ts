@@ -1,8 +1,8 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildDemoShop, randomCredentials } from '../../demo-shop/src/app';
-import { buildGateway } from '../src/app';
+import { buildGateway, type GatewayOptions } from '../src/app';
 import { readConfig, type GatewayConfig } from '../src/config';
-import type { ShopFetch } from '../src/shop-client';
+import { ShopUnreachable, type ShopFetch } from '../src/shop-client';
 
 export const SECRET = 'a test secret that is long enough for the gateway';
 
@@ -13,6 +13,15 @@ export interface TestGateway {
   /** Every request that reached the demo shop, as method and path. */
   shopRequests: string[];
   clock: { now: number };
+  /** Requests to the shop whose reply is lost after the shop carried them out. */
+  lostShopReplies: {
+    match: (method: string, path: string) => boolean;
+    count: number;
+    /** Lost before the shop sees it (else after the shop carried it out). */
+    before?: boolean;
+  }[];
+  /** Another gateway in front of the same shop (a second instance, or the first restarted). */
+  another(options?: Partial<GatewayOptions>): Promise<FastifyInstance>;
   login(username: string, password: string, address?: string): Promise<LightMyRequestResponse>;
   /** A logged-in shopper's session token. */
   sessionOf(username: string, password: string): Promise<string>;
@@ -24,7 +33,10 @@ export interface TestGateway {
 }
 
 /** The gateway in front of a demo shop, both in this process. */
-export async function testGateway(overrides: Record<string, unknown> = {}): Promise<TestGateway> {
+export async function testGateway(
+  overrides: Record<string, unknown> = {},
+  options: Partial<GatewayOptions> = {},
+): Promise<TestGateway> {
   const credentials = randomCredentials();
   const shop = await buildDemoShop({ credentials, legacyApi: false, mailer: () => undefined });
   const shopRequests: string[] = [];
@@ -40,8 +52,16 @@ export async function testGateway(overrides: Record<string, unknown> = {}): Prom
     sessionSecret: SECRET,
     ...overrides,
   });
+  const lostShopReplies: TestGateway['lostShopReplies'] = [];
   const shopFetch: ShopFetch = async (request) => {
     const url = new URL(request.url);
+    const loss = lostShopReplies.find(
+      (entry) => entry.count > 0 && entry.match(request.method, url.pathname),
+    );
+    if (loss?.before) {
+      loss.count -= 1;
+      throw new ShopUnreachable('the connection was refused');
+    }
     const reply = await shop.inject({
       method: request.method,
       url: url.pathname + url.search,
@@ -50,10 +70,14 @@ export async function testGateway(overrides: Record<string, unknown> = {}): Prom
     });
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(reply.headers)) headers[name] = String(value);
+    if (loss) {
+      loss.count -= 1;
+      throw new ShopUnreachable('the connection was reset');
+    }
     return { status: reply.statusCode, headers, body: reply.body };
   };
   const clock = { now: Date.parse('2026-06-01T12:00:00Z') };
-  const gateway = await buildGateway({ config, shopFetch, now: () => clock.now });
+  const gateway = await buildGateway({ config, shopFetch, now: () => clock.now, ...options });
   const login = (username: string, password: string, address = '203.0.113.7') =>
     gateway.inject({
       method: 'POST',
@@ -68,6 +92,9 @@ export async function testGateway(overrides: Record<string, unknown> = {}): Prom
     config,
     shopRequests,
     clock,
+    lostShopReplies,
+    another: (more = {}) =>
+      buildGateway({ config, shopFetch, now: () => clock.now, ...options, ...more }),
     login,
     async sessionOf(username, password) {
       const reply = await login(username, password);

@@ -52,4 +52,33 @@ foreach ($input['pictures'] as $path) {
     $pictures[$path] = $id;
 }
 
-echo json_encode(['query' => $query, 'header' => $header, 'pictures' => $pictures]);
+// The shop's information pages as WordPress pages, each with its picture as featured image.
+$pages = [];
+foreach ($input['pages'] ?? [] as $page) {
+    $id = wp_insert_post([
+        'post_type' => 'page',
+        'post_status' => 'publish',
+        'post_name' => $page['slug'],
+        'post_title' => $page['title'],
+        'post_content' => $page['content'],
+        'post_author' => $admin->ID,
+    ], true);
+    if (is_wp_error($id)) {
+        fwrite(STDERR, "could not make the page {$page['slug']}\n");
+        exit(1);
+    }
+    // WordPress's own draft "Privacy Policy" holds that slug, so the new page got another: the
+    // shop's page takes the slug as its owner would set it.
+    $wpdb->update($wpdb->posts, ['post_name' => $page['slug']], ['ID' => $id]);
+    clean_post_cache($id);
+    $picture = $uploads . '/' . $page['picture'];
+    $media = wp_insert_attachment([
+        'post_title' => pathinfo($page['picture'], PATHINFO_FILENAME),
+        'post_mime_type' => 'image/svg+xml',
+        'post_status' => 'inherit',
+    ], $picture, $id);
+    if ($media && !is_wp_error($media)) set_post_thumbnail($id, $media);
+    $pages[$page['slug']] = $id;
+}
+
+echo json_encode(['query' => $query, 'header' => $header, 'pictures' => $pictures, 'pages' => $pages]);

@@ -29,6 +29,16 @@ export function seedPictures(data: ShopData = loadShopData()): string[] {
   return [...paths];
 }
 
+/** The demo shop's information pages, as WordPress pages to make (slug, title, content, picture). */
+export function seedPages(data: ShopData = loadShopData()) {
+  return Object.entries(data.pages).map(([slug, page]) => ({
+    slug,
+    title: page.title,
+    content: page.content ?? '',
+    picture: page.image,
+  }));
+}
+
 function client(url: string, credentials: Credentials) {
   const authorization = authorizationHeader(credentials);
   return async function rest<T = unknown>(

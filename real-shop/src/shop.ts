@@ -21,7 +21,7 @@ import { tmpdir, userInfo } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import type { Credentials } from '../../demo-shop/src/credentials';
-import { seedShop, seedPictures, type SeedMap } from './seed';
+import { seedPages, seedShop, seedPictures, type SeedMap } from './seed';
 
 const run = promisify(execFile);
 
@@ -354,7 +354,10 @@ export async function startRealShop(options: StartOptions = {}): Promise<RealSho
     await phpScript('install.php');
     await phpScript('activate.php');
     const prepared = JSON.parse(
-      await phpScript('prepare.php', JSON.stringify({ pictures: seedPictures() })),
+      await phpScript(
+        'prepare.php',
+        JSON.stringify({ pictures: seedPictures(), pages: seedPages() }),
+      ),
     ) as {
       query: { key: string; secret: string };
       header: { key: string; secret: string };

@@ -124,6 +124,15 @@ const CASES: Case[] = [
     body: () => ({ email: 'jane@example.com', password: 'Format2025pw' }),
   },
   { name: 'unknown product', path: () => `${REST}products/999999` },
+  {
+    name: 'customer by e-mail',
+    path: () => `${REST}customers?email=jane@example.com&role=all`,
+  },
+  {
+    name: 'WordPress page',
+    path: () => 'wp-json/wp/v2/pages?slug=shipping-and-returns&_embed=wp:featuredmedia',
+    keys: 'none',
+  },
   { name: 'no keys', path: () => `${REST}products`, keys: 'none' },
   { name: 'wrong secret', path: () => `${REST}products`, keys: 'wrong-secret' },
   {

@@ -16,7 +16,7 @@ import { listCategories, listProducts } from '../catalogue-query';
 import { addCustomer } from './account';
 import { KeyRing } from '../credentials';
 import { invalidParams, NO_ROUTE, ShopError } from '../errors';
-import { createOrder, ORDER_STATUSES, orderRecord } from '../orders';
+import { createOrder, ORDER_STATUSES, orderRecord, updateOrder } from '../orders';
 import { field, paginate, QueryReader, type Page, type Query } from '../query';
 import {
   categoryRecord,
@@ -214,6 +214,23 @@ export function registerRest(app: FastifyInstance, shop: Shop): void {
     return customer;
   }
 
+  // WooCommerce's customer list, filtered by e-mail as the shop's back office asks it.
+  route('GET', 'customers', 'list', (request, ctx) => {
+    const read = new QueryReader(request.query as Query);
+    const page = read.integer('page', 1, 1);
+    const perPage = read.integer('per_page', 10, 1, 100);
+    const email = read.text('email');
+    const role = read.text('role') ?? 'customer';
+    read.done();
+    const customers = [...state().customers.values()]
+      .filter((c) => !email || c.email.toLowerCase() === email.toLowerCase())
+      .filter(() => role === 'all' || role === 'customer')
+      .sort((a, b) => a.id - b.id);
+    return pageAnswer(request, paginate(customers, page, perPage), (c) =>
+      customerRecord(c, ctx.origin, ctx.offsetHours),
+    );
+  });
+
   route('GET', 'customers/:id', 'view', (request, ctx) => ({
     body: customerRecord(customerOf(request), ctx.origin, ctx.offsetHours),
   }));
@@ -355,6 +372,21 @@ export function registerRest(app: FastifyInstance, shop: Shop): void {
     if (!found) throw new ShopError(404, 'woocommerce_rest_shop_order_invalid_id', 'Invalid ID.');
     return { body: orderRecord(found, ctx.origin, ctx.offsetHours) };
   });
+
+  const saveOrder: Handler = (request, ctx) => {
+    const id = idParam(request);
+    const found = state().orders.find((o) => o.id === id);
+    if (!found) throw new ShopError(404, 'woocommerce_rest_shop_order_invalid_id', 'Invalid ID.');
+    return {
+      body: orderRecord(
+        updateOrder(state(), found, request.body, Date.now()),
+        ctx.origin,
+        ctx.offsetHours,
+      ),
+    };
+  };
+  route('POST', 'orders/:id', 'edit', saveOrder);
+  route('PUT', 'orders/:id', 'edit', saveOrder);
 
   route('POST', 'orders', 'create', (request, ctx) => {
     const created = createOrder(state(), request.body, {

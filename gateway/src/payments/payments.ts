@@ -1,0 +1,714 @@
+/**
+ * Payments confirmed by the gateway itself, so that no shopper pays without an order that
+ * records it, pays another amount than the shop's order total, and no order is marked paid
+ * without a payment the provider confirmed.
+ *
+ * Card: the charge script only authorizes. The order is created unpaid so that WooCommerce
+ * prices it; that total is captured (never more than was authorized) and the order marked paid
+ * with the capture's transaction. PayPal (a sale, taken by PayPal's own sheet): the payment is
+ * looked up at PayPal and its amount and currency compared with the order the shop priced.
+ *
+ * Each payment's progress is one record in the shared store, moved on only by compare-and-set:
+ * whoever moves it holds it, and the step it names is done by that holder alone. A holder that
+ * vanished (a restart, a crash) leaves a record whose lease runs out; the sweep, or the app's
+ * retry, takes it over and finishes the step from the provider's and the shop's own state.
+ */
+import { randomBytes } from 'node:crypto';
+import { CHECKOUT_META_KEY } from '../../../src/WooCommerceWrapper/pending-payment';
+import { isRecord, type Fields } from '../rules';
+import { ShopUnreachable, type ShopClient, type ShopReply } from '../shop-client';
+import type { SharedStore } from '../store';
+import type { AuthorizeNet, CardDetails } from './authorize-net';
+import { formatCents, toCents } from './money';
+import type { PayPal } from './paypal';
+
+export const CARD_METHOD = 'authorize';
+export const PAYPAL_METHODS = ['paypal', 'ppec_paypal'];
+
+export interface PaymentSettings {
+  /** An authorization no order took is voided after this long. */
+  authorizationHoldMinutes: number;
+  /** A step whose holder has not moved it for this long is taken over. */
+  leaseSeconds: number;
+}
+
+/** The answer for the app: a status and a body (WooCommerce's or the site scripts' format). */
+export interface Answer {
+  status: number;
+  body: unknown;
+}
+
+type CardState = 'authorized' | 'ordering' | 'capturing' | 'captured' | 'voiding' | 'voided';
+
+interface CardRecord {
+  kind: 'card';
+  state: CardState;
+  transId: string;
+  cents: number;
+  customerId: number | null;
+  createdAt: number;
+  lease: number;
+  checkoutId?: string;
+  orderCustomer?: number;
+  orderId?: number;
+  totalCents?: number;
+  /** The order carries the capture (set_paid and transaction_id written). */
+  marked?: boolean;
+  /** The order was cancelled after a void. */
+  cancelled?: boolean;
+}
+
+type PayPalState = 'checking' | 'ordering' | 'paid' | 'mismatch';
+
+interface PayPalRecord {
+  kind: 'paypal';
+  state: PayPalState;
+  customerId: number;
+  lease: number;
+  checkoutId?: string;
+  orderId?: number;
+  transaction?: string;
+}
+
+const CARD_PREFIX = 'pay:card:';
+const PAYPAL_PREFIX = 'pay:paypal:';
+// Authorize.Net lets an authorization lapse after 30 days; an open record outlives that. A
+// settled one is kept a week, for retries of an answer that was lost; an unknown reference is
+// refused anyway. A PayPal record stays while PayPal would still confirm its payment here.
+const RECORD_TTL_MS = 40 * 86_400_000;
+const SETTLED_TTL_MS = 7 * 86_400_000;
+/** A PayPal payment older than this is not taken for a new order (its record may be gone). */
+const PAYPAL_MAX_AGE_MS = 30 * 86_400_000;
+
+function ttlOf(record: { kind: string; state: string; marked?: boolean }): number {
+  const settled =
+    record.kind === 'card' &&
+    (record.state === 'voided' || (record.state === 'captured' && record.marked === true));
+  return settled ? SETTLED_TTL_MS : RECORD_TTL_MS;
+}
+const RECENT_ORDERS = 20;
+
+const wooError = (status: number, code: string, message: string): Answer => ({
+  status,
+  body: { code, message, data: { status } },
+});
+
+const siteError = (status: number, message: string): Answer => ({ status, body: { message } });
+
+const UNKNOWN_PAYMENT = () =>
+  wooError(
+    400,
+    'gateway_payment_unknown',
+    'This payment is not known or has already been used. No order was placed.',
+  );
+const BUSY = () =>
+  wooError(
+    409,
+    'gateway_payment_in_progress',
+    'This payment is being confirmed. Please try again in a moment.',
+  );
+
+function checkoutIdOf(order: Fields): string | undefined {
+  const meta = Array.isArray(order['meta_data']) ? order['meta_data'] : [];
+  const entry = meta.find((item) => isRecord(item) && item['key'] === CHECKOUT_META_KEY);
+  return isRecord(entry) && typeof entry['value'] === 'string' ? entry['value'] : undefined;
+}
+
+function parse(reply: ShopReply): unknown {
+  try {
+    return JSON.parse(reply.body);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The order fields of a shop reply, when it is one. */
+function orderOf(reply: ShopReply): Fields | null {
+  const body = parse(reply);
+  return reply.status < 300 && isRecord(body) && typeof body['id'] === 'number' ? body : null;
+}
+
+export class Payments {
+  constructor(
+    private readonly store: SharedStore,
+    private readonly shop: ShopClient,
+    private readonly settings: PaymentSettings,
+    private readonly card: AuthorizeNet | undefined,
+    private readonly paypal: PayPal | undefined,
+    private readonly now: () => number,
+    private readonly warn: (message: string) => void = () => undefined,
+  ) {}
+
+  private get leaseMs(): number {
+    return this.settings.leaseSeconds * 1000;
+  }
+
+  private async read<T>(key: string): Promise<{ raw: string; record: T } | null> {
+    const raw = await this.store.get(key);
+    return raw === null ? null : { raw, record: JSON.parse(raw) as T };
+  }
+
+  /** Moves a record on; false when someone else moved it first. */
+  private async move<T extends { lease: number; kind: string; state: string }>(
+    key: string,
+    from: { raw: string; record: T },
+    changes: Partial<T>,
+  ): Promise<{ raw: string; record: T } | null> {
+    const record = { ...from.record, ...changes, lease: this.now() };
+    const raw = JSON.stringify(record);
+    return (await this.store.compareAndSet(key, from.raw, raw, ttlOf(record)))
+      ? { raw, record }
+      : null;
+  }
+
+  private stale(record: { lease: number }): boolean {
+    return this.now() - record.lease >= this.leaseMs;
+  }
+
+  // The card charge script: authorization only.
+
+  async authorizeCard(input: unknown, customerId: number | null): Promise<Answer> {
+    if (!this.card) return siteError(503, 'Card payments are not available at this shop.');
+    if (!isRecord(input)) return siteError(400, 'The charge request must be a JSON object.');
+    const cents = toCents(input['Amount']);
+    if (cents === null || cents <= 0 || cents > 99_999_999) {
+      return siteError(400, 'A valid amount is required.');
+    }
+    const field = (name: string) =>
+      typeof input[name] === 'string' || typeof input[name] === 'number'
+        ? String(input[name]).trim()
+        : '';
+    const card: CardDetails = {
+      cardNumber: field('CardNumber').replace(/[\s-]/g, ''),
+      expirationDate: field('ExpirationDate'),
+      cardCode: field('CardCVV'),
+    };
+    if (!/^\d{13,19}$/.test(card.cardNumber)) {
+      return siteError(402, 'The credit card number is invalid.');
+    }
+    if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(card.expirationDate)) {
+      return siteError(402, 'The credit card expiration date is invalid.');
+    }
+    if (!/^\d{3,4}$/.test(card.cardCode)) return siteError(402, 'The card code is invalid.');
+
+    // The app's reference for this authorization: random, so nobody can guess another's.
+    const ref = randomBytes(18).toString('base64url');
+    const result = await this.card.authorize(formatCents(cents), card);
+    if (result.outcome === 'unknown') {
+      this.warn(`card authorization unanswered: ${result.message}`);
+      return siteError(
+        502,
+        'The card payment could not be confirmed. If your card shows a charge, it is only a hold that is released without an order.',
+      );
+    }
+    if (result.outcome === 'refused') return siteError(402, result.message);
+    const record: CardRecord = {
+      kind: 'card',
+      state: 'authorized',
+      transId: result.transId,
+      cents,
+      customerId,
+      createdAt: this.now(),
+      lease: this.now(),
+    };
+    try {
+      await this.store.setIfAbsent(CARD_PREFIX + ref, JSON.stringify(record), RECORD_TTL_MS);
+    } catch (error) {
+      // Unrecorded, no order could ever take it: released at once.
+      await this.card.void(result.transId);
+      throw error;
+    }
+    return {
+      status: 200,
+      body: {
+        response_code: '1',
+        transaction_id: ref,
+        auth_code: result.authCode,
+        message: result.message,
+        account_number: result.accountNumber,
+        account_type: result.accountType,
+        amount: formatCents(cents),
+      },
+    };
+  }
+
+  // Orders that come with a payment.
+
+  /**
+   * The order `body` (already checked and scoped to `customerId`, unpaid) paid with `paymentId`
+   * through `method`.
+   */
+  async paidOrder(body: Fields, customerId: number, method: string, paymentId: string) {
+    if (method === CARD_METHOD) return this.cardOrder(body, customerId, paymentId);
+    if (PAYPAL_METHODS.includes(method)) return this.payPalOrder(body, customerId, paymentId);
+    return wooError(400, 'rest_invalid_param', 'This payment method takes no payment id.');
+  }
+
+  private async cardOrder(body: Fields, customerId: number, ref: string): Promise<Answer> {
+    if (!this.card)
+      return wooError(
+        503,
+        'gateway_payment_unavailable',
+        'Card payments are not available at this shop.',
+      );
+    const key = CARD_PREFIX + ref;
+    const found = await this.read<CardRecord>(key);
+    if (!found || (found.record.customerId !== null && found.record.customerId !== customerId)) {
+      return UNKNOWN_PAYMENT();
+    }
+    const { record } = found;
+    if (record.orderCustomer !== undefined && record.orderCustomer !== customerId) {
+      return UNKNOWN_PAYMENT();
+    }
+    if (record.state === 'voided') {
+      return wooError(
+        402,
+        'gateway_payment_voided',
+        'This card payment was cancelled and not charged. No order was placed.',
+      );
+    }
+    if (record.state === 'authorized') {
+      const held = await this.move(key, found, {
+        state: 'ordering',
+        checkoutId: checkoutIdOf(body),
+        orderCustomer: customerId,
+      });
+      if (!held) return BUSY();
+      return this.driveCard(key, held, body);
+    }
+    if (record.state === 'captured' && record.marked && record.orderId !== undefined) {
+      // The reply of an earlier attempt was lost: the order is there and paid.
+      return this.orderAnswer(record.orderId);
+    }
+    if (!this.stale(record)) return BUSY();
+    const held = await this.move(key, found, {});
+    return held ? this.driveCard(key, held, body) : BUSY();
+  }
+
+  /** Carries a held card record on from wherever it stands; `body` only for a new order. */
+  private async driveCard(
+    key: string,
+    held: { raw: string; record: CardRecord },
+    body?: Fields,
+  ): Promise<Answer> {
+    const card = this.card as AuthorizeNet;
+    let current = held;
+    const step = async (changes: Partial<CardRecord>) => {
+      const next = await this.move(key, current, changes);
+      if (!next) throw new LostHold();
+      current = next;
+    };
+    try {
+      if (current.record.state === 'ordering') {
+        const made = await this.createUnpaid(current.record, body);
+        if (made.kind === 'lost') {
+          return wooError(
+            502,
+            'gateway_shop_unreachable',
+            'The shop could not be reached. Please try again later.',
+          );
+        }
+        if (made.kind === 'refused') {
+          await step({ state: 'voiding' });
+          await this.voidCard(card, current.record.transId);
+          await step({ state: 'voided' });
+          return made.answer;
+        }
+        const totalCents = toCents(made.order['total']);
+        const orderId = made.order['id'] as number;
+        if (totalCents === null || totalCents <= 0 || totalCents > current.record.cents) {
+          await step({ state: 'voiding', orderId, totalCents: totalCents ?? undefined });
+        } else {
+          await step({ state: 'capturing', orderId, totalCents });
+        }
+      }
+      if (current.record.state === 'capturing') {
+        let result = await card.capture(
+          current.record.transId,
+          formatCents(current.record.totalCents as number),
+        );
+        if (result.outcome === 'unknown') {
+          result = await card.capture(
+            current.record.transId,
+            formatCents(current.record.totalCents as number),
+          );
+        }
+        if (result.outcome === 'unknown') {
+          this.warn(`card capture unanswered: ${result.message}`);
+          return wooError(
+            502,
+            'gateway_payment_pending',
+            'The card payment is being confirmed. Please try again in a moment.',
+          );
+        }
+        // 311: captured already, by an attempt whose answer was lost.
+        if (result.outcome === 'approved' || result.code === '311') {
+          await step({ state: 'captured' });
+        } else {
+          this.warn(`card capture refused: ${result.code}`);
+          await step({ state: 'voiding' });
+        }
+      }
+      if (current.record.state === 'voiding') {
+        const outcome = await this.voidCard(card, current.record.transId);
+        if (!outcome) {
+          return wooError(
+            502,
+            'gateway_payment_pending',
+            'The card payment is being cancelled. Please try again in a moment.',
+          );
+        }
+        if (current.record.orderId !== undefined && !current.record.cancelled) {
+          await this.cancelOrder(current.record.orderId);
+        }
+        await step({ state: 'voided', cancelled: current.record.orderId !== undefined });
+        const total = current.record.totalCents;
+        return wooError(
+          402,
+          'gateway_payment_short',
+          total !== undefined && total > current.record.cents
+            ? `The order total of $ ${formatCents(total)} is more than the card payment of $ ${formatCents(current.record.cents)}. Your card was not charged and no order was placed.`
+            : 'The card payment could not be taken. Your card was not charged and no order was placed.',
+        );
+      }
+      if (current.record.state === 'captured') {
+        const orderId = current.record.orderId as number;
+        const marked = await this.markPaid(orderId, current.record.transId);
+        if (!marked) {
+          return wooError(
+            502,
+            'gateway_payment_pending',
+            'Your payment was taken; the order is being confirmed. Please try again in a moment.',
+          );
+        }
+        await step({ marked: true });
+        return marked;
+      }
+      return BUSY();
+    } catch (error) {
+      if (error instanceof LostHold) return BUSY();
+      throw error;
+    }
+  }
+
+  private async voidCard(card: AuthorizeNet, transId: string): Promise<boolean> {
+    const result = await card.void(transId);
+    // 310: voided already.
+    if (result.outcome === 'approved' || (result.outcome === 'refused' && result.code === '310')) {
+      return true;
+    }
+    this.warn(
+      `card void not confirmed: ${result.outcome === 'refused' ? result.code : result.message}`,
+    );
+    return false;
+  }
+
+  private async payPalOrder(body: Fields, customerId: number, paymentId: string): Promise<Answer> {
+    const paypal = this.paypal;
+    if (!paypal)
+      return wooError(
+        503,
+        'gateway_payment_unavailable',
+        'PayPal payments are not available at this shop.',
+      );
+    const key = PAYPAL_PREFIX + paymentId;
+    const fresh: PayPalRecord = {
+      kind: 'paypal',
+      state: 'checking',
+      customerId,
+      lease: this.now(),
+      checkoutId: checkoutIdOf(body),
+    };
+    const raw = JSON.stringify(fresh);
+    let held: { raw: string; record: PayPalRecord } | null;
+    if (await this.store.setIfAbsent(key, raw, RECORD_TTL_MS)) held = { raw, record: fresh };
+    else {
+      const found = await this.read<PayPalRecord>(key);
+      if (!found || found.record.customerId !== customerId || found.record.state === 'mismatch') {
+        return UNKNOWN_PAYMENT();
+      }
+      if (found.record.state === 'paid') return this.orderAnswer(found.record.orderId as number);
+      if (!this.stale(found.record)) return BUSY();
+      held = await this.move(key, found, {});
+      if (!held) return BUSY();
+    }
+    return this.drivePayPal(paypal, key, held, paymentId, body);
+  }
+
+  /**
+   * Carries a held PayPal record on. Without `body` (the sweep) no order is created and a
+   * record is never given up: an order the shop made is finished, anything else waits.
+   */
+  private async drivePayPal(
+    paypal: PayPal,
+    key: string,
+    held: { raw: string; record: PayPalRecord },
+    paymentId: string,
+    body?: Fields,
+  ): Promise<Answer> {
+    const customerId = held.record.customerId;
+    let current = held;
+    const step = async (changes: Partial<PayPalRecord>) => {
+      const next = await this.move(key, current, changes);
+      if (!next) throw new LostHold();
+      current = next;
+    };
+    // Nothing was taken for this id yet: it may be sent again.
+    const release = async () => {
+      if (body) await this.store.delete(key);
+    };
+    try {
+      const payment = await paypal.payment(paymentId);
+      if (!payment.found) {
+        await release();
+        return payment.reason === 'unknown'
+          ? UNKNOWN_PAYMENT()
+          : wooError(
+              502,
+              'gateway_paypal_unreachable',
+              'PayPal could not be reached to confirm the payment. Please try again in a moment.',
+            );
+      }
+      const created = Date.parse(payment.createTime);
+      if (
+        payment.state !== 'approved' ||
+        payment.intent !== 'sale' ||
+        payment.saleState !== 'completed' ||
+        !(created > this.now() - PAYPAL_MAX_AGE_MS)
+      ) {
+        await release();
+        return wooError(
+          402,
+          'gateway_payment_unconfirmed',
+          'PayPal has not confirmed this payment. No order was placed.',
+        );
+      }
+      if (current.record.state === 'checking') await step({ state: 'ordering' });
+      const made = await this.createUnpaid(
+        { checkoutId: current.record.checkoutId, orderCustomer: customerId },
+        body,
+      );
+      if (made.kind === 'refused' && !body) return BUSY();
+      if (made.kind === 'lost') {
+        return wooError(
+          502,
+          'gateway_shop_unreachable',
+          'The shop could not be reached. Please try again later.',
+        );
+      }
+      if (made.kind === 'refused') {
+        await release();
+        return made.answer;
+      }
+      const orderId = made.order['id'] as number;
+      const matches =
+        toCents(made.order['total']) === toCents(payment.total) &&
+        String(made.order['currency'] ?? '').toUpperCase() === payment.currency.toUpperCase();
+      if (!matches) {
+        await step({ state: 'mismatch', orderId });
+        await this.cancelOrder(orderId);
+        // Not the order's amount: the shopper gets it back, and no order stands for it.
+        const refunded = payment.saleId ? await paypal.refundSale(payment.saleId) : false;
+        if (!refunded)
+          this.warn(`PayPal payment ${paymentId} did not match its order and was not refunded`);
+        return wooError(
+          402,
+          'gateway_payment_mismatch',
+          `The PayPal payment of ${payment.total} ${payment.currency} does not match the order total of ${String(made.order['total'])} ${String(made.order['currency'])}. ` +
+            (refunded
+              ? 'It was refunded, and no order was placed.'
+              : 'No order was placed; please contact us about the payment.'),
+        );
+      }
+      const transaction = payment.saleId || paymentId;
+      const marked = await this.markPaid(orderId, transaction);
+      if (!marked) {
+        return wooError(
+          502,
+          'gateway_payment_pending',
+          'Your payment was confirmed; the order is being completed. Please try again in a moment.',
+        );
+      }
+      await step({ state: 'paid', orderId, transaction });
+      return marked;
+    } catch (error) {
+      if (error instanceof LostHold) return BUSY();
+      throw error;
+    }
+  }
+
+  // The shop's side.
+
+  /**
+   * The unpaid order for a payment: created from `body`, or, when an earlier attempt's reply
+   * was lost (or no body is at hand, as in the sweep), the one the shop already made for the
+   * checkout.
+   */
+  private async createUnpaid(
+    record: { checkoutId?: string; orderCustomer?: number },
+    body?: Fields,
+  ): Promise<
+    { kind: 'order'; order: Fields } | { kind: 'refused'; answer: Answer } | { kind: 'lost' }
+  > {
+    const earlier = await this.findCheckoutOrder(record);
+    if (earlier === 'lost') return { kind: 'lost' };
+    if (earlier) return { kind: 'order', order: earlier };
+    if (!body) return { kind: 'refused', answer: UNKNOWN_PAYMENT() };
+    const unpaid = { ...body, set_paid: false, status: 'pending' };
+    delete (unpaid as Fields)['transaction_id'];
+    let reply: ShopReply;
+    try {
+      reply = await this.shop.rest('POST', 'orders', new URLSearchParams(), unpaid);
+    } catch (error) {
+      if (!(error instanceof ShopUnreachable)) throw error;
+      // The shop may have made it before the connection broke.
+      const made = await this.findCheckoutOrder(record);
+      return made && made !== 'lost' ? { kind: 'order', order: made } : { kind: 'lost' };
+    }
+    const order = orderOf(reply);
+    if (order) return { kind: 'order', order };
+    const answered = parse(reply);
+    if (reply.status >= 500 || answered === undefined) {
+      // The shop may have made the order before it failed: it is looked for once more.
+      const again = await this.findCheckoutOrder(record);
+      if (again === 'lost') return { kind: 'lost' };
+      if (again) return { kind: 'order', order: again };
+      return {
+        kind: 'refused',
+        answer:
+          answered === undefined
+            ? wooError(
+                502,
+                'gateway_bad_shop_reply',
+                'The shop sent a reply that could not be read.',
+              )
+            : { status: reply.status, body: answered },
+      };
+    }
+    return { kind: 'refused', answer: { status: reply.status, body: answered } };
+  }
+
+  /** The customer's recent order of this checkout, null when there is none, 'lost' when unknown. */
+  private async findCheckoutOrder(record: {
+    checkoutId?: string;
+    orderCustomer?: number;
+  }): Promise<Fields | null | 'lost'> {
+    if (!record.checkoutId || record.orderCustomer === undefined) return null;
+    const query = new URLSearchParams({
+      customer: String(record.orderCustomer),
+      per_page: String(RECENT_ORDERS),
+      orderby: 'date',
+      order: 'desc',
+    });
+    try {
+      const reply = await this.shop.rest('GET', 'orders', query);
+      const orders = parse(reply);
+      if (reply.status !== 200 || !Array.isArray(orders)) return 'lost';
+      const found = orders.find(
+        (order) =>
+          isRecord(order) &&
+          checkoutIdOf(order) === record.checkoutId &&
+          !['cancelled', 'failed', 'trash'].includes(String(order['status'])),
+      );
+      return isRecord(found) ? found : null;
+    } catch (error) {
+      if (error instanceof ShopUnreachable) return 'lost';
+      throw error;
+    }
+  }
+
+  /** Marks the order paid with `transaction`; the shop's order, or null when that failed. */
+  private async markPaid(orderId: number, transaction: string): Promise<Answer | null> {
+    try {
+      const reply = await this.shop.rest('PUT', `orders/${orderId}`, new URLSearchParams(), {
+        set_paid: true,
+        transaction_id: transaction,
+      });
+      const order = orderOf(reply);
+      return order ? { status: 201, body: order } : null;
+    } catch (error) {
+      if (error instanceof ShopUnreachable) return null;
+      throw error;
+    }
+  }
+
+  private async cancelOrder(orderId: number): Promise<void> {
+    try {
+      await this.shop.rest('PUT', `orders/${orderId}`, new URLSearchParams(), {
+        status: 'cancelled',
+      });
+    } catch (error) {
+      // The order stays unpaid either way; the owner sees it pending.
+      if (!(error instanceof ShopUnreachable)) throw error;
+      this.warn(`order ${orderId} could not be cancelled after its payment was voided`);
+    }
+  }
+
+  private async orderAnswer(orderId: number): Promise<Answer> {
+    const reply = await this.shop.rest('GET', `orders/${orderId}`, new URLSearchParams());
+    const order = orderOf(reply);
+    return order
+      ? { status: 201, body: order }
+      : wooError(502, 'gateway_bad_shop_reply', 'The shop sent a reply that could not be read.');
+  }
+
+  /**
+   * Finishes what a vanished holder left: authorizations no order took are voided once their
+   * hold time is over; a stalled order, capture, void or marking is carried on.
+   */
+  async sweep(): Promise<void> {
+    await this.sweepPayPal();
+    if (!this.card) return;
+    for (const name of await this.store.keys(CARD_PREFIX)) {
+      const key = name;
+      const found = await this.read<CardRecord>(key).catch(() => null);
+      if (!found) continue;
+      const { record } = found;
+      try {
+        if (record.state === 'authorized') {
+          if (this.now() - record.createdAt < this.settings.authorizationHoldMinutes * 60_000)
+            continue;
+          const held = await this.move(key, found, { state: 'voiding' });
+          if (held) await this.driveCard(key, held);
+        } else if (record.state !== 'voided' && !(record.state === 'captured' && record.marked)) {
+          if (!this.stale(record)) continue;
+          const held = await this.move(key, found, {});
+          // With no order body the sweep never creates an order; one the shop made is found.
+          if (held) {
+            if (held.record.state === 'ordering') {
+              const earlier = await this.findCheckoutOrder(held.record);
+              if (earlier === 'lost') continue;
+              if (earlier === null) {
+                const voiding = await this.move(key, held, { state: 'voiding' });
+                if (voiding) await this.driveCard(key, voiding);
+                continue;
+              }
+            }
+            await this.driveCard(key, held);
+          }
+        }
+      } catch (error) {
+        this.warn(`payment sweep: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+  }
+
+  /** PayPal records a stopped gateway left: an order the shop made for one is finished. */
+  private async sweepPayPal(): Promise<void> {
+    const paypal = this.paypal;
+    if (!paypal) return;
+    for (const key of await this.store.keys(PAYPAL_PREFIX)) {
+      try {
+        const found = await this.read<PayPalRecord>(key);
+        if (!found || !['checking', 'ordering'].includes(found.record.state)) continue;
+        if (!this.stale(found.record)) continue;
+        const held = await this.move(key, found, {});
+        if (held) await this.drivePayPal(paypal, key, held, key.slice(PAYPAL_PREFIX.length));
+      } catch (error) {
+        this.warn(`payment sweep: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+  }
+}
+
+class LostHold extends Error {}

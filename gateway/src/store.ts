@@ -1,0 +1,153 @@
+/**
+ * What the gateway keeps between requests: the limits' counters, pending payments and recovery
+ * codes. One interface with two homes: memory for a single gateway, Redis when several gateways
+ * serve one shop (REDIS_URL). Every change that two gateways could race on is one atomic step
+ * (an increment, a set-if-absent, a compare-and-set), so no read-then-write gap exists.
+ */
+import { Redis } from 'ioredis';
+import { MemoryAttemptStore, type AttemptStore } from './limits';
+
+export interface SharedStore extends AttemptStore {
+  get(key: string): Promise<string | null>;
+  /** Sets `key` only when it is absent; true when it was set. */
+  setIfAbsent(key: string, value: string, ttlMs: number): Promise<boolean>;
+  /** Replaces the value only while it is still `expected`; true when it was replaced. */
+  compareAndSet(key: string, expected: string, next: string, ttlMs: number): Promise<boolean>;
+  delete(key: string): Promise<void>;
+  /** The keys that start with `prefix` (for the sweep of pending payments). */
+  keys(prefix: string): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+export class MemoryStore extends MemoryAttemptStore implements SharedStore {
+  private readonly values = new Map<string, { value: string; ends: number }>();
+
+  constructor(private readonly clock: () => number = Date.now) {
+    super(clock);
+  }
+
+  private live(key: string) {
+    const entry = this.values.get(key);
+    if (entry && entry.ends <= this.clock()) {
+      this.values.delete(key);
+      return undefined;
+    }
+    return entry;
+  }
+
+  async get(key: string): Promise<string | null> {
+    return this.live(key)?.value ?? null;
+  }
+
+  async setIfAbsent(key: string, value: string, ttlMs: number): Promise<boolean> {
+    if (this.live(key)) return false;
+    this.values.set(key, { value, ends: this.clock() + ttlMs });
+    return true;
+  }
+
+  async compareAndSet(key: string, expected: string, next: string, ttlMs: number) {
+    if (this.live(key)?.value !== expected) return false;
+    this.values.set(key, { value: next, ends: this.clock() + ttlMs });
+    return true;
+  }
+
+  async delete(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+
+  async keys(prefix: string): Promise<string[]> {
+    return [...this.values.keys()].filter((key) => key.startsWith(prefix) && this.live(key));
+  }
+
+  async close(): Promise<void> {}
+}
+
+// The window starts with the first hit: the expiry is set only when the count is new.
+const HIT = `local n = redis.call('INCR', KEYS[1])
+if n == 1 then redis.call('PEXPIRE', KEYS[1], ARGV[1]) end
+return n`;
+
+const COMPARE_AND_SET = `if redis.call('GET', KEYS[1]) == ARGV[1] then
+  redis.call('SET', KEYS[1], ARGV[2], 'PX', ARGV[3])
+  return 1
+end
+return 0`;
+
+export class RedisStore implements SharedStore {
+  private readonly redis: Redis;
+
+  /** `prefix` keeps one shop's keys apart from anything else in the same Redis. */
+  constructor(
+    url: string,
+    private readonly prefix = 'velmo-gateway:',
+  ) {
+    this.redis = new Redis(url, { lazyConnect: false, maxRetriesPerRequest: 2 });
+  }
+
+  private key(name: string): string {
+    return this.prefix + name;
+  }
+
+  async count(key: string): Promise<number> {
+    return Number((await this.redis.get(this.key(`n:${key}`))) ?? 0);
+  }
+
+  async hit(key: string, windowMs: number): Promise<number> {
+    return Number(await this.redis.eval(HIT, 1, this.key(`n:${key}`), String(windowMs)));
+  }
+
+  async reset(key: string): Promise<void> {
+    await this.redis.del(this.key(`n:${key}`));
+  }
+
+  async get(key: string): Promise<string | null> {
+    return this.redis.get(this.key(`v:${key}`));
+  }
+
+  async setIfAbsent(key: string, value: string, ttlMs: number): Promise<boolean> {
+    return (await this.redis.set(this.key(`v:${key}`), value, 'PX', ttlMs, 'NX')) === 'OK';
+  }
+
+  async compareAndSet(key: string, expected: string, next: string, ttlMs: number) {
+    const done = await this.redis.eval(
+      COMPARE_AND_SET,
+      1,
+      this.key(`v:${key}`),
+      expected,
+      next,
+      String(ttlMs),
+    );
+    return Number(done) === 1;
+  }
+
+  async delete(key: string): Promise<void> {
+    await this.redis.del(this.key(`v:${key}`));
+  }
+
+  async keys(prefix: string): Promise<string[]> {
+    const found: string[] = [];
+    const start = this.key(`v:${prefix}`);
+    // SCAN, not KEYS: it does not block a Redis that other gateways use meanwhile.
+    let cursor = '0';
+    do {
+      const [next, batch] = await this.redis.scan(
+        cursor,
+        'MATCH',
+        `${escapeGlob(start)}*`,
+        'COUNT',
+        200,
+      );
+      cursor = next;
+      for (const key of batch) found.push(key.slice(this.key('v:').length));
+    } while (cursor !== '0');
+    return found;
+  }
+
+  async close(): Promise<void> {
+    await this.redis.quit().catch(() => this.redis.disconnect());
+  }
+}
+
+function escapeGlob(text: string): string {
+  return text.replace(/[*?[\]\\]/g, (c) => `\\${c}`);
+}

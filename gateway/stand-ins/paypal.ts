@@ -1,0 +1,245 @@
+/**
+ * A PayPal REST stand-in: OAuth client credentials (`/v1/oauth2/token`) and the Payments v1
+ * calls a mobile-SDK payment goes through: create, execute (what the SDK's sheet does when the
+ * shopper approves) and look up, in PayPal's own shapes and error format.
+ */
+import { randomBytes, randomInt } from 'node:crypto';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { dropConnection, LostReplies } from './faults';
+
+type Fields = Record<string, unknown>;
+const isRecord = (value: unknown): value is Fields =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export interface PayPalPaymentRecord {
+  id: string;
+  intent: string;
+  state: 'created' | 'approved' | 'failed';
+  total: string;
+  currency: string;
+  saleId: string;
+  createdAt: string;
+  /** The refund of its sale, once made. */
+  refundId?: string;
+}
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+const token = (length: number) =>
+  [...randomBytes(length)].map((byte) => ALPHABET[byte % ALPHABET.length]).join('');
+
+export function buildPayPal(credentials: { clientId: string; clientSecret: string }) {
+  const app = Fastify();
+  const payments = new Map<string, PayPalPaymentRecord>();
+  const tokens = new Set<string>();
+  const losses = new LostReplies();
+
+  const error = (name: string, message: string, extra: Fields = {}) => ({
+    name,
+    message,
+    information_link: 'https://developer.paypal.com/docs/api/payments/v1/#errors',
+    debug_id: randomBytes(6).toString('hex'),
+    ...extra,
+  });
+
+  const record = (payment: PayPalPaymentRecord) => ({
+    id: payment.id,
+    intent: payment.intent,
+    state: payment.state,
+    cart: payment.id.slice(4, 21),
+    payer: {
+      payment_method: 'paypal',
+      status: 'VERIFIED',
+      ...(payment.state === 'approved'
+        ? { payer_info: { email: 'buyer@example.com', payer_id: 'BUYER12345', country_code: 'US' } }
+        : {}),
+    },
+    transactions: [
+      {
+        amount: {
+          total: payment.total,
+          currency: payment.currency,
+          details: { subtotal: payment.total },
+        },
+        description: 'Description',
+        related_resources:
+          payment.state === 'approved'
+            ? [
+                {
+                  sale: {
+                    id: payment.saleId,
+                    state: 'completed',
+                    amount: { total: payment.total, currency: payment.currency },
+                    payment_mode: 'INSTANT_TRANSFER',
+                    parent_payment: payment.id,
+                    create_time: payment.createdAt,
+                  },
+                },
+              ]
+            : [],
+      },
+    ],
+    create_time: payment.createdAt,
+    links: [
+      {
+        href: `/v1/payments/payment/${payment.id}`,
+        rel: 'self',
+        method: 'GET',
+      },
+    ],
+  });
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+  );
+
+  app.post('/v1/oauth2/token', async (request, reply) => {
+    const basic = Buffer.from(`${credentials.clientId}:${credentials.clientSecret}`).toString(
+      'base64',
+    );
+    const body = isRecord(request.body) ? request.body : {};
+    if (request.headers.authorization !== `Basic ${basic}`) {
+      return reply
+        .code(401)
+        .send({ error: 'invalid_client', error_description: 'Client Authentication failed' });
+    }
+    if (body['grant_type'] !== 'client_credentials') {
+      return reply
+        .code(400)
+        .send({ error: 'unsupported_grant_type', error_description: 'Grant Type is NULL' });
+    }
+    const value = `A21AA${token(60)}`;
+    tokens.add(value);
+    return {
+      scope: 'https://uri.paypal.com/services/payments/payment',
+      access_token: value,
+      token_type: 'Bearer',
+      app_id: 'APP-80W284485P519543T',
+      expires_in: 32400,
+      nonce: `${new Date().toISOString()}${token(20)}`,
+    };
+  });
+
+  const authorized = (request: FastifyRequest) => {
+    const match = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '');
+    return !!match && tokens.has(match[1]);
+  };
+  const refuse = () =>
+    error(
+      'AUTHENTICATION_FAILURE',
+      'Authentication failed due to invalid authentication credentials or a missing Authorization header.',
+    );
+
+  function create(total: string, currency: string, intent = 'sale'): PayPalPaymentRecord {
+    const payment: PayPalPaymentRecord = {
+      id: `PAY-${token(24)}`,
+      intent,
+      state: 'created',
+      total,
+      currency,
+      saleId: `${randomInt(1, 9)}${token(16)}`,
+      createdAt: new Date().toISOString().replace(/\.\d+Z$/, 'Z'),
+    };
+    payments.set(payment.id, payment);
+    return payment;
+  }
+
+  app.post('/v1/payments/payment', async (request, reply) => {
+    if (!authorized(request)) return reply.code(401).send(refuse());
+    const body = isRecord(request.body) ? request.body : {};
+    const transactions = Array.isArray(body['transactions']) ? body['transactions'] : [];
+    const amount =
+      isRecord(transactions[0]) && isRecord(transactions[0]['amount'])
+        ? transactions[0]['amount']
+        : {};
+    const total = String(amount['total'] ?? '');
+    const currency = String(amount['currency'] ?? '');
+    if (!/^\d{1,7}\.\d{2}$/.test(total) || !/^[A-Z]{3}$/.test(currency)) {
+      return reply.code(400).send(
+        error('VALIDATION_ERROR', 'Invalid request - see details', {
+          details: [
+            {
+              field: 'transactions[0].amount',
+              issue: 'Currency amount must be non-negative number',
+            },
+          ],
+        }),
+      );
+    }
+    return reply.code(201).send(record(create(total, currency, String(body['intent'] ?? 'sale'))));
+  });
+
+  app.post('/v1/payments/payment/:id/execute', async (request, reply) => {
+    if (!authorized(request)) return reply.code(401).send(refuse());
+    const payment = payments.get((request.params as { id: string }).id);
+    if (!payment)
+      return reply
+        .code(404)
+        .send(error('INVALID_RESOURCE_ID', 'Requested resource ID was not found.'));
+    if (payment.state !== 'created') {
+      return reply
+        .code(400)
+        .send(error('PAYMENT_ALREADY_DONE', 'Payment has been done already for this cart.'));
+    }
+    payment.state = 'approved';
+    return record(payment);
+  });
+
+  const refundsByRequest = new Map<string, Fields>();
+
+  app.post('/v1/payments/sale/:id/refund', async (request, reply) => {
+    if (!authorized(request)) return reply.code(401).send(refuse());
+    const requestId = String(request.headers['paypal-request-id'] ?? '');
+    const earlier = requestId ? refundsByRequest.get(requestId) : undefined;
+    // The same request id is the same refund: answered again, not made again.
+    if (earlier) return reply.code(200).send(earlier);
+    const saleId = (request.params as { id: string }).id;
+    const payment = [...payments.values()].find(
+      (p) => p.saleId === saleId && p.state === 'approved',
+    );
+    if (!payment)
+      return reply
+        .code(404)
+        .send(error('INVALID_RESOURCE_ID', 'Requested resource ID was not found.'));
+    if (payment.refundId) {
+      return reply.code(400).send(error('TRANSACTION_REFUSED', 'The request was refused'));
+    }
+    payment.refundId = `${randomInt(1, 9)}${token(16)}`;
+    const refund = {
+      id: payment.refundId,
+      state: 'completed',
+      amount: { total: payment.total, currency: payment.currency },
+      sale_id: saleId,
+      parent_payment: payment.id,
+      create_time: new Date().toISOString().replace(/\.\d+Z$/, 'Z'),
+      links: [{ href: `/v1/payments/refund/${payment.refundId}`, rel: 'self', method: 'GET' }],
+    };
+    if (requestId) refundsByRequest.set(requestId, refund);
+    return reply.code(201).send(refund);
+  });
+
+  app.get('/v1/payments/payment/:id', async (request, reply) => {
+    if (!authorized(request)) return reply.code(401).send(refuse());
+    const loss = losses.take('lookup');
+    if (loss) return dropConnection(reply);
+    const payment = payments.get((request.params as { id: string }).id);
+    if (!payment)
+      return reply
+        .code(404)
+        .send(error('INVALID_RESOURCE_ID', 'Requested resource ID was not found.'));
+    return record(payment);
+  });
+
+  return {
+    app: app as FastifyInstance,
+    payments,
+    losses,
+    /** A payment as the shopper's approval in PayPal's sheet leaves it: executed, sale completed. */
+    approvedPayment(total: string, currency = 'USD'): PayPalPaymentRecord {
+      const payment = create(total, currency);
+      payment.state = 'approved';
+      return payment;
+    },
+  };
+}
