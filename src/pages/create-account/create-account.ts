@@ -4,6 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { AppEvents } from '../../app/app-events';
 import { AppNav } from '../../app/app-nav';
+import { AccountFrameComponent } from '../../components/account-frame/account-frame';
 import { appTransport } from '../../providers/network-layer/app-transport';
 import { NO_CONNECTION_MESSAGE } from '../../providers/network-layer/site-api-failure';
 import { SharedUI } from '../../uicomponents/sharedui';
@@ -15,9 +16,8 @@ import { registrationProblem } from './registration';
 @Component({
   selector: 'page-create-account',
   templateUrl: './create-account.html',
-  styleUrl: '../login/account-form.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonInput, IonButton],
+  imports: [AccountFrameComponent, IonContent, IonInput, IonButton],
 })
 export class CreateAccountPage {
   private readonly nav = inject(AppNav);

@@ -4,15 +4,15 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { AppEvents } from '../../app/app-events';
 import { AppNav } from '../../app/app-nav';
+import { AccountFrameComponent } from '../../components/account-frame/account-frame';
 import { SharedUI } from '../../uicomponents/sharedui';
 import { WooCommerce } from '../../WooCommerceWrapper';
 
 @Component({
   selector: 'page-login',
   templateUrl: './login.html',
-  styleUrl: './account-form.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonInput, IonButton],
+  imports: [AccountFrameComponent, IonContent, IonInput, IonButton],
 })
 export class LoginPage {
   private readonly nav = inject(AppNav);
