@@ -25,6 +25,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { AppNav } from '../../app/app-nav';
+import { AddressFormComponent } from '../../components/address-form/address-form';
 import { ComponentsModule } from '../../components/components.module';
 import { DataServiceProvider, type Country } from '../../providers/data-service/data-service';
 import { failureMessage } from '../../providers/network-layer/site-api-failure';
@@ -41,6 +42,7 @@ import type {
 import { EMPTY_CART_MESSAGE } from '../../WooCommerceWrapper/cart-check';
 import type { ConfirmationView, PendingPayment } from '../../WooCommerceWrapper/pending-payment';
 import type { Product } from '../../WooCommerceWrapper/types';
+import { BILLING_FIELDS, SHIPPING_FIELDS } from './address-fields';
 import { chargeFailureText } from './charge-failure';
 import { cartSignature, confirmationView, rateOfSameService } from './confirmation-view';
 import { OrderPlacement } from './order-placement';
@@ -93,6 +95,7 @@ function placeholderCustomer(): CustomerRecord {
   styleUrl: './checkout.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    AddressFormComponent,
     ComponentsModule,
     FormsModule,
     IonContent,
@@ -148,6 +151,8 @@ export class CheckoutPage {
   protected readonly confirmation = signal<ConfirmationView | null>(null);
   protected readonly standingPayment = signal<PendingPayment | null>(null);
 
+  protected readonly billingFields = BILLING_FIELDS;
+  protected readonly shippingFields = SHIPPING_FIELDS;
   protected readonly months = EXPIRY_MONTHS;
   protected readonly years = EXPIRY_YEARS;
 

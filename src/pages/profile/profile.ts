@@ -3,11 +3,14 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { AppNav } from '../../app/app-nav';
+import {
+  AddressFormComponent,
+  type AddressEdit,
+  type AddressField,
+} from '../../components/address-form/address-form';
 import { ComponentsModule } from '../../components/components.module';
 import { DataServiceProvider, type Country } from '../../providers/data-service/data-service';
 import { SharedUI } from '../../uicomponents/sharedui';
@@ -17,23 +20,16 @@ import { blankCustomer, editableCustomer, profileProblem } from './profile-rules
 
 type Block = 'billing' | 'shipping';
 
-interface AddressField {
-  member: string;
-  placeholder: string;
-  label: string;
-  maxlength?: number;
-  type?: 'email' | 'tel';
-}
-
 const NAME_AND_STREET: readonly AddressField[] = [
   { member: 'first_name', placeholder: 'First Name: *', label: 'First name', maxlength: 80 },
   { member: 'last_name', placeholder: 'Last Name: *', label: 'Last name', maxlength: 80 },
   { member: 'address_1', placeholder: 'Address Line 1: *', label: 'Address line 1', maxlength: 80 },
   { member: 'address_2', placeholder: 'Address Line 2:', label: 'Address line 2', maxlength: 80 },
+  { member: 'country', label: 'Country *' },
 ];
 
-/** Fields below the country choice, in form order. */
-const BILLING_REST: readonly AddressField[] = [
+const BILLING_FIELDS: readonly AddressField[] = [
+  ...NAME_AND_STREET,
   { member: 'state', placeholder: 'State: *', label: 'State' },
   { member: 'city', placeholder: 'Town / City: *', label: 'Town / City', maxlength: 80 },
   { member: 'email', placeholder: 'Email: *', label: 'Email', maxlength: 80, type: 'email' },
@@ -41,7 +37,8 @@ const BILLING_REST: readonly AddressField[] = [
   { member: 'phone', placeholder: 'Phone: *', label: 'Phone', maxlength: 10, type: 'tel' },
 ];
 
-const SHIPPING_REST: readonly AddressField[] = [
+const SHIPPING_FIELDS: readonly AddressField[] = [
+  ...NAME_AND_STREET,
   { member: 'state', placeholder: 'State : *', label: 'State' },
   { member: 'city', placeholder: 'City : *', label: 'City', maxlength: 80 },
   { member: 'postcode', placeholder: 'Zip : *', label: 'Zip', maxlength: 80 },
@@ -50,13 +47,12 @@ const SHIPPING_REST: readonly AddressField[] = [
 interface AddressSection {
   block: Block;
   heading: string;
-  before: readonly AddressField[];
-  after: readonly AddressField[];
+  fields: readonly AddressField[];
 }
 
 const SECTIONS: readonly AddressSection[] = [
-  { block: 'billing', heading: 'Billing Details', before: NAME_AND_STREET, after: BILLING_REST },
-  { block: 'shipping', heading: 'Shipping Details', before: NAME_AND_STREET, after: SHIPPING_REST },
+  { block: 'billing', heading: 'Billing Details', fields: BILLING_FIELDS },
+  { block: 'shipping', heading: 'Shipping Details', fields: SHIPPING_FIELDS },
 ];
 
 function isCountry(entry: unknown): entry is Country {
@@ -71,11 +67,10 @@ function isCountry(entry: unknown): entry is Country {
   styleUrl: './profile.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    AddressFormComponent,
     ComponentsModule,
     IonContent,
     IonInput,
-    IonSelect,
-    IonSelectOption,
     IonFooter,
     IonToolbar,
     IonButton,
@@ -88,7 +83,6 @@ export class ProfilePage {
   private readonly dataService = inject(DataServiceProvider);
 
   protected readonly sections = SECTIONS;
-  protected readonly countryChoice = { header: 'Country' };
   protected readonly countries = signal<Country[]>([]);
   /**
    * Replaced, never changed in place, on every edit: the inputs then always show the record,
@@ -140,15 +134,10 @@ export class ProfilePage {
     return value === undefined || value === null ? '' : String(value);
   }
 
-  protected addressValue(block: Block, member: string): string {
-    const value = this.record()[block][member];
-    return value === undefined || value === null ? '' : String(value);
-  }
-
-  protected setAddress(block: Block, member: string, value: unknown): void {
+  protected setAddress(block: Block, { member, value }: AddressEdit): void {
     this.record.update((record) => ({
       ...record,
-      [block]: { ...record[block], [member]: String(value ?? '') },
+      [block]: { ...record[block], [member]: value },
     }));
   }
 
