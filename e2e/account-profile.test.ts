@@ -1,17 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, topPage, useBrowser } from './browser';
+import { button, demoCustomer, loggedInAs } from './account-helpers';
 import {
-  button,
-  demoCustomer,
-  expectScreen,
-  dismissToasts,
-  expectToasts,
-  loggedInAs,
   recordToasts,
-  watchRequests,
+  expectToasts,
+  dismissToasts,
   chooseMenuEntry,
-} from './account-helpers';
+  expectScreen,
+  watchRequests,
+} from './ui-helpers';
 
 /** A profile input by the member it edits (`first_name`, `billing.city`, ...). */
 function profileField(page: Page, member: string) {

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { openApp, topPage, useBrowser } from './browser';
 import {
-  expectScreen,
-  expectToasts,
   recordToasts,
-  watchRequests,
+  expectToasts,
   chooseMenuEntry,
-} from './account-helpers';
+  expectScreen,
+  watchRequests,
+} from './ui-helpers';
 
 const PAGES = [
   { entry: 'ABOUT US', title: 'ABOUT US', script: 'api/api-about.php' },

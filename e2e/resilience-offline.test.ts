@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { topPage, useBrowser } from './browser';
-import { chooseMenuEntry, expectScreen, field } from './account-helpers';
+import { field } from './account-helpers';
+import { expectBelongingsKept, OFFLINE, openWithBelongings } from './resilience-helpers';
 import {
-  dismissToasts,
-  expectBelongingsKept,
-  expectNoLoader,
-  OFFLINE,
-  openWithBelongings,
   toastCount,
   toastsSince,
-} from './resilience-helpers';
+  dismissToasts,
+  expectNoLoader,
+  chooseMenuEntry,
+  expectScreen,
+} from './ui-helpers';
 
 interface Screen {
   name: string;

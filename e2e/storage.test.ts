@@ -1,16 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, topPage, useBrowser, type Session } from './browser';
+import { button, field } from './account-helpers';
+import { JANE, loginRecord } from './checkout-helpers';
 import {
-  button,
+  recordToasts,
+  toastCount,
+  toastsSince,
+  expectNoLoader,
   chooseMenuEntry,
   expectScreen,
-  field,
   stackDepth,
   watchRequests,
-} from './account-helpers';
-import { JANE, loginRecord } from './checkout-helpers';
-import { expectNoLoader, recordToasts, toastCount, toastsSince } from './resilience-helpers';
+} from './ui-helpers';
 
 type Key = 'velmo:cart' | 'velmo:wish' | 'velmo:user';
 
