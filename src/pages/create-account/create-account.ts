@@ -1,10 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { AppEvents } from '../../app/app-events';
 import { AppNav } from '../../app/app-nav';
+import { AccountFieldComponent } from '../../components/account-frame/account-field';
 import { AccountFrameComponent } from '../../components/account-frame/account-frame';
+import { NewPasswordComponent } from '../../components/account-frame/new-password';
 import { appTransport } from '../../providers/network-layer/app-transport';
 import { NO_CONNECTION_MESSAGE } from '../../providers/network-layer/site-api-failure';
 import { SharedUI } from '../../uicomponents/sharedui';
@@ -17,7 +18,13 @@ import { registrationProblem } from './registration';
   selector: 'page-create-account',
   templateUrl: './create-account.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [AccountFrameComponent, IonContent, IonInput, IonButton],
+  imports: [
+    AccountFrameComponent,
+    AccountFieldComponent,
+    NewPasswordComponent,
+    IonContent,
+    IonButton,
+  ],
 })
 export class CreateAccountPage {
   private readonly nav = inject(AppNav);

@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { AppNav } from '../../app/app-nav';
+import { AccountFieldComponent } from '../../components/account-frame/account-field';
 import { AccountFrameComponent } from '../../components/account-frame/account-frame';
 import { failureMessage } from '../../providers/network-layer/site-api-failure';
 import { ServiceLayerProvider } from '../../providers/service-layer/service-layer';
@@ -13,7 +13,7 @@ import { codeRequestProblem, isRefused, REFUSED_WITHOUT_REASON, replyMessage } f
   selector: 'page-forgot-password',
   templateUrl: './forgot-password.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [AccountFrameComponent, IonContent, IonInput, IonButton],
+  imports: [AccountFrameComponent, AccountFieldComponent, IonContent, IonButton],
 })
 export class ForgotPasswordPage {
   private readonly nav = inject(AppNav);

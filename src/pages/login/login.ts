@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { AppEvents } from '../../app/app-events';
 import { AppNav } from '../../app/app-nav';
+import { AccountFieldComponent } from '../../components/account-frame/account-field';
 import { AccountFrameComponent } from '../../components/account-frame/account-frame';
 import { SharedUI } from '../../uicomponents/sharedui';
 import { WooCommerce } from '../../WooCommerceWrapper';
@@ -12,7 +12,7 @@ import { WooCommerce } from '../../WooCommerceWrapper';
   selector: 'page-login',
   templateUrl: './login.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [AccountFrameComponent, IonContent, IonInput, IonButton],
+  imports: [AccountFrameComponent, AccountFieldComponent, IonContent, IonButton],
 })
 export class LoginPage {
   private readonly nav = inject(AppNav);
