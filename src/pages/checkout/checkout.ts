@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  computed,
   inject,
   input,
   linkedSignal,
@@ -42,7 +43,7 @@ import type {
 import { EMPTY_CART_MESSAGE } from '../../WooCommerceWrapper/cart-check';
 import type { ConfirmationView, PendingPayment } from '../../WooCommerceWrapper/pending-payment';
 import type { Product } from '../../WooCommerceWrapper/types';
-import { BILLING_FIELDS, SHIPPING_FIELDS } from './address-fields';
+import { detailsCards } from './address-fields';
 import { chargeFailureText } from './charge-failure';
 import { cartSignature, confirmationView, rateOfSameService } from './confirmation-view';
 import { OrderPlacement } from './order-placement';
@@ -70,6 +71,13 @@ import { pricingFailureText, withAddressBlocks } from './pricing';
 import { SharedShipping } from './same-shipping';
 
 type Step = 1 | 2 | 3;
+
+/** One section shows the visible step: its name for screen readers and its picture. */
+const STEP_VIEWS: Record<Step, { label: string; picture: string; alt: string }> = {
+  1: { label: 'Details', picture: 'assets/imgs/step-1.svg', alt: 'Step 1 of 3: details' },
+  2: { label: 'Payment', picture: 'assets/imgs/step-2.svg', alt: 'Step 2 of 3: payment' },
+  3: { label: 'Confirmation', picture: 'assets/imgs/step-3.svg', alt: 'Step 3 of 3: confirmation' },
+};
 
 export const PRICES_CHANGED_MESSAGE =
   'Prices have changed at the shop. Please check the new Total Price before you order.';
@@ -125,6 +133,7 @@ export class CheckoutPage {
   readonly ShippingMethod = input<ShippingZoneMethod>();
 
   protected readonly step = signal<Step>(1);
+  protected readonly stepView = computed(() => STEP_VIEWS[this.step()]);
   protected readonly userDetails = signal<CustomerRecord>(placeholderCustomer());
   protected readonly countries = signal<Country[]>([]);
   protected readonly tax = linkedSignal<CartTaxSummary | undefined>(() => this.Tax());
@@ -136,6 +145,7 @@ export class CheckoutPage {
   protected readonly selectedShippingMethod = signal('');
   protected readonly paymentgateways = signal<PaymentGateway[]>([]);
   protected readonly Billing_Shipping_Same = signal(false);
+  protected readonly detailsCards = computed(() => detailsCards(this.Billing_Shipping_Same()));
 
   protected readonly selectedMethod = signal('');
   private selectedPaymentMethod: string | undefined;
@@ -151,8 +161,6 @@ export class CheckoutPage {
   protected readonly confirmation = signal<ConfirmationView | null>(null);
   protected readonly standingPayment = signal<PendingPayment | null>(null);
 
-  protected readonly billingFields = BILLING_FIELDS;
-  protected readonly shippingFields = SHIPPING_FIELDS;
   protected readonly months = EXPIRY_MONTHS;
   protected readonly years = EXPIRY_YEARS;
 

@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { AppNav } from '../../app/app-nav';
@@ -20,6 +19,30 @@ import { blankCustomer, editableCustomer, profileProblem } from './profile-rules
 
 type Block = 'billing' | 'shipping';
 
+const PERSONAL_FIELDS: readonly AddressField[] = [
+  { member: 'username', label: 'User name', locked: true },
+  { member: 'email', label: 'Email', locked: true },
+  {
+    member: 'first_name',
+    label: 'First name',
+    placeholder: 'First Name : *',
+    autocomplete: 'given-name',
+  },
+  {
+    member: 'last_name',
+    label: 'Last name',
+    placeholder: 'Last Name : *',
+    autocomplete: 'family-name',
+  },
+  {
+    member: 'password',
+    label: 'Password',
+    placeholder: 'Password :',
+    type: 'password',
+    autocomplete: 'new-password',
+  },
+];
+
 const NAME_AND_STREET: readonly AddressField[] = [
   { member: 'first_name', placeholder: 'First Name: *', label: 'First name', maxlength: 80 },
   { member: 'last_name', placeholder: 'Last Name: *', label: 'Last name', maxlength: 80 },
@@ -32,9 +55,23 @@ const BILLING_FIELDS: readonly AddressField[] = [
   ...NAME_AND_STREET,
   { member: 'state', placeholder: 'State: *', label: 'State' },
   { member: 'city', placeholder: 'Town / City: *', label: 'Town / City', maxlength: 80 },
-  { member: 'email', placeholder: 'Email: *', label: 'Email', maxlength: 80, type: 'email' },
+  {
+    member: 'email',
+    placeholder: 'Email: *',
+    label: 'Email',
+    maxlength: 80,
+    type: 'email',
+    inputmode: 'email',
+  },
   { member: 'postcode', placeholder: 'Zip: *', label: 'Zip', maxlength: 80 },
-  { member: 'phone', placeholder: 'Phone: *', label: 'Phone', maxlength: 10, type: 'tel' },
+  {
+    member: 'phone',
+    placeholder: 'Phone: *',
+    label: 'Phone',
+    maxlength: 10,
+    type: 'tel',
+    inputmode: 'tel',
+  },
 ];
 
 const SHIPPING_FIELDS: readonly AddressField[] = [
@@ -66,15 +103,7 @@ function isCountry(entry: unknown): entry is Country {
   templateUrl: './profile.html',
   styleUrl: './profile.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    AddressFormComponent,
-    ComponentsModule,
-    IonContent,
-    IonInput,
-    IonFooter,
-    IonToolbar,
-    IonButton,
-  ],
+  imports: [AddressFormComponent, ComponentsModule, IonContent, IonFooter, IonToolbar, IonButton],
 })
 export class ProfilePage {
   private readonly menu = inject(MenuController);
@@ -82,6 +111,7 @@ export class ProfilePage {
   private readonly sharedUI = inject(SharedUI);
   private readonly dataService = inject(DataServiceProvider);
 
+  protected readonly personalFields = PERSONAL_FIELDS;
   protected readonly sections = SECTIONS;
   protected readonly countries = signal<Country[]>([]);
   /**
@@ -122,16 +152,8 @@ export class ProfilePage {
     );
   }
 
-  protected setContact(member: 'first_name' | 'last_name' | 'password', value: unknown): void {
-    this.record.update((record) => ({ ...record, [member]: String(value ?? '') }));
-  }
-
-  /** The shop may send null where a text belongs; the form shows it as empty. */
-  protected contactValue(
-    member: 'username' | 'email' | 'first_name' | 'last_name' | 'password',
-  ): string {
-    const value: unknown = this.record()[member];
-    return value === undefined || value === null ? '' : String(value);
+  protected setContact({ member, value }: AddressEdit): void {
+    this.record.update((record) => ({ ...record, [member]: value }));
   }
 
   protected setAddress(block: Block, { member, value }: AddressEdit): void {
