@@ -6,6 +6,7 @@ import {
   input,
   linkedSignal,
   signal,
+  type WritableSignal,
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -66,11 +67,27 @@ import {
   EXPIRY_MONTHS,
   EXPIRY_YEARS,
   paymentProblem,
+  type Choice,
 } from './payment-checks';
 import { pricingFailureText, withAddressBlocks } from './pricing';
 import { SharedShipping } from './same-shipping';
 
 type Step = 1 | 2 | 3;
+
+interface CardField {
+  name: 'card-number' | 'exp-month' | 'exp-year' | 'cvv';
+  label: string;
+  value: WritableSignal<string | undefined>;
+  choices?: readonly Choice[];
+}
+
+interface PaymentCard {
+  kind: 'payment' | 'card' | 'rate';
+  title: string;
+  label?: string;
+  value?: string;
+  options?: readonly Choice[];
+}
 
 /** One section shows the visible step: its name for screen readers and its picture. */
 const STEP_VIEWS: Record<Step, { label: string; picture: string; alt: string }> = {
@@ -161,8 +178,38 @@ export class CheckoutPage {
   protected readonly confirmation = signal<ConfirmationView | null>(null);
   protected readonly standingPayment = signal<PendingPayment | null>(null);
 
-  protected readonly months = EXPIRY_MONTHS;
-  protected readonly years = EXPIRY_YEARS;
+  /** The card form's fields, each bound to its own signal above. */
+  protected readonly cardFields: readonly CardField[] = [
+    { name: 'card-number', label: 'Card Number', value: this.CardNumber },
+    { name: 'exp-month', label: 'Exp Month', value: this.expMonth, choices: EXPIRY_MONTHS },
+    { name: 'exp-year', label: 'Exp Year', value: this.expYear, choices: EXPIRY_YEARS },
+    { name: 'cvv', label: 'CVV', value: this.Cvc },
+  ];
+  /** Step 2's cards: the way to pay, the card form while a card pays, the shipping rate. */
+  protected readonly paymentCards = computed((): PaymentCard[] => {
+    const payment: PaymentCard = {
+      kind: 'payment',
+      title: 'Payment Method',
+      label: 'Select Payment Details',
+      value: this.selectedMethod(),
+      options: this.paymentgateways().map((gateway) => ({
+        value: gateway.id,
+        label: gateway.method_title,
+      })),
+    };
+    const rate: PaymentCard = {
+      kind: 'rate',
+      title: 'Shipping Method',
+      label: 'Select Shipping Details',
+      value: this.selectedShippingMethod(),
+      options: this.shippingRate().map((option) => ({
+        value: option.Rate,
+        label: `${option.servicename} - $ ${option.Rate}`,
+      })),
+    };
+    const card: PaymentCard = { kind: 'card', title: 'Credit Card Details' };
+    return this.cardShown() ? [payment, card, rate] : [payment, rate];
+  });
 
   private profileLoaded = false;
   /** The cart (as `cartSignature`) that the shipping rates, and the confirmation, priced. */
@@ -402,7 +449,16 @@ export class CheckoutPage {
     this.step.set(1);
   }
 
-  protected onChangeTime(value: string): void {
+  protected choose(kind: PaymentCard['kind'], value: string): void {
+    if (kind === 'rate') {
+      this.selectedShippingMethod.set(value);
+      return;
+    }
+    this.selectedMethod.set(value);
+    this.onChangeTime(value);
+  }
+
+  private onChangeTime(value: string): void {
     this.selectedPaymentMethod = value;
     this.cardShown.set(cardFormShown(value, this.cardShown()));
   }
