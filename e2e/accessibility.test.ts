@@ -4,7 +4,7 @@ import { openApp, topPage, useBrowser, type Session } from './browser';
 import { Audit } from './accessibility-helpers';
 import { cartOf, choose, JANE, step } from './checkout-helpers';
 import { siteApi } from './catalogue-helpers';
-import { exactly, menuClosed, chooseMenuEntry, titleOf } from './ui-helpers';
+import { chooseMenuEntry, exactly, menuClosed, titleOf } from './ui-helpers';
 
 const NARROW_PHONE = { width: 360, height: 780 };
 

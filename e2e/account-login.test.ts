@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { openApp, topPage, useBrowser } from './browser';
 import { button, demoCustomer, field, REFUSED_BY_SHOP } from './account-helpers';
 import {
-  recordToasts,
-  expectToasts,
-  openMenuAgain,
-  menuEntries,
   chooseMenuEntry,
   expectScreen,
+  expectToasts,
+  menuEntries,
+  openMenuAgain,
+  recordToasts,
   stackDepth,
   watchRequests,
 } from './ui-helpers';

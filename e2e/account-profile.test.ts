@@ -3,11 +3,11 @@ import type { Page } from 'playwright-core';
 import { openApp, topPage, useBrowser } from './browser';
 import { button, demoCustomer, loggedInAs } from './account-helpers';
 import {
-  recordToasts,
-  expectToasts,
-  dismissToasts,
   chooseMenuEntry,
+  dismissToasts,
   expectScreen,
+  expectToasts,
+  recordToasts,
   watchRequests,
 } from './ui-helpers';
 

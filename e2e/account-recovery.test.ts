@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { openApp, useBrowser, type Session } from './browser';
 import { button, demoCustomer, field, REFUSED_BY_SHOP } from './account-helpers';
 import {
-  recordToasts,
-  expectToasts,
   chooseMenuEntry,
   expectScreen,
+  expectToasts,
+  recordToasts,
   stackDepth,
   watchRequests,
 } from './ui-helpers';

@@ -13,15 +13,15 @@ import {
   type ListedProduct,
 } from './catalogue-helpers';
 import {
-  recordToasts,
-  toasts,
-  expectToasts,
   expectNoLoader,
-  recordLoaders,
+  expectScreen,
+  expectToasts,
   forgetLoaders,
   loaders,
   openMenu,
-  expectScreen,
+  recordLoaders,
+  recordToasts,
+  toasts,
   watchRequests,
 } from './ui-helpers';
 

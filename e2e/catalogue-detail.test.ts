@@ -11,7 +11,7 @@ import {
   texts,
   type ListedProduct,
 } from './catalogue-helpers';
-import { recordToasts, toasts, expectToasts, expectScreen, watchRequests } from './ui-helpers';
+import { expectScreen, expectToasts, recordToasts, toasts, watchRequests } from './ui-helpers';
 
 interface CartEntry {
   id: number;

@@ -14,7 +14,7 @@ import {
   siteApi,
   stored,
 } from './catalogue-helpers';
-import { recordToasts, expectToasts, expectScreen } from './ui-helpers';
+import { expectScreen, expectToasts, recordToasts } from './ui-helpers';
 
 /** The demo shop's product as a real shop sends it: an entity in its name, 25 sizes, a sale. */
 const BOOTS = 'Women\u2019s Rain Boots';

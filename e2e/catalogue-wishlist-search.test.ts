@@ -11,14 +11,14 @@ import {
   type ListedProduct,
 } from './catalogue-helpers';
 import {
-  recordToasts,
-  expectToasts,
   expectNoLoader,
-  recordLoaders,
+  expectScreen,
+  expectToasts,
   forgetLoaders,
   loaders,
   openMenu,
-  expectScreen,
+  recordLoaders,
+  recordToasts,
   watchRequests,
 } from './ui-helpers';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { topPage, useBrowser } from './browser';
 import { cartOf, JANE, loginRecord, openCart, step } from './checkout-helpers';
-import { expectToast, dismissToasts, expectNoLoader } from './ui-helpers';
+import { dismissToasts, expectNoLoader, expectToast } from './ui-helpers';
 
 describe('cart', () => {
   const session = useBrowser();

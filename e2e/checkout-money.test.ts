@@ -20,7 +20,7 @@ import {
   toPaymentStep,
   type ShopOrder,
 } from './checkout-helpers';
-import { expectToast, dismissToasts, expectNoLoader } from './ui-helpers';
+import { dismissToasts, expectNoLoader, expectToast } from './ui-helpers';
 
 const CARD_GATEWAY = 'Credit card (Authorize.Net)';
 const VISA = { number: '4007000000027', month: '12 - December', year: '2030', cvv: '123' };

@@ -17,7 +17,7 @@ import {
   toConfirmation,
   type CardInput,
 } from './checkout-helpers';
-import { expectToast, dismissToasts, expectNoLoader } from './ui-helpers';
+import { dismissToasts, expectNoLoader, expectToast } from './ui-helpers';
 
 const CARD_GATEWAY = 'Credit card (Authorize.Net)';
 const LENGTH_MESSAGE = 'Card Number must be between 13 to 20 Digits ';

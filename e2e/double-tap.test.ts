@@ -13,11 +13,11 @@ import {
 } from './checkout-helpers';
 import { openWithBelongings } from './resilience-helpers';
 import {
-  toastCount,
-  toastsSince,
   chooseMenuEntry,
   expectScreen,
   stackDepth,
+  toastCount,
+  toastsSince,
   watchRequests,
 } from './ui-helpers';
 

@@ -3,10 +3,10 @@ import type { Page } from 'playwright-core';
 import { openApp, topPage, useBrowser } from './browser';
 import { button, field, REFUSED_BY_SHOP } from './account-helpers';
 import {
-  recordToasts,
-  expectToasts,
   chooseMenuEntry,
   expectScreen,
+  expectToasts,
+  recordToasts,
   watchRequests,
 } from './ui-helpers';
 

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { openApp, topPage, useBrowser } from './browser';
 import {
-  recordToasts,
-  expectToasts,
   chooseMenuEntry,
   expectScreen,
+  expectToasts,
+  recordToasts,
   watchRequests,
 } from './ui-helpers';
 

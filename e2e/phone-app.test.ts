@@ -3,14 +3,14 @@ import type { Locator, Page } from 'playwright-core';
 import { openApp, PHONE, topPage, useBrowser, type Session } from './browser';
 import { openCard, openMenuCategory, searchFor, stored } from './catalogue-helpers';
 import {
-  recordToasts,
-  toasts,
+  chooseMenuEntry,
+  expectScreen,
   expectToast,
   openMenuDirectly,
-  chooseMenuEntry,
+  recordToasts,
   screenTitle,
-  expectScreen,
   stackDepth,
+  toasts,
 } from './ui-helpers';
 
 /** No screen on its way in or out, and no overlay moving: a late second push would show now. */

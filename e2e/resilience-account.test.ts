@@ -16,7 +16,7 @@ import {
   UNREADABLE,
   type RequestKind,
 } from './resilience-helpers';
-import { expectNoLoader, chooseMenuEntry, expectScreen } from './ui-helpers';
+import { chooseMenuEntry, expectNoLoader, expectScreen } from './ui-helpers';
 
 async function toLogin(page: Page): Promise<void> {
   await expectScreen(page, 'HOME');

@@ -12,7 +12,7 @@ import {
   storeTexts,
   type RequestKind,
 } from './resilience-helpers';
-import { expectNoLoader, openMenuAgain, chooseMenuEntry, expectScreen } from './ui-helpers';
+import { chooseMenuEntry, expectNoLoader, expectScreen, openMenuAgain } from './ui-helpers';
 
 async function back(page: Page, to: string): Promise<void> {
   await topPage(page).locator('ion-back-button').click();

@@ -2,7 +2,7 @@ import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, type Session } from './browser';
 import { cartOf, loginRecord, rest } from './checkout-helpers';
-import { recordToasts, toastCount, toastsSince, dismissToasts, expectNoLoader } from './ui-helpers';
+import { dismissToasts, expectNoLoader, recordToasts, toastCount, toastsSince } from './ui-helpers';
 
 export type FaultKind = 'status-json' | 'status-html' | 'not-json' | 'slow' | 'drop';
 

@@ -9,7 +9,7 @@ import {
   SITE_API_TEXTS,
   type RequestKind,
 } from './resilience-helpers';
-import { expectNoLoader, chooseMenuEntry, expectScreen } from './ui-helpers';
+import { chooseMenuEntry, expectNoLoader, expectScreen } from './ui-helpers';
 
 async function atHome(page: Page): Promise<void> {
   await expectScreen(page, 'HOME');

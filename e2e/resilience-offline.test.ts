@@ -4,12 +4,12 @@ import { topPage, useBrowser } from './browser';
 import { field } from './account-helpers';
 import { expectBelongingsKept, OFFLINE, openWithBelongings } from './resilience-helpers';
 import {
-  toastCount,
-  toastsSince,
+  chooseMenuEntry,
   dismissToasts,
   expectNoLoader,
-  chooseMenuEntry,
   expectScreen,
+  toastCount,
+  toastsSince,
 } from './ui-helpers';
 
 interface Screen {

@@ -5,13 +5,13 @@ import { topPage, useBrowser, openApp, type Session } from './browser';
 import { button, field } from './account-helpers';
 import { expectThankYou, fillCard, step, toConfirmation } from './checkout-helpers';
 import {
+  chooseMenuEntry,
+  expectNoLoader,
+  expectScreen,
+  openMenuAgain,
   recordToasts,
   toastCount,
   toastsSince,
-  expectNoLoader,
-  openMenuAgain,
-  chooseMenuEntry,
-  expectScreen,
 } from './ui-helpers';
 
 /** Planted values: each must show up nowhere but where the shop needs it. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openApp, topPage, useBrowser } from './browser';
-import { expectToast, openMenu, openMenuDirectly, menuEntries } from './ui-helpers';
+import { expectToast, menuEntries, openMenu, openMenuDirectly } from './ui-helpers';
 
 const FIXED_TOP = ['Home'];
 const INFO = [

@@ -4,13 +4,13 @@ import { openApp, topPage, useBrowser, type Session } from './browser';
 import { button, field } from './account-helpers';
 import { JANE, loginRecord } from './checkout-helpers';
 import {
+  chooseMenuEntry,
+  expectNoLoader,
+  expectScreen,
   recordToasts,
+  stackDepth,
   toastCount,
   toastsSince,
-  expectNoLoader,
-  chooseMenuEntry,
-  expectScreen,
-  stackDepth,
   watchRequests,
 } from './ui-helpers';
 
