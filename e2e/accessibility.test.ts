@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { openApp, topPage, useBrowser, type Session } from './browser';
 import { Audit } from './accessibility-helpers';
-import { cartOf, choose, JANE, step } from './checkout-helpers';
+import { cartOf, JANE, step } from './checkout-helpers';
 import { siteApi } from './catalogue-helpers';
-import { chooseMenuEntry, exactly, menuClosed, titleOf } from './ui-helpers';
+import { choose, chooseMenuEntry, exactly, menuClosed, titleOf } from './ui-helpers';
 
 const NARROW_PHONE = { width: 360, height: 780 };
 

@@ -1,7 +1,7 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { topPage, type Session } from './browser';
-import { exactly, expectNoLoader, expectScreen, screenTitle } from './ui-helpers';
+import { choose, exactly, expectNoLoader, expectScreen, screenTitle } from './ui-helpers';
 
 /** A product as the shop's own list script answers it (no credentials needed). */
 export interface ListedProduct {
@@ -121,8 +121,5 @@ export async function openCard(page: Page, name: string): Promise<void> {
 
 /** Chooses an option in one of the detail screen's option lists. */
 export async function chooseOption(page: Page, list: string, option: string): Promise<void> {
-  await topPage(page).locator('ion-select', { hasText: list }).click();
-  const sheet = page.locator('ion-action-sheet');
-  await sheet.locator('button', { hasText: exactly(option) }).click();
-  await expect.poll(() => sheet.count()).toBe(0);
+  await choose(page, topPage(page).locator('ion-select', { hasText: list }), option);
 }

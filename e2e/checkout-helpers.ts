@@ -1,7 +1,7 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { openApp, topPage, type Session } from './browser';
-import { exactly, expectNoLoader } from './ui-helpers';
+import { choose, expectNoLoader } from './ui-helpers';
 
 export const JANE = { id: 2, email: 'jane@example.com', password: 'JaneDemo2024' };
 /** The first tax rate of the demo shop, in percent. */
@@ -78,19 +78,6 @@ export async function openCart(session: Session, stored: Record<string, string>)
 
 export function step(page: Page, n: 1 | 2 | 3): Locator {
   return topPage(page).locator(`section.step-${n}`);
-}
-
-/** Picks an option of an Ionic choice, whichever overlay it opens; a text must match whole. */
-export async function choose(page: Page, select: Locator, option: string | RegExp): Promise<void> {
-  const hasText = typeof option === 'string' ? exactly(option) : option;
-  await select.click();
-  const sheet = page.locator('ion-action-sheet .action-sheet-button', { hasText });
-  const alert = page.locator('ion-alert .alert-radio-button', { hasText });
-  await sheet.or(alert).first().click();
-  if (await page.locator('ion-alert').count()) {
-    await page.locator('ion-alert .alert-button', { hasText: 'OK' }).click();
-  }
-  await page.waitForFunction(() => !document.querySelector('ion-action-sheet, ion-alert'));
 }
 
 /** From the cart to the payment step with the stored customer's own details. */

@@ -5,7 +5,6 @@ import {
   atPaymentStep,
   cartOf,
   charges,
-  choose,
   expectedTotal,
   expectThankYou,
   loginRecord,
@@ -20,7 +19,7 @@ import {
   toPaymentStep,
   type ShopOrder,
 } from './checkout-helpers';
-import { dismissToasts, expectNoLoader, expectToast } from './ui-helpers';
+import { choose, dismissToasts, expectNoLoader, expectToast } from './ui-helpers';
 
 const CARD_GATEWAY = 'Credit card (Authorize.Net)';
 const VISA = { number: '4007000000027', month: '12 - December', year: '2030', cvv: '123' };

@@ -3,7 +3,6 @@ import { topPage, useBrowser } from './browser';
 import {
   atPaymentStep,
   charges,
-  choose,
   expectedTotal,
   expectOrderOfLines,
   expectThankYou,
@@ -17,7 +16,7 @@ import {
   toConfirmation,
   type CardInput,
 } from './checkout-helpers';
-import { dismissToasts, expectNoLoader, expectToast } from './ui-helpers';
+import { choose, dismissToasts, expectNoLoader, expectToast } from './ui-helpers';
 
 const CARD_GATEWAY = 'Credit card (Authorize.Net)';
 const LENGTH_MESSAGE = 'Card Number must be between 13 to 20 Digits ';

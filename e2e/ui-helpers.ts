@@ -190,6 +190,21 @@ export async function chooseMenuEntry(page: Page, entry: string): Promise<void> 
     .click();
 }
 
+// Choices
+
+/** Picks an option of an Ionic choice, whichever overlay it opens; a text must match whole. */
+export async function choose(page: Page, select: Locator, option: string | RegExp): Promise<void> {
+  const hasText = typeof option === 'string' ? exactly(option) : option;
+  await select.click();
+  const sheet = page.locator('ion-action-sheet .action-sheet-button', { hasText });
+  const alert = page.locator('ion-alert .alert-radio-button', { hasText });
+  await sheet.or(alert).first().click();
+  if (await page.locator('ion-alert').count()) {
+    await page.locator('ion-alert .alert-button', { hasText: 'OK' }).click();
+  }
+  await page.waitForFunction(() => !document.querySelector('ion-action-sheet, ion-alert'));
+}
+
 // The screen on top
 
 /** The heading the top screen shows: the page header's title, or the form screens' heading. */
