@@ -1,7 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openMenuDirectly, topPage } from './browser';
 
 /** Impacts that block a shopper rather than slow one down. */
 const BLOCKING = new Set(['serious', 'critical']);
@@ -145,27 +144,4 @@ export async function settled(page: Page, element: Locator): Promise<void> {
     { polling: 100, timeout: 15_000 },
   );
   await handle?.dispose();
-}
-
-/** The title on the screen on top (the page header, or the account forms' heading). */
-export function screenTitle(page: Page, title: string): Locator {
-  const top = topPage(page);
-  return top
-    .locator('ion-title', { hasText: exactly(title) })
-    .or(top.locator('h1', { hasText: exactly(title) }));
-}
-
-export function exactly(text: string): RegExp {
-  return new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
-}
-
-/** Chooses a side-menu entry by its exact text, once the menu has finished its last move. */
-export async function fromMenu(page: Page, entry: string): Promise<void> {
-  await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
-  await openMenuDirectly(page);
-  await page
-    .locator('ion-menu.show-menu ion-item')
-    .filter({ has: page.getByText(entry, { exact: true }) })
-    .click();
-  await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
 }

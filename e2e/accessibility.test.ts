@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { openApp, topPage, useBrowser, type Session } from './browser';
-import { Audit, exactly, fromMenu, screenTitle } from './accessibility-helpers';
-import { cartOf, choose, JANE, step } from './checkout-helpers';
+import { Audit } from './accessibility-helpers';
+import { cartOf, JANE, step } from './checkout-helpers';
 import { siteApi } from './catalogue-helpers';
+import { choose, chooseMenuEntry, exactly, menuClosed, titleOf } from './ui-helpers';
 
 const NARROW_PHONE = { width: 360, height: 780 };
 
@@ -116,11 +117,11 @@ describe.each(['light', 'dark'] as const)('accessibility in %s mode', (colorSche
 
     // Back through search, detail and shop to the home screen.
     for (let i = 0; i < 4; i++) await back(page);
-    await screenTitle(page, 'HOME').waitFor();
+    await titleOf(page, 'HOME').waitFor();
     const banners = await siteApi<{ screen: string }[]>(session, 'api/get-home-data.php');
     const toCategories = banners.findIndex((banner) => banner.screen === 'category');
     await topPage(page).locator('.banner').nth(toCategories).click();
-    await screenTitle(page, 'SHOP BY CATEGORY').waitFor();
+    await titleOf(page, 'SHOP BY CATEGORY').waitFor();
     await audit.check('CategoryPage', topPage(page).locator('cat-card-small img'));
     await expectPicturesNamed(topPage(page).locator('cat-card-small, cat-card-big'), '.name');
 
@@ -152,8 +153,9 @@ describe.each(['light', 'dark'] as const)('accessibility in %s mode', (colorSche
       ['order shipping', 'OrderShippingPage', 'ORDER SHIPPING', '.content > *'],
     ];
     for (const [entry, screen, title, ready] of pages) {
-      await fromMenu(page, entry);
-      await screenTitle(page, title).waitFor();
+      await chooseMenuEntry(page, entry);
+      await menuClosed(page);
+      await titleOf(page, title).waitFor();
       await audit.check(screen, topPage(page).locator(ready));
     }
     audit.expectClean(pages.map(([, screen]) => screen));
@@ -164,21 +166,22 @@ describe.each(['light', 'dark'] as const)('accessibility in %s mode', (colorSche
     const audit = await start();
     await topPage(page).locator('.banners img').first().waitFor();
 
-    await fromMenu(page, 'LOGIN');
-    await audit.check('LoginPage', screenTitle(page, 'LOGIN'));
+    await chooseMenuEntry(page, 'LOGIN');
+    await menuClosed(page);
+    await audit.check('LoginPage', titleOf(page, 'LOGIN'));
     await button(page, 'Create one').click();
-    await audit.check('CreateAccountPage', screenTitle(page, 'CREATE ACCOUNT'));
+    await audit.check('CreateAccountPage', titleOf(page, 'CREATE ACCOUNT'));
     await button(page, 'Login here').click();
-    await screenTitle(page, 'LOGIN').waitFor();
+    await titleOf(page, 'LOGIN').waitFor();
 
     await button(page, 'Forgot Password?').click();
-    await audit.check('ForgotPasswordPage', screenTitle(page, 'FORGOT PASSWORD'));
+    await audit.check('ForgotPasswordPage', titleOf(page, 'FORGOT PASSWORD'));
     await field(page, 'name@example.com').fill(JANE.email);
     await button(page, 'CONTINUE').click();
-    await audit.check('SentCodePage', screenTitle(page, 'SEND CODE'));
+    await audit.check('SentCodePage', titleOf(page, 'SEND CODE'));
     await field(page, 'Code').fill(await mailedCode(session, JANE.email));
     await button(page, 'CONTINUE').click();
-    await audit.check('ChangePasswordPage', screenTitle(page, 'CHANGE PASSWORD'));
+    await audit.check('ChangePasswordPage', titleOf(page, 'CHANGE PASSWORD'));
 
     audit.expectClean([
       'LoginPage',
@@ -198,13 +201,15 @@ describe.each(['light', 'dark'] as const)('accessibility in %s mode', (colorSche
     });
     await topPage(page).locator('.banners img').first().waitFor();
 
-    await fromMenu(page, 'LOGIN');
+    await chooseMenuEntry(page, 'LOGIN');
+    await menuClosed(page);
     await field(page, 'Email').fill(JANE.email);
     await field(page, 'Password').fill(JANE.password);
     await button(page, 'LOGIN').click();
-    await screenTitle(page, 'HOME').waitFor();
+    await titleOf(page, 'HOME').waitFor();
 
-    await fromMenu(page, 'MY PROFILE');
+    await chooseMenuEntry(page, 'MY PROFILE');
+    await menuClosed(page);
     const email = topPage(page).locator('ion-input[data-field="email"] input');
     await expect.poll(() => email.inputValue()).toBe(JANE.email);
     await audit.check('ProfilePage', email);
@@ -213,18 +218,20 @@ describe.each(['light', 'dark'] as const)('accessibility in %s mode', (colorSche
     await page.locator('ion-alert .alert-button', { hasText: exactly('Cancel') }).click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
 
-    await fromMenu(page, 'MY ORDERS');
+    await chooseMenuEntry(page, 'MY ORDERS');
+    await menuClosed(page);
     await audit.check('MyOrderPage', topPage(page).locator('.order'));
     await topPage(page).locator('.view-order').first().click();
     await audit.check('ViewDetailPage', topPage(page).locator('.products dd'));
     await back(page);
-    await screenTitle(page, 'MY ORDERS').waitFor();
+    await titleOf(page, 'MY ORDERS').waitFor();
 
-    await fromMenu(page, 'MY WISHLIST');
+    await chooseMenuEntry(page, 'MY WISHLIST');
+    await menuClosed(page);
     await audit.check('WishlistPage', cards(page));
 
     await topPage(page).locator('.cart-control').click();
-    await screenTitle(page, 'MY CART').waitFor();
+    await titleOf(page, 'MY CART').waitFor();
     await topPage(page).locator('ion-button.checkout').click();
     await audit.check('CheckoutPage, details', step(page, 1).locator('ion-card-title'));
     await step(page, 1).locator('ion-button.continue').click();

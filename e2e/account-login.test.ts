@@ -1,18 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { menuEntries, openApp, topPage, useBrowser } from './browser';
+import { openApp, topPage, useBrowser } from './browser';
+import { button, demoCustomer, field, REFUSED_BY_SHOP } from './account-helpers';
 import {
-  button,
-  demoCustomer,
+  chooseMenuEntry,
   expectScreen,
   expectToasts,
-  field,
+  menuEntries,
+  openMenuAgain,
   recordToasts,
-  REFUSED_BY_SHOP,
   stackDepth,
   watchRequests,
-  chooseMenuEntry,
-  openMenuAgain,
-} from './account-helpers';
+} from './ui-helpers';
 
 const LOGGED_IN_MENU = ['MY PROFILE', 'MY ORDERS', 'MY WISHLIST', 'LOGOUT'];
 

@@ -1,17 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, topPage, useBrowser } from './browser';
+import { button, demoCustomer, loggedInAs } from './account-helpers';
 import {
-  button,
-  demoCustomer,
-  expectScreen,
+  chooseMenuEntry,
   dismissToasts,
+  expectScreen,
   expectToasts,
-  loggedInAs,
   recordToasts,
   watchRequests,
-  chooseMenuEntry,
-} from './account-helpers';
+} from './ui-helpers';
 
 /** A profile input by the member it edits (`first_name`, `billing.city`, ...). */
 function profileField(page: Page, member: string) {

@@ -1,17 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { openApp, useBrowser, type Session } from './browser';
+import { button, demoCustomer, field, REFUSED_BY_SHOP } from './account-helpers';
 import {
-  button,
-  demoCustomer,
+  chooseMenuEntry,
   expectScreen,
   expectToasts,
-  field,
   recordToasts,
-  REFUSED_BY_SHOP,
   stackDepth,
   watchRequests,
-  chooseMenuEntry,
-} from './account-helpers';
+} from './ui-helpers';
 
 /** The newest recovery code the demo shop "mailed" to this address. */
 async function mailedCode(session: Session, email: string): Promise<string> {

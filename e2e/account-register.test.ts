@@ -1,18 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { menuEntries, openApp, useBrowser } from './browser';
+import { openApp, useBrowser } from './browser';
+import { button, demoCustomer, field, REFUSED_BY_SHOP } from './account-helpers';
 import {
-  button,
-  demoCustomer,
+  chooseMenuEntry,
   expectScreen,
   expectToasts,
-  field,
+  menuEntries,
+  openMenuAgain,
   recordToasts,
-  REFUSED_BY_SHOP,
   stackDepth,
   watchRequests,
-  chooseMenuEntry,
-  openMenuAgain,
-} from './account-helpers';
+} from './ui-helpers';
 
 describe('create account', () => {
   const session = useBrowser({ allowConsoleErrors: REFUSED_BY_SHOP });

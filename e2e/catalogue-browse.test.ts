@@ -1,26 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import { shopText } from '../src/uicomponents/shop-text';
-import { openApp, openMenu, topPage, useBrowser } from './browser';
+import { openApp, topPage, useBrowser } from './browser';
 import {
   allListed,
   cardNames,
-  expectNoLoader,
-  expectToasts,
-  expectTopTitle,
-  forgetLoaders,
   injectFault,
   openMenuCategory,
-  recordLoaders,
-  loaders,
-  recordToasts,
   scrollToEnd,
   siteApi,
   texts,
-  toasts,
-  watchRequests,
   withPictures,
   type ListedProduct,
 } from './catalogue-helpers';
+import {
+  expectNoLoader,
+  expectScreen,
+  expectToasts,
+  forgetLoaders,
+  loaders,
+  openMenu,
+  recordLoaders,
+  recordToasts,
+  toasts,
+  watchRequests,
+} from './ui-helpers';
 
 interface Banner {
   image: string;
@@ -65,29 +68,29 @@ describe('catalogue: home, categories and product lists', () => {
 
     // Category banner: records 1, 3, 5... on the left, 2, 4... on the right.
     await topPage(page).locator('.banner').nth(banners.indexOf(categoryBanner)).click();
-    await expectTopTitle(page, 'SHOP BY CATEGORY');
+    await expectScreen(page, 'SHOP BY CATEGORY');
     const categories = await siteApi<{ id: number; name: string }[]>(session, categoryBanner.url);
     expect(categories.length).toBeGreaterThanOrEqual(5);
     const left = topPage(page).locator('ion-col.left cat-card-small .name');
     const right = topPage(page).locator('ion-col.right cat-card-big .name');
     await expect.poll(() => texts(left)).toEqual(names(categories.filter((_, i) => i % 2 === 0)));
     await expect.poll(() => texts(right)).toEqual(names(categories.filter((_, i) => i % 2 === 1)));
-    expect(categoryRequests).toEqual([categoryBanner.url]);
+    expect(categoryRequests.map(({ url }) => url)).toEqual([categoryBanner.url]);
 
     // A card opens its category's product list; coming back reloads the categories.
     await topPage(page).locator('cat-card-big').first().click();
-    await expectTopTitle(page, 'Shop');
+    await expectScreen(page, 'Shop');
     const firstPage = await siteApi<ListedProduct[]>(
       session,
       `api/api-product-list.php?category=${categories[1].id}`,
     );
     await expect.poll(() => cardNames(page)).toEqual(names(withPictures(firstPage)));
     await back();
-    await expectTopTitle(page, 'SHOP BY CATEGORY');
+    await expectScreen(page, 'SHOP BY CATEGORY');
     await expect.poll(() => categoryRequests.length).toBe(2);
     await expect.poll(() => texts(right)).toEqual(names(categories.filter((_, i) => i % 2 === 1)));
     await back();
-    await expectTopTitle(page, 'HOME');
+    await expectScreen(page, 'HOME');
     // Back home: the menu is on again and the banners are not fetched again.
     await expect.poll(() => topPage(page).locator('ion-menu-button').isVisible()).toBe(true);
     expect(homeRequests).toHaveLength(1);
@@ -95,12 +98,14 @@ describe('catalogue: home, categories and product lists', () => {
     // Shop banner: the list at its link, then the link with "&page=2".
     const shopRequests = watchRequests(page, new URL(shopBanner.url).pathname);
     await topPage(page).locator('.banner').nth(banners.indexOf(shopBanner)).click();
-    await expectTopTitle(page, 'Shop');
+    await expectScreen(page, 'Shop');
     const linked = await siteApi<ListedProduct[]>(session, shopBanner.url);
     expect(linked.length).toBe(10);
     await expect.poll(() => cardNames(page)).toEqual(names(withPictures(linked)));
     await scrollToEnd(page);
-    await expect.poll(() => shopRequests).toEqual([shopBanner.url, shopBanner.url + '&page=2']);
+    await expect
+      .poll(() => shopRequests.map(({ url }) => url))
+      .toEqual([shopBanner.url, shopBanner.url + '&page=2']);
     await expectNoLoader(page);
   });
 
@@ -122,12 +127,14 @@ describe('catalogue: home, categories and product lists', () => {
         .toEqual(names(withPictures(all.slice(0, shown * 10))));
     }
     await expect.poll(() => toasts(page)).toEqual(['No More Products Found']);
-    const pageNumbers = requests.map((url) => new URL(url).searchParams.get('page'));
+    const pageNumbers = requests.map(({ url }) => new URL(url).searchParams.get('page'));
     expect(pageNumbers).toEqual([
       null,
       ...Array.from({ length: pages - 1 }, (_, i) => String(i + 2)),
     ]);
-    expect(requests.every((url) => new URL(url).searchParams.get('category') === '15')).toBe(true);
+    expect(requests.every(({ url }) => new URL(url).searchParams.get('category') === '15')).toBe(
+      true,
+    );
 
     // Paging has ended: the end of the list asks for nothing more.
     await scrollToEnd(page);
@@ -167,7 +174,7 @@ describe('catalogue: home, categories and product lists', () => {
         .toBe(true);
       expect(requests.length - before, category.name).toBe(1);
       await topPage(page).locator('ion-back-button').click();
-      await expectTopTitle(page, 'HOME');
+      await expectScreen(page, 'HOME');
     }
     expect(await toasts(page)).toEqual([]);
 
@@ -179,7 +186,7 @@ describe('catalogue: home, categories and product lists', () => {
     expect(sales.length).toBeGreaterThan(0);
     await openMenuCategory(page, shopAll.name);
     await expect.poll(() => cardNames(page)).toEqual(names(withPictures(sales)));
-    const query = new URL(requests.at(-1)!).searchParams;
+    const query = new URL(requests.at(-1)!.url).searchParams;
     expect([
       query.get('orderby'),
       query.get('on_sale'),
@@ -244,10 +251,10 @@ describe('catalogue: home, categories and product lists', () => {
     ] as const) {
       await expectToasts(page, async () => {
         await topPage(page).locator('.banner').nth(index).click();
-        await expectTopTitle(page, title);
+        await expectScreen(page, title);
       }, ['This link cannot be opened.']);
       await topPage(page).locator('ion-back-button').click();
-      await expectTopTitle(page, 'HOME');
+      await expectScreen(page, 'HOME');
     }
     expect(outside).toEqual([]);
     await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(1);
@@ -271,12 +278,12 @@ describe('catalogue: home, categories and product lists', () => {
     await expectNoLoader(page);
     await forgetLoaders(page);
     await topPage(page).locator('.banner').first().click();
-    await expectTopTitle(page, 'SHOP BY CATEGORY');
+    await expectScreen(page, 'SHOP BY CATEGORY');
     const left = topPage(page).locator('cat-card-small .name');
     const right = topPage(page).locator('cat-card-big .name');
     await expect.poll(() => texts(left)).toEqual(names(categories.filter((_, i) => i % 2 === 0)));
     expect(await texts(right)).toEqual(names(categories.filter((_, i) => i % 2 === 1)));
-    const query = [...new URL(requests[0]).searchParams].filter(
+    const query = [...new URL(requests[0].url).searchParams].filter(
       ([key]) => !key.startsWith('consumer_'),
     );
     expect(query).toEqual([
@@ -333,7 +340,7 @@ describe('catalogue: home, categories and product lists', () => {
     await forgetLoaders(page);
     await openMenu(page);
     await page.locator('ion-menu ion-item', { hasText: 'size chart' }).click();
-    await expectTopTitle(page, 'SIZE CHARTS');
+    await expectScreen(page, 'SIZE CHARTS');
     await expect
       .poll(() => topPage(page).locator('.chart img').getAttribute('src'))
       .toBe(chart.image);

@@ -3,19 +3,15 @@ import { openApp, topPage, useBrowser } from './browser';
 import {
   card,
   chooseOption,
-  expectToasts,
-  expectTopTitle,
   openCard,
-  recordToasts,
   scrollToEnd,
   searchFor,
   siteApi,
   stored,
   texts,
-  toasts,
-  watchRequests,
   type ListedProduct,
 } from './catalogue-helpers';
+import { expectScreen, expectToasts, recordToasts, toasts, watchRequests } from './ui-helpers';
 
 interface CartEntry {
   id: number;
@@ -61,7 +57,7 @@ describe('catalogue: product detail', () => {
     expect(await quantity().textContent()).toBe('3');
 
     await expectToasts(page, () => addToCartButton().click(), ['Product added into cart']);
-    await expectTopTitle(page, 'MY CART');
+    await expectScreen(page, 'MY CART');
     const cart = await stored<CartEntry[]>(page, 'velmo:cart');
     expect(cart).toMatchObject([
       {
@@ -76,10 +72,10 @@ describe('catalogue: product detail', () => {
 
     // A second size of the same product opens the cart with the store's refusal.
     await top().locator('ion-back-button').click();
-    await expectTopTitle(page, 'DRESSES');
+    await expectScreen(page, 'DRESSES');
     await chooseOption(page, 'Size', 'S');
     await expectToasts(page, () => addToCartButton().click(), ['Product already exists in cart']);
-    await expectTopTitle(page, 'MY CART');
+    await expectScreen(page, 'MY CART');
     expect(await stored<CartEntry[]>(page, 'velmo:cart')).toHaveLength(1);
   });
 
@@ -105,7 +101,7 @@ describe('catalogue: product detail', () => {
         soldOut ? 'true' : null,
       );
       await top().locator('ion-back-button').click();
-      await expectTopTitle(page, 'Search');
+      await expectScreen(page, 'Search');
       // The card shows the very record the detail screen wrote into.
       if (choose)
         await expect.poll(() => texts(card(page, name).locator('.price'))).toEqual(['$ 159.00']);
@@ -161,7 +157,7 @@ describe('catalogue: product detail', () => {
 
     await scrollToEnd(page);
     await expect.poll(() => cards().count()).toBeGreaterThan(0);
-    const ids = new URL(related[0]).searchParams.get('include')!;
+    const ids = new URL(related[0].url).searchParams.get('include')!;
     const expected = await siteApi<ListedProduct[]>(
       session,
       `api/api-product-list.php?include=${ids}`,

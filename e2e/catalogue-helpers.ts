@@ -1,12 +1,7 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { recordOverlays, topPage, type Session } from './browser';
-
-declare global {
-  interface Window {
-    __catalogueToasts?: string[];
-  }
-}
+import { topPage, type Session } from './browser';
+import { choose, exactly, expectNoLoader, expectScreen, screenTitle } from './ui-helpers';
 
 /** A product as the shop's own list script answers it (no credentials needed). */
 export interface ListedProduct {
@@ -41,68 +36,6 @@ export async function allListed(session: Session, query: string): Promise<Listed
 export const withPictures = (products: ListedProduct[]) =>
   products.filter((p) => p.images.length > 0);
 
-/** Records every toast the app presents, in order. Call before `openApp`. */
-export async function recordToasts(session: Session): Promise<void> {
-  await recordOverlays(session, 'ION-TOAST', '__catalogueToasts');
-}
-
-export function toasts(page: Page): Promise<string[]> {
-  return page.evaluate(() => [...(window.__catalogueToasts ?? [])]);
-}
-
-/** Runs `action` and expects exactly these toasts from it, and no loader left on screen. */
-export async function expectToasts(
-  page: Page,
-  action: () => Promise<unknown>,
-  expected: string[],
-): Promise<void> {
-  const mark = (await toasts(page)).length;
-  await action();
-  await expect
-    .poll(async () => (await toasts(page)).slice(mark), { timeout: 10_000 })
-    .toEqual(expected);
-  await expectNoLoader(page);
-}
-
-export async function expectNoLoader(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10_000 }).toBe(0);
-}
-
-/** The loader messages shown so far, read as each overlay appears. */
-export async function recordLoaders(session: Session): Promise<void> {
-  await recordOverlays(session, 'ION-LOADING', '__loaders');
-}
-
-/** Starts the record afresh, e.g. once the home screen (and its loader, if any) is done. */
-export async function forgetLoaders(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    (window as unknown as { __loaders?: string[] }).__loaders?.splice(0);
-  });
-}
-
-export function loaders(page: Page): Promise<string[]> {
-  return page.evaluate(() => [
-    ...((window as unknown as { __loaders?: string[] }).__loaders ?? []),
-  ]);
-}
-
-/** URLs of the requests the page sends whose path contains `part`, from now on. */
-export function watchRequests(page: Page, part: string): string[] {
-  const seen: string[] = [];
-  page.on('request', (request) => {
-    if (request.url().includes(part)) seen.push(request.url());
-  });
-  return seen;
-}
-
-export async function topTitle(page: Page): Promise<string> {
-  return topPage(page).locator('ion-title').first().innerText();
-}
-
-export async function expectTopTitle(page: Page, title: string): Promise<void> {
-  await expect.poll(() => topTitle(page), { timeout: 10_000 }).toBe(title);
-}
-
 /** Texts as the shop wrote them (innerText would follow the CSS upper-casing). */
 export async function texts(locator: Locator): Promise<string[]> {
   return (await locator.allTextContents()).map((text) => text.trim());
@@ -116,11 +49,7 @@ export function cardNames(page: Page): Promise<string[]> {
 export function card(page: Page, name: string) {
   return topPage(page)
     .locator('product')
-    .filter({ has: page.locator('.name', { hasText: new RegExp(`^${escape(name)}$`) }) });
-}
-
-function escape(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    .filter({ has: page.locator('.name', { hasText: exactly(name) }) });
 }
 
 /** Scrolls the top page's content to its end, as a shopper's swipe would. */
@@ -166,18 +95,16 @@ export async function clearFaults(session: Session): Promise<void> {
 export async function openMenuCategory(page: Page, name: string): Promise<void> {
   await page.locator('ion-menu-button').first().click();
   await page.locator('ion-menu.show-menu').waitFor();
-  await page
-    .locator('ion-menu ion-item', { hasText: new RegExp(`^\\s*${escape(name)}\\s*$`) })
-    .click();
-  await expectTopTitle(page, 'Shop');
+  await page.locator('ion-menu ion-item', { hasText: exactly(name) }).click();
+  await expectScreen(page, 'Shop');
   await expectNoLoader(page);
 }
 
 /** Searches from the search screen, opened from the header of the page on top. */
 export async function searchFor(page: Page, word: string): Promise<void> {
-  if ((await topTitle(page)) !== 'Search') {
+  if ((await screenTitle(page)) !== 'Search') {
     await topPage(page).locator('.search-control').click();
-    await expectTopTitle(page, 'Search');
+    await expectScreen(page, 'Search');
   }
   const field = topPage(page).locator('ion-searchbar input');
   await field.fill(word);
@@ -188,14 +115,11 @@ export async function searchFor(page: Page, word: string): Promise<void> {
 /** Opens the detail screen of the product card with this name on the page on top. */
 export async function openCard(page: Page, name: string): Promise<void> {
   await card(page, name).locator('.name').click();
-  await expectTopTitle(page, 'DRESSES');
+  await expectScreen(page, 'DRESSES');
   await expect.poll(() => topPage(page).locator('h1.name').textContent()).toContain(name);
 }
 
 /** Chooses an option in one of the detail screen's option lists. */
 export async function chooseOption(page: Page, list: string, option: string): Promise<void> {
-  await topPage(page).locator('ion-select', { hasText: list }).click();
-  const sheet = page.locator('ion-action-sheet');
-  await sheet.locator('button', { hasText: new RegExp(`^\\s*${escape(option)}\\s*$`) }).click();
-  await expect.poll(() => sheet.count()).toBe(0);
+  await choose(page, topPage(page).locator('ion-select', { hasText: list }), option);
 }

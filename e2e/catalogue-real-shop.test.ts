@@ -4,20 +4,17 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { wooReplyText } from '../fixtures/woo-replies';
 import { openApp, topPage, useBrowser } from './browser';
-import { expectScreen } from './account-helpers';
 import {
   card,
   cardNames,
   chooseOption,
-  expectToasts,
-  expectTopTitle,
   openCard,
-  recordToasts,
   scrollToEnd,
   searchFor,
   siteApi,
   stored,
 } from './catalogue-helpers';
+import { expectScreen, expectToasts, recordToasts } from './ui-helpers';
 
 /** The demo shop's product as a real shop sends it: an entity in its name, 25 sizes, a sale. */
 const BOOTS = 'Women\u2019s Rain Boots';
@@ -131,13 +128,13 @@ describe("a real shop's catalogue", () => {
     );
     await openApp(session);
     await topPage(page).locator('.banner').first().click();
-    await expectTopTitle(page, 'SHOP BY CATEGORY');
+    await expectScreen(page, 'SHOP BY CATEGORY');
     const shoesAndBags = topPage(page)
       .locator('cat-card-small, cat-card-big')
       .filter({ has: page.locator('.name', { hasText: /^Shoes & Bags$/ }) });
     await expect.poll(() => shoesAndBags.count()).toBe(1);
     await shoesAndBags.locator('button').click();
-    await expectTopTitle(page, 'Shop');
+    await expectScreen(page, 'Shop');
     // The category also holds a draft and a private product.
     await expect.poll(() => cardNames(page)).toEqual([BOOTS]);
 
@@ -148,7 +145,7 @@ describe("a real shop's catalogue", () => {
     }
 
     await topPage(page).locator('ion-back-button').click();
-    await expectTopTitle(page, 'Shop');
+    await expectScreen(page, 'Shop');
     await openCard(page, BOOTS);
     await scrollToEnd(page);
     // Its related products are the draft, the private one and one published product.

@@ -1,23 +1,26 @@
 import { describe, expect, it } from 'vitest';
-import { openApp, openMenu, topPage, useBrowser } from './browser';
+import { openApp, topPage, useBrowser } from './browser';
 import {
   card,
   cardNames,
-  expectNoLoader,
-  expectToasts,
-  expectTopTitle,
-  forgetLoaders,
-  loaders,
   openMenuCategory,
-  recordLoaders,
-  recordToasts,
   searchFor,
   siteApi,
   stored,
-  watchRequests,
   withPictures,
   type ListedProduct,
 } from './catalogue-helpers';
+import {
+  expectNoLoader,
+  expectScreen,
+  expectToasts,
+  forgetLoaders,
+  loaders,
+  openMenu,
+  recordLoaders,
+  recordToasts,
+  watchRequests,
+} from './ui-helpers';
 
 const names = (products: { name: string }[]) => products.map((p) => p.name);
 
@@ -51,10 +54,10 @@ describe('catalogue: wishlist and search', () => {
     ]);
 
     await topPage(page).locator('ion-back-button').click();
-    await expectTopTitle(page, 'HOME');
+    await expectScreen(page, 'HOME');
     await openMenu(page);
     await page.locator('ion-menu ion-item', { hasText: 'MY WISHLIST' }).click();
-    await expectTopTitle(page, 'MY WISTLIST');
+    await expectScreen(page, 'MY WISTLIST');
     await expect.poll(() => cardNames(page)).toEqual([second, first]);
     await expect.poll(() => hearted(second)).toBe(1);
     await expectToasts(page, () => heart(second).click(), ['Product removed from WishList']);
@@ -71,7 +74,7 @@ describe('catalogue: wishlist and search', () => {
     await expectNoLoader(page);
     await forgetLoaders(page);
     await topPage(page).locator('.search-control').click();
-    await expectTopTitle(page, 'Search');
+    await expectScreen(page, 'Search');
     const field = topPage(page).locator('ion-searchbar input');
 
     await expectToasts(page, () => field.press('Enter'), ['Write something to search']);
@@ -86,7 +89,7 @@ describe('catalogue: wishlist and search', () => {
     expect(expected.length).toBeGreaterThan(1);
     await field.press('Enter');
     await expect.poll(() => cardNames(page)).toEqual(names(expected));
-    expect(searches.map((url) => new URL(url).searchParams.get('search'))).toEqual(['Linen']);
+    expect(searches.map(({ url }) => new URL(url).searchParams.get('search'))).toEqual(['Linen']);
 
     await expectToasts(page, () => searchFor(page, 'zzqx'), ['No product found matching zzqx']);
     expect(await cardNames(page)).toEqual(names(expected));
@@ -98,7 +101,7 @@ describe('catalogue: wishlist and search', () => {
       'No product found matching zzqx',
     ]);
     await expect.poll(() => searches.length).toBe(3);
-    expect(new URL(searches[2]).searchParams.get('search')).toBe('zzqx');
+    expect(new URL(searches[2].url).searchParams.get('search')).toBe('zzqx');
     await expectNoLoader(page);
     await expect
       .poll(() => loaders(page))

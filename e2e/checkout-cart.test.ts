@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { expectToast, topPage, useBrowser } from './browser';
-import {
-  cartOf,
-  dismissToasts,
-  JANE,
-  loginRecord,
-  noLoader,
-  openCart,
-  step,
-} from './checkout-helpers';
+import { topPage, useBrowser } from './browser';
+import { cartOf, JANE, loginRecord, openCart, step } from './checkout-helpers';
+import { dismissToasts, expectNoLoader, expectToast } from './ui-helpers';
 
 describe('cart', () => {
   const session = useBrowser();
@@ -44,7 +37,7 @@ describe('cart', () => {
       );
     expect(await stored()).toEqual([4, 1]);
     await expect.poll(() => taxRequests.length).toBe(2);
-    await noLoader(page);
+    await expectNoLoader(page);
 
     await dismissToasts(page);
     await blazer.locator('ion-button.plus').click();
@@ -58,7 +51,7 @@ describe('cart', () => {
     await expectToast(page, 'Product removed from cart');
     await expect.poll(() => cards.count()).toBe(1);
     await expect.poll(() => subtotal.innerText()).toBe('$ 39.00');
-    await noLoader(page);
+    await expectNoLoader(page);
     await cards.nth(0).locator('ion-button.remove').click();
     await expect
       .poll(() => topPage(page).locator('.empty').innerText())
@@ -84,10 +77,10 @@ describe('cart', () => {
 
     await topPage(page).locator('.cart-control').click();
     await expect.poll(() => topPage(page).locator('ion-title').innerText()).toBe('MY CART');
-    await noLoader(page);
+    await expectNoLoader(page);
     await topPage(page).locator('ion-button.checkout').click();
     await step(page, 1).waitFor();
-    await noLoader(page);
+    await expectNoLoader(page);
     await expect
       .poll(() => step(page, 1).locator('input[aria-label="Billing address 1"]').inputValue())
       .toBe('350 Fifth Avenue');
@@ -100,7 +93,7 @@ describe('cart', () => {
     });
     await topPage(page).locator('ion-button.checkout').click();
     await step(page, 1).waitFor();
-    await noLoader(page);
+    await expectNoLoader(page);
     const shippingAddress = () =>
       step(page, 1).locator('input[aria-label="Shipping address 1"]').inputValue();
     await expect.poll(shippingAddress).toBe('1 Market Street');

@@ -1,6 +1,7 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { openApp, topPage, type Session } from './browser';
+import { choose, expectNoLoader } from './ui-helpers';
 
 export const JANE = { id: 2, email: 'jane@example.com', password: 'JaneDemo2024' };
 /** The first tax rate of the demo shop, in percent. */
@@ -71,54 +72,22 @@ export async function openCart(session: Session, stored: Record<string, string>)
   await expect.poll(() => topPage(page).locator('ion-title').innerText()).toBe('HOME');
   await topPage(page).locator('.cart-control').click();
   await expect.poll(() => topPage(page).locator('ion-title').innerText()).toBe('MY CART');
-  await noLoader(page);
+  await expectNoLoader(page);
   return page;
-}
-
-/** Waits until no loader is on screen. */
-export async function noLoader(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('ion-loading'));
 }
 
 export function step(page: Page, n: 1 | 2 | 3): Locator {
   return topPage(page).locator(`section.step-${n}`);
 }
 
-function exactly(text: string): RegExp {
-  return new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
-}
-
-/** Picks an option of an Ionic choice, whichever overlay it opens; a text must match whole. */
-export async function choose(page: Page, select: Locator, option: string | RegExp): Promise<void> {
-  const hasText = typeof option === 'string' ? exactly(option) : option;
-  await select.click();
-  const sheet = page.locator('ion-action-sheet .action-sheet-button', { hasText });
-  const alert = page.locator('ion-alert .alert-radio-button', { hasText });
-  await sheet.or(alert).first().click();
-  if (await page.locator('ion-alert').count()) {
-    await page.locator('ion-alert .alert-button', { hasText: 'OK' }).click();
-  }
-  await page.waitForFunction(() => !document.querySelector('ion-action-sheet, ion-alert'));
-}
-
-export async function dismissToasts(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      [...document.querySelectorAll('ion-toast')].map((toast) =>
-        (toast as HTMLElement & { dismiss(): Promise<boolean> }).dismiss(),
-      ),
-    ),
-  );
-}
-
 /** From the cart to the payment step with the stored customer's own details. */
 export async function toPaymentStep(page: Page): Promise<void> {
   await topPage(page).locator('ion-button.checkout').click();
   await expect.poll(() => topPage(page).locator('ion-title').innerText()).toBe('CHECKOUT');
-  await noLoader(page);
+  await expectNoLoader(page);
   await step(page, 1).locator('ion-button.continue').click();
   await step(page, 2).waitFor();
-  await noLoader(page);
+  await expectNoLoader(page);
 }
 
 export interface CardInput {

@@ -1,17 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectToast, topPage, useBrowser, type Session } from './browser';
+import { topPage, useBrowser, type Session } from './browser';
 import {
   atPaymentStep,
   cartOf,
   charges,
-  choose,
-  dismissToasts,
   expectedTotal,
   expectThankYou,
   loginRecord,
   newOrder,
-  noLoader,
   openCart,
   orderIds,
   resetShop,
@@ -22,6 +19,7 @@ import {
   toPaymentStep,
   type ShopOrder,
 } from './checkout-helpers';
+import { choose, dismissToasts, expectNoLoader, expectToast } from './ui-helpers';
 
 const CARD_GATEWAY = 'Credit card (Authorize.Net)';
 const VISA = { number: '4007000000027', month: '12 - December', year: '2030', cvv: '123' };
@@ -66,12 +64,12 @@ async function orderNow(page: Page): Promise<void> {
 async function viaCart(page: Page, change: (page: Page) => Promise<void>): Promise<void> {
   await topPage(page).locator('.cart-control').click();
   await expect.poll(() => topPage(page).locator('ion-title').innerText()).toBe('MY CART');
-  await noLoader(page);
+  await expectNoLoader(page);
   await change(page);
-  await noLoader(page);
+  await expectNoLoader(page);
   await topPage(page).locator('ion-back-button').click();
   await expect.poll(() => topPage(page).locator('ion-title').innerText()).toBe('CHECKOUT');
-  await noLoader(page);
+  await expectNoLoader(page);
 }
 
 /** The single new order and the single charge, for the same amount as the order's total. */
@@ -110,18 +108,18 @@ describe('checkout charges once, the right amount, for an order that exists', ()
       await fault(session, 'POST', '/wp-json/wc/v3/orders', 'status-json');
       await orderNow(p);
       await expect.poll(() => step(p, 3).locator('.payment-stands').count()).toBe(1);
-      await noLoader(p);
+      await expectNoLoader(p);
 
       await leave(p);
       const title = () => topPage(p).locator('ion-title').innerText();
       await expect.poll(title).toMatch(/^(HOME|MY CART)$/);
       if ((await title()) === 'HOME') await topPage(p).locator('.cart-control').click();
       await expect.poll(title).toBe('MY CART');
-      await noLoader(p);
+      await expectNoLoader(p);
       await topPage(p).locator('ion-button.checkout').click();
       await step(p, 3).locator('.payment-stands').waitFor();
       expect(await shownTotal(p)).toBe(expectedTotal(7800, rate));
-      await noLoader(p);
+      await expectNoLoader(p);
       await orderNow(p);
       await expectThankYou(p);
       const order = await expectPaidOnce(session, before);
@@ -139,7 +137,7 @@ describe('checkout charges once, the right amount, for an order that exists', ()
     await changeProduct(session, TOPS, change);
     await orderNow(p);
     await expectToast(p, `${message} Please remove it from your cart.`);
-    await noLoader(p);
+    await expectNoLoader(p);
     await expectNothingPaid(session, before);
   });
 
@@ -156,7 +154,7 @@ describe('checkout charges once, the right amount, for an order that exists', ()
     );
     await expect.poll(() => shownTotal(p)).toBe(expectedTotal(8300, rate));
     expect(await charges(session)).toEqual([]);
-    await noLoader(p);
+    await expectNoLoader(p);
     await dismissToasts(p);
 
     await orderNow(p);
@@ -174,7 +172,7 @@ describe('checkout charges once, the right amount, for an order that exists', ()
       await fault(session, 'POST', '/wp-json/wc/v3/orders', 'drop-after');
       await orderNow(p);
       await expectToast(p, 'Server error');
-      await noLoader(p);
+      await expectNoLoader(p);
       await dismissToasts(p);
       await orderNow(p);
       await expectThankYou(p);
@@ -190,7 +188,7 @@ describe('checkout charges once, the right amount, for an order that exists', ()
     await fault(session, 'POST', '/AUTHORIZE.NET/charge-credit-card.php', 'drop-after');
     await orderNow(p);
     await expectToast(p, MAY_HAVE_BEEN_CHARGED);
-    await noLoader(p);
+    await expectNoLoader(p);
     await dismissToasts(p);
 
     await orderNow(p);
@@ -238,7 +236,7 @@ describe('checkout charges once, the right amount, for an order that exists', ()
     // Three tops stacked weigh and measure more than two: the rate follows the parcel.
     expect(Number(newRate)).toBeGreaterThan(Number(rate));
     expect(await shownTotal(p)).toBe(expectedTotal(11700, newRate));
-    await noLoader(p);
+    await expectNoLoader(p);
     await orderNow(p);
     await expectThankYou(p);
     const order = await expectPaidOnce(session, before);
@@ -254,7 +252,7 @@ describe('checkout charges once, the right amount, for an order that exists', ()
     await street.fill('9 New Road');
     await step(p, 1).locator('ion-button.continue').click();
     await step(p, 2).waitFor();
-    await noLoader(p);
+    await expectNoLoader(p);
     await toConfirmation(p, 'Cash on delivery');
     await viaCart(p, async () => undefined);
     const shown = await step(p, 3).locator('.order-information dd').first().innerText();

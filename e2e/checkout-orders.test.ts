@@ -1,14 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { expectToast, topPage, useBrowser } from './browser';
+import { topPage, useBrowser } from './browser';
 import {
   atPaymentStep,
   charges,
-  choose,
-  dismissToasts,
   expectedTotal,
   expectOrderOfLines,
   expectThankYou,
-  noLoader,
   fillCard,
   newOrder,
   orderIds,
@@ -19,6 +16,7 @@ import {
   toConfirmation,
   type CardInput,
 } from './checkout-helpers';
+import { choose, dismissToasts, expectNoLoader, expectToast } from './ui-helpers';
 
 const CARD_GATEWAY = 'Credit card (Authorize.Net)';
 const LENGTH_MESSAGE = 'Card Number must be between 13 to 20 Digits ';
@@ -107,7 +105,7 @@ describe('placing orders', () => {
     await step(page, 3).locator('ion-button.order-now').click();
     await page.locator('paypal-sandbox ion-button.cancel').click();
     await expectToast(page, 'payment cancelled');
-    await noLoader(page);
+    await expectNoLoader(page);
     expect(await step(page, 3).isVisible()).toBe(true);
     expect(await orderIds(session)).toEqual(before);
   });
@@ -159,7 +157,7 @@ describe('refused payments and failed orders', () => {
     await step(page, 3).locator('ion-button.order-now').click();
     await expectToast(page, 'This transaction has been declined.');
     await step(page, 2).waitFor();
-    await noLoader(page);
+    await expectNoLoader(page);
     expect(await step(page, 2).locator('input[aria-label="Card Number"]').inputValue()).toBe(
       '4000000000000002',
     );
@@ -185,7 +183,7 @@ describe('refused payments and failed orders', () => {
     // The shop's REST error record carries no order id; its text is shown.
     await expectToast(page, 'The shop answered 500 Internal Server Error (a test fault).');
     await expect.poll(() => step(page, 3).locator('.payment-stands').count()).toBe(1);
-    await noLoader(page);
+    await expectNoLoader(page);
     expect(await step(page, 3).locator('ion-button.back').count()).toBe(0);
     expect(await orderIds(session)).toEqual(before);
 

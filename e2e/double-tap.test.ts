@@ -1,14 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { topPage, useBrowser, type Session } from './browser';
-import {
-  button,
-  chooseMenuEntry,
-  expectScreen,
-  field,
-  stackDepth,
-  watchRequests,
-} from './account-helpers';
+import { button, field } from './account-helpers';
 import {
   atPaymentStep,
   charges,
@@ -18,7 +11,15 @@ import {
   step,
   toConfirmation,
 } from './checkout-helpers';
-import { openWithBelongings, toastCount, toastsSince } from './resilience-helpers';
+import { openWithBelongings } from './resilience-helpers';
+import {
+  chooseMenuEntry,
+  expectScreen,
+  stackDepth,
+  toastCount,
+  toastsSince,
+  watchRequests,
+} from './ui-helpers';
 
 const CARD_GATEWAY = 'Credit card (Authorize.Net)';
 const APPROVING_CARD = {

@@ -1,6 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { expectToast, openApp, useBrowser } from './browser';
+import { openApp, useBrowser } from './browser';
+import { expectToast } from './ui-helpers';
 
 /** Boxes of the pictures under `selector`, rounded to the pixel. */
 function boxes(page: Page, selector: string) {

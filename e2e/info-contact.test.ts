@@ -1,16 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, topPage, useBrowser } from './browser';
+import { button, field, REFUSED_BY_SHOP } from './account-helpers';
 import {
-  button,
+  chooseMenuEntry,
   expectScreen,
   expectToasts,
-  field,
   recordToasts,
-  REFUSED_BY_SHOP,
   watchRequests,
-  chooseMenuEntry,
-} from './account-helpers';
+} from './ui-helpers';
 
 interface ContactDetails {
   email: string;

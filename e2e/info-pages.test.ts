@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { openApp, topPage, useBrowser } from './browser';
 import {
+  chooseMenuEntry,
   expectScreen,
   expectToasts,
   recordToasts,
   watchRequests,
-  chooseMenuEntry,
-} from './account-helpers';
+} from './ui-helpers';
 
 const PAGES = [
   { entry: 'ABOUT US', title: 'ABOUT US', script: 'api/api-about.php' },

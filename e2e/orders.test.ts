@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { openApp, openMenu, topPage, useBrowser } from './browser';
-import { JANE, loginRecord, noLoader, rest, type ShopOrder } from './checkout-helpers';
+import { openApp, topPage, useBrowser } from './browser';
+import { JANE, loginRecord, rest, type ShopOrder } from './checkout-helpers';
+import { expectNoLoader, openMenu } from './ui-helpers';
 
 const SAM = { id: 3, email: 'sam@example.com', password: 'SamDemo2024' };
 
@@ -13,7 +14,7 @@ describe('order history', () => {
     await openMenu(page);
     await page.locator('ion-menu ion-item', { hasText: 'MY ORDERS' }).click();
     await expect.poll(() => topPage(page).locator('ion-title').innerText()).toBe('MY ORDERS');
-    await noLoader(page);
+    await expectNoLoader(page);
     return page;
   }
 

@@ -1,24 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { openApp, PHONE, topPage, useBrowser, type Session } from './browser';
+import { openCard, openMenuCategory, searchFor, stored } from './catalogue-helpers';
 import {
+  chooseMenuEntry,
+  expectScreen,
   expectToast,
-  openApp,
   openMenuDirectly,
-  PHONE,
-  topPage,
-  useBrowser,
-  type Session,
-} from './browser';
-import { chooseMenuEntry, expectScreen, screenTitle, stackDepth } from './account-helpers';
-import {
-  expectTopTitle,
-  openCard,
-  openMenuCategory,
-  searchFor,
   recordToasts,
-  stored,
+  screenTitle,
+  stackDepth,
   toasts,
-} from './catalogue-helpers';
+} from './ui-helpers';
 
 /** No screen on its way in or out, and no overlay moving: a late second push would show now. */
 async function navigationSettled(page: Page): Promise<void> {
@@ -48,7 +41,7 @@ async function toShop(page: Page): Promise<void> {
 async function toDetail(page: Page): Promise<void> {
   await toShop(page);
   await topPage(page).locator('product .name').first().click();
-  await expectTopTitle(page, 'DRESSES');
+  await expectScreen(page, 'DRESSES');
 }
 
 interface PushControl {

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { topPage, useBrowser } from './browser';
-import { button, chooseMenuEntry, expectScreen, field } from './account-helpers';
+import { button, field } from './account-helpers';
 import { JANE } from './checkout-helpers';
 import {
   BROWSER_FAULT_LINES,
   expectEveryFaultReported,
-  expectNoLoader,
   JSON_MESSAGE,
   OFFLINE,
   openWithBelongings,
@@ -17,6 +16,7 @@ import {
   UNREADABLE,
   type RequestKind,
 } from './resilience-helpers';
+import { chooseMenuEntry, expectNoLoader, expectScreen } from './ui-helpers';
 
 async function toLogin(page: Page): Promise<void> {
   await expectScreen(page, 'HOME');

@@ -1,12 +1,10 @@
 import { describe, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { topPage, useBrowser } from './browser';
-import { chooseMenuEntry, expectScreen, openMenuAgain } from './account-helpers';
 import { searchFor } from './catalogue-helpers';
 import {
   BROWSER_FAULT_LINES,
   expectEveryFaultReported,
-  expectNoLoader,
   OFFLINE,
   openWithBelongings,
   sameText,
@@ -14,6 +12,7 @@ import {
   storeTexts,
   type RequestKind,
 } from './resilience-helpers';
+import { chooseMenuEntry, expectNoLoader, expectScreen, openMenuAgain } from './ui-helpers';
 
 async function back(page: Page, to: string): Promise<void> {
   await topPage(page).locator('ion-back-button').click();

@@ -1,12 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { topPage, useBrowser, type Session } from './browser';
-import { expectScreen } from './account-helpers';
 import { charges, orderIds, resetShop, step, toConfirmation } from './checkout-helpers';
 import {
   BROWSER_FAULT_LINES,
   expectEveryFaultReported,
-  expectNoLoader,
   JSON_MESSAGE,
   openWithBelongings,
   sameText,
@@ -14,6 +12,7 @@ import {
   storeTexts,
   type RequestKind,
 } from './resilience-helpers';
+import { expectNoLoader, expectScreen } from './ui-helpers';
 
 const CARD_GATEWAY = 'Credit card (Authorize.Net)';
 const CHARGE_UNKNOWN =

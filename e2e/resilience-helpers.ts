@@ -2,12 +2,7 @@ import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, type Session } from './browser';
 import { cartOf, loginRecord, rest } from './checkout-helpers';
-
-declare global {
-  interface Window {
-    __resilienceToasts?: string[];
-  }
-}
+import { dismissToasts, expectNoLoader, recordToasts, toastCount, toastsSince } from './ui-helpers';
 
 export type FaultKind = 'status-json' | 'status-html' | 'not-json' | 'slow' | 'drop';
 
@@ -95,55 +90,6 @@ export async function faultMet(session: Session, fault: Fault): Promise<boolean>
   const waiting = (await (await fetch(url)).json()) as { remaining: number | null }[];
   await fetch(url, { method: 'DELETE' });
   return waiting.length === 0 || (fault.kind === 'drop' && waiting[0].remaining === 1);
-}
-
-/**
- * Records the text of every toast the app presents, in order, across reloads of the page (the
- * list lives in the tab's session storage). Call before `openApp`.
- */
-export async function recordToasts(session: Session): Promise<void> {
-  await session.context.addInitScript(() => {
-    const seen: string[] = JSON.parse(sessionStorage.getItem('e2e-toasts') ?? '[]') as string[];
-    window.__resilienceToasts = seen;
-    new MutationObserver((changes) => {
-      for (const change of changes) {
-        for (const node of change.addedNodes) {
-          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST') {
-            seen.push(String((node as HTMLElement & { message?: unknown }).message));
-            sessionStorage.setItem('e2e-toasts', JSON.stringify(seen));
-          }
-        }
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
-}
-
-export async function toastCount(page: Page): Promise<number> {
-  return page.evaluate(() => window.__resilienceToasts?.length ?? 0);
-}
-
-export async function toastsSince(page: Page, mark: number): Promise<string[]> {
-  return page.evaluate((from) => (window.__resilienceToasts ?? []).slice(from), mark);
-}
-
-export async function expectNoLoader(page: Page, label = ''): Promise<void> {
-  await expect
-    .poll(() => page.locator('ion-loading').count(), {
-      message: `${label}: loader left`,
-      timeout: 10_000,
-    })
-    .toBe(0);
-}
-
-/** Takes shown toasts away, so that none covers the next tap. */
-export async function dismissToasts(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      [...document.querySelectorAll('ion-toast')].map((toast) =>
-        (toast as unknown as { dismiss(): Promise<boolean> }).dismiss(),
-      ),
-    ),
-  );
 }
 
 /** The cart and wishlist a shopper has before anything goes wrong. */

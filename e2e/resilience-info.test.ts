@@ -1,15 +1,15 @@
 import { describe, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { topPage, useBrowser } from './browser';
-import { chooseMenuEntry, expectScreen, field } from './account-helpers';
+import { field } from './account-helpers';
 import {
   BROWSER_FAULT_LINES,
   expectEveryFaultReported,
-  expectNoLoader,
   openWithBelongings,
   SITE_API_TEXTS,
   type RequestKind,
 } from './resilience-helpers';
+import { chooseMenuEntry, expectNoLoader, expectScreen } from './ui-helpers';
 
 async function atHome(page: Page): Promise<void> {
   await expectScreen(page, 'HOME');

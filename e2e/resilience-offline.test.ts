@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { topPage, useBrowser } from './browser';
-import { chooseMenuEntry, expectScreen, field } from './account-helpers';
+import { field } from './account-helpers';
+import { expectBelongingsKept, OFFLINE, openWithBelongings } from './resilience-helpers';
 import {
+  chooseMenuEntry,
   dismissToasts,
-  expectBelongingsKept,
   expectNoLoader,
-  OFFLINE,
-  openWithBelongings,
+  expectScreen,
   toastCount,
   toastsSince,
-} from './resilience-helpers';
+} from './ui-helpers';
 
 interface Screen {
   name: string;

@@ -2,9 +2,17 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { authorizationHeader, type Credentials } from '../demo-shop/src/app';
 import { topPage, useBrowser, openApp, type Session } from './browser';
-import { button, chooseMenuEntry, expectScreen, field, openMenuAgain } from './account-helpers';
+import { button, field } from './account-helpers';
 import { expectThankYou, fillCard, step, toConfirmation } from './checkout-helpers';
-import { expectNoLoader, recordToasts, toastCount, toastsSince } from './resilience-helpers';
+import {
+  chooseMenuEntry,
+  expectNoLoader,
+  expectScreen,
+  openMenuAgain,
+  recordToasts,
+  toastCount,
+  toastsSince,
+} from './ui-helpers';
 
 /** Planted values: each must show up nowhere but where the shop needs it. */
 const CREDENTIALS: Credentials = {

@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  expectToast,
-  menuEntries,
-  openApp,
-  openMenu,
-  openMenuDirectly,
-  topPage,
-  useBrowser,
-} from './browser';
+import { openApp, topPage, useBrowser } from './browser';
+import { expectToast, menuEntries, openMenu, openMenuDirectly } from './ui-helpers';
 
 const FIXED_TOP = ['Home'];
 const INFO = [

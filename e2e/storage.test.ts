@@ -1,16 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, topPage, useBrowser, type Session } from './browser';
-import {
-  button,
-  chooseMenuEntry,
-  expectScreen,
-  field,
-  stackDepth,
-  watchRequests,
-} from './account-helpers';
+import { button, field } from './account-helpers';
 import { JANE, loginRecord } from './checkout-helpers';
-import { expectNoLoader, recordToasts, toastCount, toastsSince } from './resilience-helpers';
+import {
+  chooseMenuEntry,
+  expectNoLoader,
+  expectScreen,
+  recordToasts,
+  stackDepth,
+  toastCount,
+  toastsSince,
+  watchRequests,
+} from './ui-helpers';
 
 type Key = 'velmo:cart' | 'velmo:wish' | 'velmo:user';
 

@@ -1,8 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject, input, OnInit, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { AppNav } from '../../app/app-nav';
+import { AccountFrameComponent } from '../../components/account-frame/account-frame';
+import { NewPasswordComponent } from '../../components/account-frame/new-password';
 import { failureMessage } from '../../providers/network-layer/site-api-failure';
 import { ServiceLayerProvider } from '../../providers/service-layer/service-layer';
 import { SharedUI } from '../../uicomponents/sharedui';
@@ -16,9 +17,8 @@ import {
 @Component({
   selector: 'page-change-password',
   templateUrl: './change-password.html',
-  styleUrl: '../login/account-form.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonInput, IonButton],
+  imports: [AccountFrameComponent, NewPasswordComponent, IonContent, IonButton],
 })
 export class ChangePasswordPage implements OnInit {
   private readonly nav = inject(AppNav);
@@ -65,13 +65,5 @@ export class ChangePasswordPage implements OnInit {
         this.sharedUI.hideLoader();
       },
     );
-  }
-
-  protected backToLogin(): void {
-    void this.nav.push('LoginPage');
-  }
-
-  protected home(): void {
-    void this.nav.push('HomePage');
   }
 }

@@ -1,10 +1,12 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  computed,
   inject,
   input,
   linkedSignal,
   signal,
+  type WritableSignal,
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -25,6 +27,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { AppNav } from '../../app/app-nav';
+import { AddressFormComponent } from '../../components/address-form/address-form';
 import { ComponentsModule } from '../../components/components.module';
 import { DataServiceProvider, type Country } from '../../providers/data-service/data-service';
 import { failureMessage } from '../../providers/network-layer/site-api-failure';
@@ -41,6 +44,7 @@ import type {
 import { EMPTY_CART_MESSAGE } from '../../WooCommerceWrapper/cart-check';
 import type { ConfirmationView, PendingPayment } from '../../WooCommerceWrapper/pending-payment';
 import type { Product } from '../../WooCommerceWrapper/types';
+import { detailsCards } from './address-fields';
 import { chargeFailureText } from './charge-failure';
 import { cartSignature, confirmationView, rateOfSameService } from './confirmation-view';
 import { OrderPlacement } from './order-placement';
@@ -63,11 +67,34 @@ import {
   EXPIRY_MONTHS,
   EXPIRY_YEARS,
   paymentProblem,
+  type Choice,
 } from './payment-checks';
 import { pricingFailureText, withAddressBlocks } from './pricing';
 import { SharedShipping } from './same-shipping';
 
 type Step = 1 | 2 | 3;
+
+interface CardField {
+  name: 'card-number' | 'exp-month' | 'exp-year' | 'cvv';
+  label: string;
+  value: WritableSignal<string | undefined>;
+  choices?: readonly Choice[];
+}
+
+interface PaymentCard {
+  kind: 'payment' | 'card' | 'rate';
+  title: string;
+  label?: string;
+  value?: string;
+  options?: readonly Choice[];
+}
+
+/** One section shows the visible step: its name for screen readers and its picture. */
+const STEP_VIEWS: Record<Step, { label: string; picture: string; alt: string }> = {
+  1: { label: 'Details', picture: 'assets/imgs/step-1.svg', alt: 'Step 1 of 3: details' },
+  2: { label: 'Payment', picture: 'assets/imgs/step-2.svg', alt: 'Step 2 of 3: payment' },
+  3: { label: 'Confirmation', picture: 'assets/imgs/step-3.svg', alt: 'Step 3 of 3: confirmation' },
+};
 
 export const PRICES_CHANGED_MESSAGE =
   'Prices have changed at the shop. Please check the new Total Price before you order.';
@@ -93,6 +120,7 @@ function placeholderCustomer(): CustomerRecord {
   styleUrl: './checkout.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    AddressFormComponent,
     ComponentsModule,
     FormsModule,
     IonContent,
@@ -122,6 +150,7 @@ export class CheckoutPage {
   readonly ShippingMethod = input<ShippingZoneMethod>();
 
   protected readonly step = signal<Step>(1);
+  protected readonly stepView = computed(() => STEP_VIEWS[this.step()]);
   protected readonly userDetails = signal<CustomerRecord>(placeholderCustomer());
   protected readonly countries = signal<Country[]>([]);
   protected readonly tax = linkedSignal<CartTaxSummary | undefined>(() => this.Tax());
@@ -133,6 +162,7 @@ export class CheckoutPage {
   protected readonly selectedShippingMethod = signal('');
   protected readonly paymentgateways = signal<PaymentGateway[]>([]);
   protected readonly Billing_Shipping_Same = signal(false);
+  protected readonly detailsCards = computed(() => detailsCards(this.Billing_Shipping_Same()));
 
   protected readonly selectedMethod = signal('');
   private selectedPaymentMethod: string | undefined;
@@ -148,8 +178,38 @@ export class CheckoutPage {
   protected readonly confirmation = signal<ConfirmationView | null>(null);
   protected readonly standingPayment = signal<PendingPayment | null>(null);
 
-  protected readonly months = EXPIRY_MONTHS;
-  protected readonly years = EXPIRY_YEARS;
+  /** The card form's fields, each bound to its own signal above. */
+  protected readonly cardFields: readonly CardField[] = [
+    { name: 'card-number', label: 'Card Number', value: this.CardNumber },
+    { name: 'exp-month', label: 'Exp Month', value: this.expMonth, choices: EXPIRY_MONTHS },
+    { name: 'exp-year', label: 'Exp Year', value: this.expYear, choices: EXPIRY_YEARS },
+    { name: 'cvv', label: 'CVV', value: this.Cvc },
+  ];
+  /** Step 2's cards: the way to pay, the card form while a card pays, the shipping rate. */
+  protected readonly paymentCards = computed((): PaymentCard[] => {
+    const payment: PaymentCard = {
+      kind: 'payment',
+      title: 'Payment Method',
+      label: 'Select Payment Details',
+      value: this.selectedMethod(),
+      options: this.paymentgateways().map((gateway) => ({
+        value: gateway.id,
+        label: gateway.method_title,
+      })),
+    };
+    const rate: PaymentCard = {
+      kind: 'rate',
+      title: 'Shipping Method',
+      label: 'Select Shipping Details',
+      value: this.selectedShippingMethod(),
+      options: this.shippingRate().map((option) => ({
+        value: option.Rate,
+        label: `${option.servicename} - $ ${option.Rate}`,
+      })),
+    };
+    const card: PaymentCard = { kind: 'card', title: 'Credit Card Details' };
+    return this.cardShown() ? [payment, card, rate] : [payment, rate];
+  });
 
   private profileLoaded = false;
   /** The cart (as `cartSignature`) that the shipping rates, and the confirmation, priced. */
@@ -389,7 +449,16 @@ export class CheckoutPage {
     this.step.set(1);
   }
 
-  protected onChangeTime(value: string): void {
+  protected choose(kind: PaymentCard['kind'], value: string): void {
+    if (kind === 'rate') {
+      this.selectedShippingMethod.set(value);
+      return;
+    }
+    this.selectedMethod.set(value);
+    this.onChangeTime(value);
+  }
+
+  private onChangeTime(value: string): void {
     this.selectedPaymentMethod = value;
     this.cardShown.set(cardFormShown(value, this.cardShown()));
   }

@@ -1,9 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { AppEvents } from '../../app/app-events';
 import { AppNav } from '../../app/app-nav';
+import { AccountFieldComponent } from '../../components/account-frame/account-field';
+import { AccountFrameComponent } from '../../components/account-frame/account-frame';
+import { NewPasswordComponent } from '../../components/account-frame/new-password';
 import { appTransport } from '../../providers/network-layer/app-transport';
 import { NO_CONNECTION_MESSAGE } from '../../providers/network-layer/site-api-failure';
 import { SharedUI } from '../../uicomponents/sharedui';
@@ -15,9 +17,14 @@ import { registrationProblem } from './registration';
 @Component({
   selector: 'page-create-account',
   templateUrl: './create-account.html',
-  styleUrl: '../login/account-form.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonInput, IonButton],
+  imports: [
+    AccountFrameComponent,
+    AccountFieldComponent,
+    NewPasswordComponent,
+    IonContent,
+    IonButton,
+  ],
 })
 export class CreateAccountPage {
   private readonly nav = inject(AppNav);

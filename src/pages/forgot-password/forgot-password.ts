@@ -1,8 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { AppNav } from '../../app/app-nav';
+import { AccountFieldComponent } from '../../components/account-frame/account-field';
+import { AccountFrameComponent } from '../../components/account-frame/account-frame';
 import { failureMessage } from '../../providers/network-layer/site-api-failure';
 import { ServiceLayerProvider } from '../../providers/service-layer/service-layer';
 import { SharedUI } from '../../uicomponents/sharedui';
@@ -11,9 +12,8 @@ import { codeRequestProblem, isRefused, REFUSED_WITHOUT_REASON, replyMessage } f
 @Component({
   selector: 'page-forgot-password',
   templateUrl: './forgot-password.html',
-  styleUrl: '../login/account-form.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonInput, IonButton],
+  imports: [AccountFrameComponent, AccountFieldComponent, IonContent, IonButton],
 })
 export class ForgotPasswordPage {
   private readonly nav = inject(AppNav);
@@ -51,14 +51,5 @@ export class ForgotPasswordPage {
         this.sharedUI.hideLoader();
       },
     );
-  }
-
-  protected backToLogin(): void {
-    void this.nav.push('LoginPage');
-  }
-
-  /** Nothing to go back to from here: the recovery is abandoned. */
-  protected home(): void {
-    void this.nav.setRoot('HomePage');
   }
 }

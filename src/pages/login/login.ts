@@ -1,18 +1,18 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { AppEvents } from '../../app/app-events';
 import { AppNav } from '../../app/app-nav';
+import { AccountFieldComponent } from '../../components/account-frame/account-field';
+import { AccountFrameComponent } from '../../components/account-frame/account-frame';
 import { SharedUI } from '../../uicomponents/sharedui';
 import { WooCommerce } from '../../WooCommerceWrapper';
 
 @Component({
   selector: 'page-login',
   templateUrl: './login.html',
-  styleUrl: './account-form.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonInput, IonButton],
+  imports: [AccountFrameComponent, AccountFieldComponent, IonContent, IonButton],
 })
 export class LoginPage {
   private readonly nav = inject(AppNav);

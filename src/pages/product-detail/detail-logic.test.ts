@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { canLower, canRaise, startQuantity } from '../../components/counter/stepper';
 import { TransportError } from '../../providers/network-layer/http-transport';
 import {
   NO_CONNECTION_MESSAGE,
@@ -136,37 +135,6 @@ describe('detail price block', () => {
     ['simple not on sale', { price: '21.99' }, { kind: 'plain', text: '$21.99' }],
   ])('%s', (_case, fields, expected) => {
     expect(detailPrice({ id: 1, name: 'D', price: '', ...fields })).toEqual(expected);
-  });
-});
-
-describe('quantity stepper', () => {
-  it.each([
-    [1, 3, true],
-    [2, 3, true],
-    [3, 3, false],
-    [4, 3, false],
-    [1, 0, false],
-    [99, null, true],
-    [99, undefined, true],
-  ])('at %i with stock %j, plus allowed: %s', (quantity, stock, allowed) => {
-    expect(canRaise(quantity, stock)).toBe(allowed);
-  });
-
-  it.each([
-    [1, false],
-    [2, true],
-  ])('at %i, minus allowed: %s', (quantity, allowed) => {
-    expect(canLower(quantity)).toBe(allowed);
-  });
-
-  it.each([
-    [3, 3],
-    [undefined, 1],
-    [0, 1],
-    [2.5, 1],
-    ['2', 1],
-  ])('starts at %j as %i', (value, start) => {
-    expect(startQuantity(value)).toBe(start);
   });
 });
 

@@ -31,8 +31,12 @@ import type { SwiperContainer } from 'swiper/element';
 import { AppNav } from '../../app/app-nav';
 import { isRepeatTap } from '../../app/tap-gate';
 import { ComponentsModule } from '../../components/components.module';
-import { STOCK_LIMIT_MESSAGE } from '../../components/counter/counter';
-import { canLower, canRaise, startQuantity } from '../../components/counter/stepper';
+import {
+  canLower,
+  canRaise,
+  startQuantity,
+  STOCK_LIMIT_MESSAGE,
+} from '../../components/quantity-stepper/quantity-step';
 import { productRevision, productsChanged } from '../../components/product/product-revision';
 import { firstPicture } from '../../components/product/product-view';
 import { ShopHtmlPipe } from '../../uicomponents/shop-html.pipe';

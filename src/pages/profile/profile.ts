@@ -2,12 +2,14 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { AppNav } from '../../app/app-nav';
+import {
+  AddressFormComponent,
+  type AddressEdit,
+  type AddressField,
+} from '../../components/address-form/address-form';
 import { ComponentsModule } from '../../components/components.module';
 import { DataServiceProvider, type Country } from '../../providers/data-service/data-service';
 import { SharedUI } from '../../uicomponents/sharedui';
@@ -17,31 +19,63 @@ import { blankCustomer, editableCustomer, profileProblem } from './profile-rules
 
 type Block = 'billing' | 'shipping';
 
-interface AddressField {
-  member: string;
-  placeholder: string;
-  label: string;
-  maxlength?: number;
-  type?: 'email' | 'tel';
-}
+const PERSONAL_FIELDS: readonly AddressField[] = [
+  { member: 'username', label: 'User name', locked: true },
+  { member: 'email', label: 'Email', locked: true },
+  {
+    member: 'first_name',
+    label: 'First name',
+    placeholder: 'First Name : *',
+    autocomplete: 'given-name',
+  },
+  {
+    member: 'last_name',
+    label: 'Last name',
+    placeholder: 'Last Name : *',
+    autocomplete: 'family-name',
+  },
+  {
+    member: 'password',
+    label: 'Password',
+    placeholder: 'Password :',
+    type: 'password',
+    autocomplete: 'new-password',
+  },
+];
 
 const NAME_AND_STREET: readonly AddressField[] = [
   { member: 'first_name', placeholder: 'First Name: *', label: 'First name', maxlength: 80 },
   { member: 'last_name', placeholder: 'Last Name: *', label: 'Last name', maxlength: 80 },
   { member: 'address_1', placeholder: 'Address Line 1: *', label: 'Address line 1', maxlength: 80 },
   { member: 'address_2', placeholder: 'Address Line 2:', label: 'Address line 2', maxlength: 80 },
+  { member: 'country', label: 'Country *' },
 ];
 
-/** Fields below the country choice, in form order. */
-const BILLING_REST: readonly AddressField[] = [
+const BILLING_FIELDS: readonly AddressField[] = [
+  ...NAME_AND_STREET,
   { member: 'state', placeholder: 'State: *', label: 'State' },
   { member: 'city', placeholder: 'Town / City: *', label: 'Town / City', maxlength: 80 },
-  { member: 'email', placeholder: 'Email: *', label: 'Email', maxlength: 80, type: 'email' },
+  {
+    member: 'email',
+    placeholder: 'Email: *',
+    label: 'Email',
+    maxlength: 80,
+    type: 'email',
+    inputmode: 'email',
+  },
   { member: 'postcode', placeholder: 'Zip: *', label: 'Zip', maxlength: 80 },
-  { member: 'phone', placeholder: 'Phone: *', label: 'Phone', maxlength: 10, type: 'tel' },
+  {
+    member: 'phone',
+    placeholder: 'Phone: *',
+    label: 'Phone',
+    maxlength: 10,
+    type: 'tel',
+    inputmode: 'tel',
+  },
 ];
 
-const SHIPPING_REST: readonly AddressField[] = [
+const SHIPPING_FIELDS: readonly AddressField[] = [
+  ...NAME_AND_STREET,
   { member: 'state', placeholder: 'State : *', label: 'State' },
   { member: 'city', placeholder: 'City : *', label: 'City', maxlength: 80 },
   { member: 'postcode', placeholder: 'Zip : *', label: 'Zip', maxlength: 80 },
@@ -50,13 +84,12 @@ const SHIPPING_REST: readonly AddressField[] = [
 interface AddressSection {
   block: Block;
   heading: string;
-  before: readonly AddressField[];
-  after: readonly AddressField[];
+  fields: readonly AddressField[];
 }
 
 const SECTIONS: readonly AddressSection[] = [
-  { block: 'billing', heading: 'Billing Details', before: NAME_AND_STREET, after: BILLING_REST },
-  { block: 'shipping', heading: 'Shipping Details', before: NAME_AND_STREET, after: SHIPPING_REST },
+  { block: 'billing', heading: 'Billing Details', fields: BILLING_FIELDS },
+  { block: 'shipping', heading: 'Shipping Details', fields: SHIPPING_FIELDS },
 ];
 
 function isCountry(entry: unknown): entry is Country {
@@ -70,16 +103,7 @@ function isCountry(entry: unknown): entry is Country {
   templateUrl: './profile.html',
   styleUrl: './profile.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    ComponentsModule,
-    IonContent,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
-    IonFooter,
-    IonToolbar,
-    IonButton,
-  ],
+  imports: [AddressFormComponent, ComponentsModule, IonContent, IonFooter, IonToolbar, IonButton],
 })
 export class ProfilePage {
   private readonly menu = inject(MenuController);
@@ -87,8 +111,8 @@ export class ProfilePage {
   private readonly sharedUI = inject(SharedUI);
   private readonly dataService = inject(DataServiceProvider);
 
+  protected readonly personalFields = PERSONAL_FIELDS;
   protected readonly sections = SECTIONS;
-  protected readonly countryChoice = { header: 'Country' };
   protected readonly countries = signal<Country[]>([]);
   /**
    * Replaced, never changed in place, on every edit: the inputs then always show the record,
@@ -128,27 +152,14 @@ export class ProfilePage {
     );
   }
 
-  protected setContact(member: 'first_name' | 'last_name' | 'password', value: unknown): void {
-    this.record.update((record) => ({ ...record, [member]: String(value ?? '') }));
+  protected setContact({ member, value }: AddressEdit): void {
+    this.record.update((record) => ({ ...record, [member]: value }));
   }
 
-  /** The shop may send null where a text belongs; the form shows it as empty. */
-  protected contactValue(
-    member: 'username' | 'email' | 'first_name' | 'last_name' | 'password',
-  ): string {
-    const value: unknown = this.record()[member];
-    return value === undefined || value === null ? '' : String(value);
-  }
-
-  protected addressValue(block: Block, member: string): string {
-    const value = this.record()[block][member];
-    return value === undefined || value === null ? '' : String(value);
-  }
-
-  protected setAddress(block: Block, member: string, value: unknown): void {
+  protected setAddress(block: Block, { member, value }: AddressEdit): void {
     this.record.update((record) => ({
       ...record,
-      [block]: { ...record[block], [member]: String(value ?? '') },
+      [block]: { ...record[block], [member]: value },
     }));
   }
 

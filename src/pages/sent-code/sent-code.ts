@@ -1,8 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { AppNav } from '../../app/app-nav';
+import { AccountFieldComponent } from '../../components/account-frame/account-field';
+import { AccountFrameComponent } from '../../components/account-frame/account-frame';
 import { failureMessage } from '../../providers/network-layer/site-api-failure';
 import { ServiceLayerProvider } from '../../providers/service-layer/service-layer';
 import { SharedUI } from '../../uicomponents/sharedui';
@@ -16,9 +17,8 @@ import {
 @Component({
   selector: 'page-sent-code',
   templateUrl: './sent-code.html',
-  styleUrl: '../login/account-form.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonInput, IonButton],
+  imports: [AccountFrameComponent, AccountFieldComponent, IonContent, IonButton],
 })
 export class SentCodePage {
   private readonly nav = inject(AppNav);
@@ -59,14 +59,5 @@ export class SentCodePage {
         this.sharedUI.hideLoader();
       },
     );
-  }
-
-  protected backToLogin(): void {
-    void this.nav.push('LoginPage');
-  }
-
-  /** Pushed, so that going back returns to the code. */
-  protected home(): void {
-    void this.nav.push('HomePage');
   }
 }
