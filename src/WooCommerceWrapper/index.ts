@@ -38,6 +38,7 @@ import { checkCartAtShop, hasVariation, type CartCheck } from './cart-check';
 import { orderOfCheckout, readPendingPayment, type PendingPayment } from './pending-payment';
 import type { CategoryRecord, Product, Variation } from './types';
 import { customerProblem } from './validate';
+import { announceSessionEnded, endingSessions, sessionFailureText } from './session';
 
 export interface WooCommerceDeps {
   wc: WCClient;
@@ -48,6 +49,8 @@ export interface WooCommerceDeps {
   /** The PayPal bridge for this payment; read at each payment, as a native plugin may appear late. */
   paypal: () => PayPalMobile | undefined;
   paypalSettings: () => PayPalSettings | undefined;
+  /** Told when the shop's gateway ended the shopper's session and the facade logged them out. */
+  sessionEnded?: () => void;
 }
 
 function present(value: unknown): boolean {
@@ -65,6 +68,7 @@ function customerIdOf(record: unknown): number | string | null {
 
 /** The readable text of a REST failure where no fixed message is set. */
 function restFailureText(failure: WCFailure): string {
+  if (failure.kind === 'session-ended') return failure.message;
   return failure.kind === 'transport' ? failureMessage(failure.error) : 'Server error';
 }
 
@@ -85,7 +89,8 @@ const MAX_VARIATION_PAGES = 20;
 /** Lists, search and related products show what the shop has published, nothing else. */
 const PUBLISHED = { status: 'publish' } as const;
 
-const SESSION_COOKIES = new Set(['cookie', 'cookie_admin']);
+// The gateway's session token is kept apart from the login record, under its own key.
+const SESSION_COOKIES = new Set(['cookie', 'cookie_admin', 'session']);
 const PAYPAL_METHODS = new Set(['paypal', 'ppec_paypal']);
 const ACCEPTED_METHODS = new Set(['paypal', 'ppec_paypal', 'cod', 'authorize']);
 const ORDER_KEYS = [
@@ -112,10 +117,17 @@ const RECENT_ORDERS = 20;
  * they return, the others when the reply is in. Nothing here throws at its callers.
  */
 export function createWooCommerce(deps: WooCommerceDeps) {
-  const { store, wc } = deps;
+  const { store } = deps;
   const cart_key = storeKey(deps.config, 'cart');
   const wishlist_key = storeKey(deps.config, 'wish');
   const user_auth_key = storeKey(deps.config, 'user');
+  const session_key = storeKey(deps.config, 'session');
+  // A session the gateway no longer takes is a logout: the shopper logs in again.
+  const wc = endingSessions(deps.wc, () => {
+    store.remove(user_auth_key);
+    store.remove(session_key);
+    deps.sessionEnded?.();
+  });
   const storage_change = storeKey(deps.config, 'storage_event');
   const payment_key = storeKey(deps.config, 'payment');
   const notices = new ChangeNotice();
@@ -238,6 +250,9 @@ export function createWooCommerce(deps: WooCommerceDeps) {
       if (!SESSION_COOKIES.has(field)) record[field] = value;
     }
     store.set(user_auth_key, record);
+    const session = parsed.value['session'];
+    if (typeof session === 'string' && session !== '') store.set(session_key, session);
+    else store.remove(session_key);
     success(record as LoginRecord);
   }
 
@@ -315,6 +330,7 @@ export function createWooCommerce(deps: WooCommerceDeps) {
     cart_key,
     wishlist_key,
     user_auth_key,
+    session_key,
     storage_change,
     notices,
 
@@ -330,6 +346,7 @@ export function createWooCommerce(deps: WooCommerceDeps) {
 
     logout(callback: () => void): void {
       store.remove(user_auth_key);
+      store.remove(session_key);
       callback();
     },
 
@@ -613,7 +630,7 @@ export function createWooCommerce(deps: WooCommerceDeps) {
           isRecord(reply) && present(reply['id']) && reply['id'] !== 0
             ? success(reply as CustomerRecord)
             : error("Can't update information"),
-        () => error('Server error'),
+        (failure) => error(sessionFailureText(failure) ?? 'Server error'),
       );
     },
 
@@ -662,7 +679,7 @@ export function createWooCommerce(deps: WooCommerceDeps) {
           error(
             failure.kind === 'status-error'
               ? (refusalText(failure.reply) ?? 'Server error')
-              : 'Server error',
+              : (sessionFailureText(failure) ?? 'Server error'),
           ),
       );
     },
@@ -721,7 +738,12 @@ export function createWooCommerce(deps: WooCommerceDeps) {
       success: (orders: OrderRecord[]) => void,
       error: (message: string) => void,
     ): void {
-      customerOrders({}, success, error, () => 'Server error');
+      customerOrders(
+        {},
+        success,
+        error,
+        (failure) => sessionFailureText(failure) ?? 'Server error',
+      );
     },
 
     getPaymentgateways(
@@ -841,6 +863,7 @@ export const WooCommerce: WooCommerceFacade = createWooCommerce({
   // The native plugin wins whenever the phone's shell carries one.
   paypal: () => createNativePayPalBridge() ?? paypalSetup.bridge,
   paypalSettings: () => paypalSetup.settings,
+  sessionEnded: announceSessionEnded,
 });
 
 export { isEmail } from './email-rule';
