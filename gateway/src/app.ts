@@ -16,6 +16,7 @@ import {
   type Fields,
 } from './rules';
 import { checkSession, issueSession } from './session';
+import { passShopScript, type ScriptSend } from './shop-scripts';
 import {
   networkFetch,
   ShopClient,
@@ -139,7 +140,9 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
   const { config } = options;
   const now = options.now ?? Date.now;
   const attempts = options.attempts ?? new MemoryAttemptStore(now);
-  const shop = new ShopClient(config, options.shopFetch ?? networkFetch(config.shopTimeoutMs));
+  const network = options.shopFetch ? undefined : networkFetch(config.shopTimeoutMs);
+  const shopFetch = options.shopFetch ?? network!;
+  const shop = new ShopClient(config, shopFetch);
 
   const app = Fastify({
     routerOptions: { ignoreTrailingSlash: true },
@@ -193,7 +196,23 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     }
   });
 
-  app.setNotFoundHandler((_request, reply) => sendRefusal(reply, NO_ROUTE()));
+  app.addHook('onClose', async () => network?.close());
+
+  // The shop's own scripts go on as they are until the gateway serves them; anything else
+  // unknown is refused here.
+  const sendScript: ScriptSend = async (method, path, body) => {
+    const answer = await shopFetch({
+      method,
+      url: `${config.shopUrl}${path}`,
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body,
+    });
+    return { status: answer.status, body: answer.body };
+  };
+  app.setNotFoundHandler(
+    async (request, reply) =>
+      (await passShopScript(request, reply, sendScript)) || sendRefusal(reply, NO_ROUTE()),
+  );
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     if (error instanceof Refusal) return sendRefusal(reply, error);
