@@ -37,6 +37,13 @@ export interface GatewayOptions {
 
 const REST = '/wp-json/wc/v3';
 
+/**
+ * Ways to pay whose orders arrive paid (`set_paid` with the provider's id): the gateway takes
+ * them once it confirms each payment with the provider itself. Until then it does not offer
+ * them, so that no shopper pays for an order the gateway would refuse.
+ */
+const NEEDS_PAYMENT_CONFIRMATION = new Set(['paypal', 'ppec_paypal', 'authorize']);
+
 /** A refusal in WooCommerce's own error format. */
 class Refusal extends Error {
   constructor(
@@ -140,6 +147,8 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
   const { config } = options;
   const now = options.now ?? Date.now;
   const attempts = options.attempts ?? new MemoryAttemptStore(now);
+  /** Password checks under way at the shop, by limit key (this gateway's own). */
+  const checking = new Map<string, number>();
   const network = options.shopFetch ? undefined : networkFetch(config.shopTimeoutMs);
   const shopFetch = options.shopFetch ?? network!;
   const shop = new ShopClient(config, shopFetch);
@@ -322,27 +331,50 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     relay(reply, await shop.rest('GET', 'shipping/zones/0/methods', queryOf(request, []))),
   );
 
-  app.get(`${REST}/payment_gateways`, async (request, reply) => {
-    const answer = await shop.rest('GET', 'payment_gateways', queryOf(request, []));
+  /** The shop's ways to pay that a shopper can order with here: enabled, and taken unpaid. */
+  const offeredGateways = async () => {
+    const answer = await shop.rest('GET', 'payment_gateways', new URLSearchParams());
     const gateways = parseShopJson(answer);
-    if (answer.status !== 200 || !Array.isArray(gateways)) return relay(reply, answer);
+    if (answer.status !== 200 || !Array.isArray(gateways)) return { answer };
+    const offered = gateways.filter(
+      (gateway): gateway is Fields =>
+        isRecord(gateway) &&
+        gateway['enabled'] === true &&
+        !NEEDS_PAYMENT_CONFIRMATION.has(String(gateway['id'])),
+    );
+    return { answer, offered };
+  };
+
+  app.get(`${REST}/payment_gateways`, async (request, reply) => {
+    queryOf(request, []);
+    const { answer, offered } = await offeredGateways();
+    if (!offered) return relay(reply, answer);
     // Settings hold the owner's API credentials; disabled gateways are nobody's business.
-    const shown = gateways
-      .filter((gateway) => isRecord(gateway) && gateway['enabled'] === true)
-      .map((gateway) => {
-        const copy = { ...(gateway as Fields) };
-        delete copy['settings'];
-        delete copy['_links'];
-        return copy;
-      });
+    const shown = offered.map((gateway) => {
+      const copy = { ...(gateway as Fields) };
+      delete copy['settings'];
+      delete copy['_links'];
+      return copy;
+    });
     return relay(reply, answer, shown);
   });
 
   // Registration: REST v3, as current WooCommerce takes it. The legacy path answers like a
   // current shop, so the app's registration goes on to REST v3 itself.
   app.post(`${REST}/customers`, async (request, reply) => {
+    const query = queryOf(request, []);
     const body = checked(registration(request.body));
-    return relay(reply, await shop.rest('POST', 'customers', queryOf(request, []), body));
+    // Counted before the shop is asked, refused or not: one address cannot make accounts in bulk.
+    const limits = config.registrationLimits;
+    const made = await attempts.hit(`register:address:${request.ip}`, limits.windowSeconds * 1000);
+    if (made > limits.perAddress) {
+      throw new Refusal(
+        429,
+        'gateway_too_many_registrations',
+        'Too many new accounts from this address. Please try again later.',
+      );
+    }
+    return relay(reply, await shop.rest('POST', 'customers', query, body));
   });
 
   app.all('/wc-api/*', async (_request, reply) =>
@@ -403,6 +435,32 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     const customerId = shopperOf(request);
     const query = queryOf(request, []);
     const body = checked(orderCreation(request.body, customerId));
+    // Only a way to pay that the shop has enabled (and the gateway offers) makes an order.
+    const { offered } = await offeredGateways();
+    if (!offered) {
+      throw new Refusal(502, 'gateway_bad_shop_reply', 'The shop could not check the order.');
+    }
+    if (!offered.some((gateway) => gateway['id'] === body['payment_method'])) {
+      throw invalidParams({ payment_method: 'payment_method is not a way to pay of this shop.' });
+    }
+    // A shipping line names one of the shop's enabled methods (zone 0, the one the app reads).
+    const lines = Array.isArray(body['shipping_lines']) ? (body['shipping_lines'] as Fields[]) : [];
+    if (lines.length) {
+      const methods = parseShopJson(
+        await shop.rest('GET', 'shipping/zones/0/methods', new URLSearchParams()),
+      );
+      const enabled = new Set(
+        (Array.isArray(methods) ? methods : [])
+          .filter((method) => isRecord(method) && method['enabled'] === true)
+          .map((method) => String((method as Fields)['method_id'])),
+      );
+      const unknown = lines.findIndex((line) => !enabled.has(String(line['method_id'])));
+      if (unknown >= 0) {
+        throw invalidParams({
+          [`shipping_lines[${unknown}].method_id`]: 'Not a shipping method of this shop.',
+        });
+      }
+    }
     return relay(reply, await shop.rest('POST', 'orders', query, body));
   });
 
@@ -419,37 +477,57 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     const limits = config.loginLimits;
     const accountKey = `login:account:${username.trim().toLowerCase()}`;
     const addressKey = `login:address:${request.ip}`;
-    if (
-      (await attempts.count(accountKey)) >= limits.perAccount ||
-      (await attempts.count(addressKey)) >= limits.perAddress
-    ) {
-      return loginPluginError(
-        reply,
-        429,
-        'Too many failed login attempts. Please try again later.',
-      );
-    }
-
+    // Checks still waiting for the shop count as failures until they are known: parallel
+    // attempts cannot all pass the check before the first of them is counted. This one is
+    // under way from here on, before anything is awaited.
+    const keys = [accountKey, addressKey];
+    const ahead = new Map(keys.map((key) => [key, checking.get(key) ?? 0]));
+    for (const key of keys) checking.set(key, (ahead.get(key) ?? 0) + 1);
+    const full = async (key: string, limit: number) =>
+      (await attempts.count(key)) + (ahead.get(key) ?? 0) >= limit;
     let check: Awaited<ReturnType<ShopClient['checkPassword']>>;
     try {
-      check = await shop.checkPassword(username, password);
-    } catch (error) {
-      if (!(error instanceof ShopUnreachable)) throw error;
-      request.log.warn(`shop unreachable: ${error.message}`);
-      return loginPluginError(reply, 502, 'The shop could not be reached. Please try again later.');
-    }
-    if (!check.ok) {
-      if (check.reason === 'unreadable') {
+      if (
+        (await full(accountKey, limits.perAccount)) ||
+        (await full(addressKey, limits.perAddress))
+      ) {
+        return loginPluginError(
+          reply,
+          429,
+          'Too many failed login attempts. Please try again later.',
+        );
+      }
+      try {
+        check = await shop.checkPassword(username, password);
+      } catch (error) {
+        if (!(error instanceof ShopUnreachable)) throw error;
+        request.log.warn(`shop unreachable: ${error.message}`);
         return loginPluginError(
           reply,
           502,
-          'The shop could not check the login. Please try again later.',
+          'The shop could not be reached. Please try again later.',
         );
       }
-      const windowMs = limits.windowSeconds * 1000;
-      await attempts.hit(accountKey, windowMs);
-      await attempts.hit(addressKey, windowMs);
-      return loginPluginError(reply, 401, 'Invalid username and/or password.');
+      if (!check.ok) {
+        if (check.reason === 'unreadable') {
+          return loginPluginError(
+            reply,
+            502,
+            'The shop could not check the login. Please try again later.',
+          );
+        }
+        // Counted before this check stops counting as one under way.
+        const windowMs = limits.windowSeconds * 1000;
+        await attempts.hit(accountKey, windowMs);
+        await attempts.hit(addressKey, windowMs);
+        return loginPluginError(reply, 401, 'Invalid username and/or password.');
+      }
+    } finally {
+      for (const key of keys) {
+        const left = (checking.get(key) ?? 1) - 1;
+        if (left > 0) checking.set(key, left);
+        else checking.delete(key);
+      }
     }
     await attempts.reset(accountKey);
 

@@ -14,6 +14,12 @@ export interface LoginLimits {
   windowSeconds: number;
 }
 
+export interface RegistrationLimits {
+  /** New accounts asked for from one client address within the window. */
+  perAddress: number;
+  windowSeconds: number;
+}
+
 export interface GatewayConfig {
   shopUrl: string;
   consumerKey: string;
@@ -29,6 +35,7 @@ export interface GatewayConfig {
   allowedOrigins: string[];
   shopTimeoutMs: number;
   loginLimits: LoginLimits;
+  registrationLimits: RegistrationLimits;
 }
 
 export const MIN_SECRET_LENGTH = 32;
@@ -46,6 +53,7 @@ const DEFAULTS = {
   ],
   shopTimeoutMs: 30_000,
   loginLimits: { perAccount: 5, perAddress: 20, windowSeconds: 900 },
+  registrationLimits: { perAddress: 5, windowSeconds: 3600 },
 };
 
 // `_comments` is the example file's documentation, kept when the file is copied.
@@ -64,6 +72,7 @@ const FIELDS = new Set([
   'allowedOrigins',
   'shopTimeoutMs',
   'loginLimits',
+  'registrationLimits',
 ]);
 
 export class ConfigError extends Error {}
@@ -123,6 +132,10 @@ export function readConfig(source: unknown): GatewayConfig {
   const authSecret = text(source, 'authSecret', false) || consumerSecret;
   const limits = source['loginLimits'] ?? {};
   if (!isRecord(limits)) throw new ConfigError('gateway settings: loginLimits must be an object');
+  const registrations = source['registrationLimits'] ?? {};
+  if (!isRecord(registrations)) {
+    throw new ConfigError('gateway settings: registrationLimits must be an object');
+  }
   const origins = source['allowedOrigins'] ?? DEFAULTS.allowedOrigins;
   if (!Array.isArray(origins) || !origins.every((origin) => typeof origin === 'string')) {
     throw new ConfigError('gateway settings: allowedOrigins must be a list of origins');
@@ -161,6 +174,21 @@ export function readConfig(source: unknown): GatewayConfig {
           'windowSeconds',
           DEFAULTS.loginLimits.windowSeconds,
           'loginLimits.windowSeconds',
+        ) || 1,
+    },
+    registrationLimits: {
+      perAddress: count(
+        registrations,
+        'perAddress',
+        DEFAULTS.registrationLimits.perAddress,
+        'registrationLimits.perAddress',
+      ),
+      windowSeconds:
+        count(
+          registrations,
+          'windowSeconds',
+          DEFAULTS.registrationLimits.windowSeconds,
+          'registrationLimits.windowSeconds',
         ) || 1,
     },
   };

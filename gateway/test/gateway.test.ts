@@ -549,6 +549,60 @@ describe('the roads the app takes', () => {
   });
 });
 
+describe('orders and accounts the shop would take from anyone', () => {
+  it('offers only the ways to pay it takes unpaid, and refuses an order with any other', async () => {
+    const ids = (await t.rest('GET', 'payment_gateways')).json().map((g: { id: string }) => g.id);
+    expect(ids).toContain('cod');
+    // Paid orders need the provider's confirmation at the gateway, which it does not do yet.
+    for (const paid of ['paypal', 'ppec_paypal', 'authorize']) expect(ids).not.toContain(paid);
+    t.shopRequests.length = 0;
+    for (const method of ['stripe', 'cheque', 'authorize', 'free']) {
+      const reply = await t.rest('POST', 'orders', {
+        token: jane,
+        body: cashOrder({ payment_method: method, status: 'pending' }),
+      });
+      expect(reply.statusCode, method).toBe(400);
+      expect(reply.json().data.params).toHaveProperty('payment_method');
+    }
+    expect(t.shopRequests.every((line) => line === 'GET /wp-json/wc/v3/payment_gateways')).toBe(
+      true,
+    );
+  });
+
+  it("refuses a shipping line that is not one of the shop's enabled methods", async () => {
+    for (const method_id of ['free_shipping_for_me', 'local_pickup']) {
+      const reply = await t.rest('POST', 'orders', {
+        token: jane,
+        body: cashOrder({ shipping_lines: [{ method_id, method_title: 'x', total: '0.00' }] }),
+      });
+      expect(reply.statusCode, method_id).toBe(400);
+      expect(reply.json().data.params).toHaveProperty(['shipping_lines[0].method_id']);
+    }
+    expect(t.shopRequests).not.toContain('POST /wp-json/wc/v3/orders');
+  });
+
+  it('limits new accounts per address, refused ones too, and the window passes', async () => {
+    const register = (n: number, address: string) =>
+      t.gateway.inject({
+        method: 'POST',
+        url: '/wp-json/wc/v3/customers',
+        remoteAddress: address,
+        payload: { email: `bulk${n}@example.com`, password: 'Bulk &#+ 2026' },
+      });
+    expect((await register(0, '192.0.2.9')).statusCode).toBe(201);
+    // Four refusals (the address is taken) count as well.
+    for (let n = 0; n < 4; n += 1) expect((await register(0, '192.0.2.9')).statusCode).toBe(400);
+    t.shopRequests.length = 0;
+    const limited = await register(5, '192.0.2.9');
+    expect(limited.statusCode).toBe(429);
+    expect(limited.json()).toMatchObject({ code: 'gateway_too_many_registrations' });
+    expect(t.shopRequests).toEqual([]);
+    expect((await register(6, '192.0.2.10')).statusCode).toBe(201);
+    t.clock.now += 3_600_000;
+    expect((await register(7, '192.0.2.9')).statusCode).toBe(201);
+  });
+});
+
 describe('login', () => {
   it("answers in the login plugin's format for missing fields and a wrong password", async () => {
     const missing = await t.gateway.inject({
@@ -595,6 +649,19 @@ describe('login', () => {
     expect((await t.login('sam', 'SamDemo2024')).statusCode).toBe(200);
     for (let n = 0; n < 4; n += 1) await t.login('sam', 'wrong', `198.51.100.${n}`);
     expect((await t.login('sam', 'SamDemo2024')).statusCode).toBe(200);
+  });
+
+  it('parallel wrong passwords are each counted before the next is checked', async () => {
+    for (let n = 0; n < 3; n += 1) await t.login('jane', 'wrong', `198.51.100.${n}`);
+    t.shopRequests.length = 0;
+    // Two places left, four tries at once: two reach the shop, two are refused unasked.
+    const burst = await Promise.all(
+      [10, 11, 12, 13].map((n) => t.login('jane', 'wrong', `198.51.100.${n}`)),
+    );
+    expect(burst.map((reply) => reply.statusCode).sort()).toEqual([401, 401, 429, 429]);
+    expect(t.shopRequests).toEqual(['POST /xmlrpc.php', 'POST /xmlrpc.php']);
+    // Both failures counted: the account is full now.
+    expect((await t.login('jane', 'JaneDemo2024', '198.51.100.99')).statusCode).toBe(429);
   });
 
   it('a session ends at its expiry', async () => {
