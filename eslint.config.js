@@ -26,6 +26,7 @@ module.exports = tseslint.config(
     files: [
       'demo-shop/**/*.ts',
       'gateway/src/server.ts',
+      'gateway/src/demo-server.ts',
       'real-shop/**/*.ts',
       'scripts/**/*.ts',
       'e2e/**/*.ts',

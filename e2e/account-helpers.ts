@@ -89,8 +89,11 @@ export function watchRequests(
 }
 
 /** A stored login record for a seeded demo customer, as the login endpoint would leave it. */
-export function loggedInAs(id: number): Record<string, string> {
-  return { 'velmo:user': JSON.stringify({ status: 'ok', user: { id } }) };
+export function loggedInAs(session: Session, id: number): Record<string, string> {
+  const stored = { 'velmo:user': JSON.stringify({ status: 'ok', user: { id } }) };
+  // Through a gateway, a login comes with its session.
+  const token = session.sessionFor?.(id);
+  return token ? { ...stored, 'velmo:session': JSON.stringify(token) } : stored;
 }
 
 export interface DemoCustomer {

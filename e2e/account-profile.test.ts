@@ -37,7 +37,7 @@ describe('profile', () => {
     const { page } = session;
     const saves = watchRequests(page, `customers/${jane.id}`);
     await recordToasts(session);
-    await openApp(session, loggedInAs(jane.id));
+    await openApp(session, loggedInAs(session, jane.id));
     await openProfile();
     expect(await profileField(page, 'first_name').inputValue()).toBe(jane.first_name);
     expect(await profileField(page, 'billing.city').inputValue()).toBe(jane.billing?.city);
@@ -98,7 +98,7 @@ describe('profile', () => {
     const { page } = session;
     const saves = watchRequests(page, `customers/${jane.id}`);
     await recordToasts(session);
-    await openApp(session, loggedInAs(jane.id));
+    await openApp(session, loggedInAs(session, jane.id));
     await openProfile();
     const password = profileField(page, 'password');
     await password.pressSequentially('half');
@@ -113,7 +113,7 @@ describe('profile', () => {
     const { page } = session;
     const customerRequests = watchRequests(page, '/customers/');
     await recordToasts(session);
-    await openApp(session, loggedInAs(jane.id));
+    await openApp(session, loggedInAs(session, jane.id));
     await openProfile();
     const rows: [Record<string, string>, string][] = [
       [
@@ -167,7 +167,7 @@ describe('profile', () => {
       return route.fulfill({ response, json: customer });
     });
     await recordToasts(session);
-    await openApp(session, loggedInAs(jane.id));
+    await openApp(session, loggedInAs(session, jane.id));
     await openProfile();
     await expectToasts(page, () => button(page, 'Update Profile').click(), [
       'Please Enter Your billing  Phone Number',

@@ -4,7 +4,7 @@ import {
   cartOf,
   dismissToasts,
   JANE,
-  loginRecord,
+  loggedIn,
   noLoader,
   openCart,
   step,
@@ -95,7 +95,7 @@ describe('cart', () => {
 
   it('keeps the shipping block of its own when "Same shipping details" is unticked', async () => {
     const page = await openCart(session, {
-      'velmo:user': await loginRecord(session),
+      ...(await loggedIn(session)),
       'velmo:cart': await cartOf(session, [[108, 1]]),
     });
     await topPage(page).locator('ion-button.checkout').click();

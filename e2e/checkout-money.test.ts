@@ -9,7 +9,7 @@ import {
   dismissToasts,
   expectedTotal,
   expectThankYou,
-  loginRecord,
+  loggedIn,
   newOrder,
   noLoader,
   openCart,
@@ -283,7 +283,7 @@ describe('checkout charges once, the right amount, for an order that exists', ()
       if (request.url().endsWith('/upsapi/index.php')) parcels.push(request.postDataJSON());
     });
     const p = await openCart(session, {
-      'velmo:user': await loginRecord(session),
+      ...(await loggedIn(session)),
       'velmo:cart': await cartOf(session, [[TOPS, 5]]),
     });
     await toPaymentStep(p);

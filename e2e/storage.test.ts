@@ -9,7 +9,7 @@ import {
   stackDepth,
   watchRequests,
 } from './account-helpers';
-import { JANE, loginRecord } from './checkout-helpers';
+import { JANE, loggedIn } from './checkout-helpers';
 import { expectNoLoader, recordToasts, toastCount, toastsSince } from './resilience-helpers';
 
 type Key = 'velmo:cart' | 'velmo:wish' | 'velmo:user';
@@ -134,7 +134,7 @@ describe('stored values that cannot be used', () => {
     page.setDefaultTimeout(15_000);
     const values: Record<string, string> = { [key]: value };
     // The wishlist screen is offered to logged-in shoppers only.
-    if (key === 'velmo:wish') values['velmo:user'] = await loginRecord(session);
+    if (key === 'velmo:wish') Object.assign(values, await loggedIn(session));
     await recordToasts(session);
     await openApp(session, values);
     await expectScreen(page, 'HOME');

@@ -323,6 +323,14 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     return relay(reply, await shop.rest('GET', `products/${id}/variations`, query));
   });
 
+  // One size of a cart line, read fresh before a payment.
+  app.get(`${REST}/products/:id/variations/:variation`, async (request, reply) => {
+    const id = idOf(request);
+    const variation = idOf(request, 'variation');
+    const query = queryOf(request, []);
+    return relay(reply, await shop.rest('GET', `products/${id}/variations/${variation}`, query));
+  });
+
   app.get(`${REST}/taxes`, async (request, reply) =>
     relay(reply, await shop.rest('GET', 'taxes', queryOf(request, ['page', 'per_page']))),
   );

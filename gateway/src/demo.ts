@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildDemoShop, randomCredentials, type DemoShopOptions } from '../../demo-shop/src/app';
 import { buildGateway } from './app';
 import { readConfig } from './config';
+import { issueSession } from './session';
 
 export interface DemoBehindGateway {
   shop: FastifyInstance;
@@ -17,6 +18,8 @@ export interface DemoBehindGateway {
   shopUrl: string;
   gatewayUrl: string;
   credentials: DemoShopOptions['credentials'];
+  /** A session as the gateway's login issues it, for tests that start logged in. */
+  sessionFor(customerId: number, ttlSeconds?: number): string;
   close(): Promise<void>;
 }
 
@@ -73,6 +76,8 @@ export async function startDemoBehindGateway(
     shopUrl,
     gatewayUrl,
     credentials,
+    sessionFor: (customerId, ttlSeconds = config.sessionTtlSeconds) =>
+      issueSession(config.sessionSecret, customerId, Math.floor(Date.now() / 1000) + ttlSeconds),
     async close() {
       await gateway.close();
       await shop.close();

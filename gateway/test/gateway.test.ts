@@ -438,6 +438,9 @@ describe('the roads the app takes', () => {
       (await t.rest('GET', 'products/101/variations', { query: { per_page: '100', page: '1' } }))
         .statusCode,
     ).toBe(200);
+    const variations = (await t.rest('GET', 'products/101/variations')).json();
+    const size = await t.rest('GET', `products/101/variations/${variations[0].id}`);
+    expect(size.json()).toMatchObject({ id: variations[0].id });
     expect(
       (await t.rest('GET', 'products/categories', { query: { per_page: '100' } })).statusCode,
     ).toBe(200);

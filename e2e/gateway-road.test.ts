@@ -1,0 +1,162 @@
+import { describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { menuEntries, openApp, topPage, useBrowser } from './browser';
+import {
+  button,
+  expectNoLoader,
+  expectScreen,
+  expectToasts,
+  field,
+  chooseMenuEntry,
+  openMenuAgain,
+  recordToasts,
+} from './account-helpers';
+import { chooseOption, expectTopTitle, openCard, searchFor } from './catalogue-helpers';
+import {
+  expectThankYou,
+  JANE,
+  noLoader,
+  rest,
+  step,
+  toConfirmation,
+  toPaymentStep,
+} from './checkout-helpers';
+
+interface Sent {
+  url: string;
+  authorization?: string;
+}
+
+function watchAll(page: Page): Sent[] {
+  const sent: Sent[] = [];
+  page.on('request', (request: Request) => {
+    sent.push({ url: request.url(), authorization: request.headers()['authorization'] });
+  });
+  return sent;
+}
+
+async function openOrders(page: Page): Promise<void> {
+  await chooseMenuEntry(page, 'MY ORDERS');
+  await expectScreen(page, 'MY ORDERS');
+  await noLoader(page);
+}
+
+describe('the whole road through the shop gateway', () => {
+  // The gateway refuses an expired session with 401, which the browser logs itself.
+  const session = useBrowser({
+    allowConsoleErrors: /^Failed to load resource: the server responded with a status of 401/,
+  });
+
+  it('browse, login, profile, a cash order and the order history, with no key in the app', async () => {
+    const { page } = session;
+    page.setDefaultTimeout(15_000);
+    const gateway = session.gatewayUrl!;
+    expect(gateway).toBeDefined();
+    const sent = watchAll(page);
+    await recordToasts(session);
+    await openApp(session);
+    await expect.poll(() => topPage(page).locator('.banner').count()).toBeGreaterThan(0);
+    const settings = await (await fetch(new URL('assets/settings.json', session.shopUrl))).json();
+    expect(settings).toMatchObject({ gateway: true, url: gateway });
+    expect(Object.keys(settings)).not.toContain('consumerKey');
+
+    await chooseMenuEntry(page, 'LOGIN');
+    await expectScreen(page, 'LOGIN');
+    await field(page, 'Email').fill(JANE.email);
+    await field(page, 'Password').fill(JANE.password);
+    await expectToasts(page, () => button(page, 'LOGIN').click(), [
+      'You have successfully logged in to your account',
+    ]);
+    await expectScreen(page, 'HOME');
+    const token = JSON.parse((await page.evaluate(() => localStorage.getItem('velmo:session')))!);
+    expect(token).toMatch(/^v1\./);
+    expect(await page.evaluate(() => localStorage.getItem('velmo:user'))).not.toContain(token);
+
+    await chooseMenuEntry(page, 'MY PROFILE');
+    await expectScreen(page, 'PROFILE');
+    const firstName = topPage(page).locator('ion-input[data-field="first_name"] input');
+    await expect.poll(() => firstName.inputValue()).toBe('Jane');
+    await firstName.fill('Janet');
+    await expectToasts(page, () => button(page, 'Update Profile').click(), ['Profile updated']);
+    await expectScreen(page, 'HOME');
+    expect(await rest(session, `customers/${JANE.id}`)).toMatchObject({ first_name: 'Janet' });
+
+    // Browse and fill the cart; adding takes the shopper to it.
+    await searchFor(page, 'Linen Wrap Dress');
+    await openCard(page, 'Linen Wrap Dress');
+    await chooseOption(page, 'Size', 'XS');
+    await expectToasts(page, () => topPage(page).locator('ion-footer ion-button.cart').click(), [
+      'Product added into cart',
+    ]);
+    await expectTopTitle(page, 'MY CART');
+
+    await noLoader(page);
+    await toPaymentStep(page);
+    // Only the ways to pay that the gateway takes are offered.
+    await step(page, 2).locator('ion-select.payment-choice').click();
+    await expect
+      .poll(() =>
+        page
+          .locator('ion-action-sheet .action-sheet-button, ion-alert .alert-radio-button')
+          .allInnerTexts(),
+      )
+      .not.toContainEqual(expect.stringMatching(/PayPal|Credit/));
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.querySelector('ion-action-sheet, ion-alert'));
+    await toConfirmation(page, 'Cash on delivery');
+    await step(page, 3).locator('ion-button.order-now').click();
+    await expectThankYou(page);
+
+    const [newest] = await rest<{ id: number; payment_method: string; customer_id: number }[]>(
+      session,
+      'orders',
+      { query: { customer: String(JANE.id), orderby: 'date', order: 'desc' } },
+    );
+    expect(newest).toMatchObject({ payment_method: 'cod', customer_id: JANE.id });
+    await topPage(page).locator('ion-button.continue-shopping').click();
+    await expectScreen(page, 'HOME');
+    await openOrders(page);
+    await expect
+      .poll(() => topPage(page).locator('ion-card.order .number').first().innerText())
+      .toBe(String(newest.id));
+
+    // The app reached the shop's API only through the gateway, never with a key; its session
+    // went to the gateway alone.
+    expect(sent.filter((request) => /consumer_(key|secret)/.test(request.url))).toEqual([]);
+    const rest_ = sent.filter((request) => request.url.includes('/wp-json/'));
+    expect(rest_.length).toBeGreaterThan(0);
+    expect(rest_.filter((request) => !request.url.startsWith(gateway))).toEqual([]);
+    const withSession = sent.filter((request) => request.authorization);
+    expect(withSession.length).toBeGreaterThan(0);
+    for (const request of withSession) {
+      expect(request.url.startsWith(gateway)).toBe(true);
+      expect(request.authorization).toBe(`Bearer ${token}`);
+    }
+  });
+
+  it('a session that expires mid-way logs the shopper out with a clear message', async () => {
+    const { page } = session;
+    page.setDefaultTimeout(15_000);
+    const lifetime = 4;
+    const expires = Date.now() + lifetime * 1000;
+    await recordToasts(session);
+    await openApp(session, {
+      'velmo:user': JSON.stringify({ status: 'ok', user: { id: JANE.id } }),
+      'velmo:session': JSON.stringify(session.sessionFor!(JANE.id, lifetime)),
+    });
+    await expectScreen(page, 'HOME');
+    await openOrders(page);
+    await expect.poll(() => topPage(page).locator('ion-card.order').count()).toBeGreaterThan(0);
+
+    // The shopper is still on the screen when the session runs out.
+    await page.waitForTimeout(Math.max(0, expires - Date.now()) + 200);
+    await expectToasts(page, () => chooseMenuEntry(page, 'MY PROFILE'), [
+      'Your session has expired. Please login again.',
+    ]);
+    await expectNoLoader(page);
+    expect(await page.evaluate(() => localStorage.getItem('velmo:user'))).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('velmo:session'))).toBeNull();
+    await openMenuAgain(page);
+    await expect.poll(async () => (await menuEntries(page)).at(-1)).toBe('LOGIN');
+  });
+});
