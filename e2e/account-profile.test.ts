@@ -159,7 +159,8 @@ describe('profile', () => {
 
   it('asks for a phone number when the shop holds none at all', async () => {
     const { page } = session;
-    await page.route(`**/wp-json/wc/v3/customers/${jane.id}?**`, async (route) => {
+    const record = (url: URL) => url.pathname.endsWith(`/wp-json/wc/v3/customers/${jane.id}`);
+    await page.route(record, async (route) => {
       if (route.request().method() !== 'GET') return route.continue();
       const response = await route.fetch();
       const customer = await response.json();

@@ -92,7 +92,9 @@ async function expectNothingPaid(session: Session, before: number[]): Promise<vo
 
 describe('checkout charges once, the right amount, for an order that exists', () => {
   // A reply that breaks off is reported by the browser itself, as a broken chunked body.
+  // Card and PayPal charges: direct mode until the gateway confirms payments itself.
   const session = useBrowser({
+    direct: true,
     allowConsoleErrors:
       /^Failed to load resource: (the server responded with a status of (404|500)|net::ERR_INCOMPLETE_CHUNKED_ENCODING)/,
   });

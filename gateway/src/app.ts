@@ -115,14 +115,32 @@ function parseShopJson(reply: ShopReply): unknown {
 
 const PAGING_HEADERS = ['x-wp-total', 'x-wp-totalpages'];
 
+/**
+ * Whether a body passed on as it came looks like JSON. Parsing every catalogue page only to
+ * send the same text on would be the gateway's biggest cost; what goes wrong in practice (an
+ * HTML error page, a PHP notice before or after the JSON) fails this check, and a reply that
+ * broke off fails at the connection.
+ */
+function looksLikeJson(bytes: Buffer): boolean {
+  const blank = (byte: number) => byte === 0x20 || byte === 0x0a || byte === 0x0d || byte === 0x09;
+  let first = 0;
+  let last = bytes.length - 1;
+  while (first <= last && blank(bytes[first])) first += 1;
+  while (last >= first && blank(bytes[last])) last -= 1;
+  if (first >= last) return false;
+  const [start, end] = [bytes[first], bytes[last]];
+  return (start === 0x5b && end === 0x5d) || (start === 0x7b && end === 0x7d);
+}
+
 /** The shop's reply as it came, with its paging headers; links to the shop stay behind. */
 function relay(reply: FastifyReply, shop: ShopReply, body?: unknown): FastifyReply {
-  if (body === undefined) parseShopJson(shop);
+  const bytes = shop.bytes ?? Buffer.from(shop.body);
+  if (body === undefined && !looksLikeJson(bytes)) parseShopJson(shop);
   for (const name of PAGING_HEADERS) if (shop.headers[name]) reply.header(name, shop.headers[name]);
   return reply
     .code(shop.status)
     .type('application/json; charset=UTF-8')
-    .send(body === undefined ? shop.body : JSON.stringify(body));
+    .send(body === undefined ? bytes : JSON.stringify(body));
 }
 
 function loginPluginError(reply: FastifyReply, status: number, error: string): FastifyReply {
@@ -187,7 +205,8 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
 
   // A client that sends REST keys holds keys it should not have: refused, never passed on.
   app.addHook('onRequest', async (request) => {
-    const query = new URLSearchParams(request.url.split('?')[1] ?? '');
+    const at = request.url.indexOf('?');
+    const query = new URLSearchParams(at < 0 ? '' : request.url.slice(at + 1));
     if (['consumer_key', 'consumer_secret'].some((name) => query.has(name))) {
       throw new Refusal(
         401,

@@ -18,6 +18,8 @@ export interface ShopReply {
   status: number;
   headers: Record<string, string>;
   body: string;
+  /** The body as it came, when the network brought it: passed on without decoding it. */
+  bytes?: Buffer;
 }
 
 /** How requests leave the gateway; tests hand in one that reaches a shop in the process. */
@@ -47,13 +49,22 @@ export function networkFetch(timeoutMs: number): ShopFetch & { close(): Promise<
         method: request.method,
         headers: request.headers,
         body: request.body,
-        signal: AbortSignal.timeout(timeoutMs),
       });
       const headers: Record<string, string> = {};
       for (const [name, value] of Object.entries(response.headers)) {
         if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
       }
-      return { status: response.statusCode, headers, body: await response.body.text() };
+      const bytes = Buffer.from(await response.body.arrayBuffer());
+      let text: string | undefined;
+      return {
+        status: response.statusCode,
+        headers,
+        bytes,
+        // Decoded only for a reply the gateway reads itself.
+        get body() {
+          return (text ??= bytes.toString('utf8'));
+        },
+      };
     } catch (error) {
       throw new ShopUnreachable(error instanceof Error ? error.message : String(error));
     }
