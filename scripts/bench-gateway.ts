@@ -20,19 +20,25 @@ interface CannonResult {
   non2xx: number;
   errors: number;
 }
+interface CannonClient {
+  on(event: 'response', listener: (status: number, bytes: number, ms: number) => void): void;
+}
 type Cannon = (options: {
   url: string;
   connections: number;
   duration: number;
   headers?: Record<string, string>;
+  setupClient?: (client: CannonClient) => void;
 }) => Promise<CannonResult>;
 
 const autocannon = createRequire(__filename)('autocannon') as Cannon;
 
 const ROOT = resolve(__dirname, '..');
 const READERS = 50;
-const WARM_UP_SECONDS = 2;
-const SECONDS = 8;
+const WARM_UP_SECONDS = 1;
+const SECONDS = 5;
+/** Direct and gateway reads take turns, so that a busy moment of the machine hits both. */
+const ROUNDS = 3;
 const CATALOGUE = 'wp-json/wc/v3/products?category=15&per_page=10&page=1&status=publish';
 
 /** Starts a server script and waits for the address it prints. */
@@ -62,13 +68,29 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
+function percentile(sorted: number[], fraction: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))];
+}
+
+/**
+ * One run of the readers. Percentiles come from every reply's own time (autocannon's summary
+ * rounds them to whole milliseconds, too coarse for a ratio of a few milliseconds).
+ */
 async function read(url: string, headers?: Record<string, string>): Promise<CannonResult> {
   await autocannon({ url, connections: READERS, duration: WARM_UP_SECONDS, headers });
-  const result = await autocannon({ url, connections: READERS, duration: SECONDS, headers });
-  if (result.non2xx || result.errors) {
+  const times: number[] = [];
+  const result = await autocannon({
+    url,
+    connections: READERS,
+    duration: SECONDS,
+    headers,
+    setupClient: (client) => client.on('response', (_status, _bytes, ms) => times.push(ms)),
+  });
+  if (result.non2xx || result.errors || times.length === 0) {
     throw new Error(`${url}: ${result.non2xx} failed replies, ${result.errors} errors`);
   }
-  return result;
+  times.sort((a, b) => a - b);
+  return { ...result, latency: { p50: percentile(times, 0.5), p99: percentile(times, 0.99) } };
 }
 
 /** Rows for the bench table: each figure, and the gateway's as a ratio to the shop's. */
@@ -108,13 +130,31 @@ export async function gatewayRows(): Promise<[string, string, string][]> {
     );
     const gatewayUrl = await gateway.address;
     const keys = `&consumer_key=${credentials.consumerKey}&consumer_secret=${credentials.consumerSecret}`;
-    const direct = await read(`${shopUrl}${CATALOGUE}${keys}`, {
-      Authorization: authorizationHeader(credentials),
+    const directRuns: CannonResult[] = [];
+    const gatewayRuns: CannonResult[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      directRuns.push(
+        await read(`${shopUrl}${CATALOGUE}${keys}`, {
+          Authorization: authorizationHeader(credentials),
+        }),
+      );
+      gatewayRuns.push(await read(`${gatewayUrl}${CATALOGUE}`));
+    }
+    const middle = (runs: CannonResult[], pick: (run: CannonResult) => number) =>
+      runs.map(pick).sort((a, b) => a - b)[Math.floor(runs.length / 2)];
+    const summary = (runs: CannonResult[]) => ({
+      latency: {
+        p50: middle(runs, (run) => run.latency.p50),
+        p99: middle(runs, (run) => run.latency.p99),
+      },
+      requests: { average: middle(runs, (run) => run.requests.average) },
     });
-    const through = await read(`${gatewayUrl}${CATALOGUE}`);
-    const ms = (value: number) => `${value.toFixed(1)} ms`;
+    const direct = summary(directRuns);
+    const through = summary(gatewayRuns);
+    const ms = (value: number) => `${value.toFixed(2)} ms`;
     const ratio = (a: number, b: number) => (b > 0 ? a / b : NaN).toFixed(2);
     const what = `catalogue read, ${READERS} readers`;
+    // Each figure is the middle one of the rounds.
     return [
       [
         `shop: ${what}, median`,
