@@ -26,6 +26,11 @@ describe('settings', () => {
     });
   });
 
+  it('reads the example file as it is: a gateway app', async () => {
+    const { default: example } = await import('../../settings.example.json');
+    expect(parseSettings(example)).toMatchObject({ ok: true, settings: { gateway: true } });
+  });
+
   it('takes a gateway app without keys, and refuses one that carries a key, naming it', () => {
     const { consumerKey, consumerSecret, restAuthorization, ...keyless } = complete;
     expect(parseSettings({ ...keyless, gateway: true })).toMatchObject({
