@@ -16,6 +16,7 @@ import {
   type Fields,
 } from './rules';
 import { checkSession, issueSession } from './session';
+import { shippingProblems } from './shipping-check';
 import { passShopScript, type ScriptSend } from './shop-scripts';
 import {
   networkFetch,
@@ -470,23 +471,37 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     if (!offered.some((gateway) => gateway['id'] === body['payment_method'])) {
       throw invalidParams({ payment_method: 'payment_method is not a way to pay of this shop.' });
     }
-    // A shipping line names one of the shop's enabled methods (zone 0, the one the app reads).
-    const lines = Array.isArray(body['shipping_lines']) ? (body['shipping_lines'] as Fields[]) : [];
-    if (lines.length) {
+    // Each shipping line is one of the shop's enabled methods (zone 0, the one the app reads),
+    // at what the shop charges for it.
+    if (Array.isArray(body['shipping_lines']) && body['shipping_lines'].length) {
       const methods = parseShopJson(
         await shop.rest('GET', 'shipping/zones/0/methods', new URLSearchParams()),
       );
-      const enabled = new Set(
-        (Array.isArray(methods) ? methods : [])
-          .filter((method) => isRecord(method) && method['enabled'] === true)
-          .map((method) => String((method as Fields)['method_id'])),
+      const problems = await shippingProblems(
+        body,
+        (Array.isArray(methods) ? methods : []).filter(isRecord),
+        {
+          product: async (id) => {
+            const answer = await shop.rest('GET', `products/${id}`, new URLSearchParams());
+            const product = parseShopJson(answer);
+            return answer.status === 200 && isRecord(product) ? product : null;
+          },
+          // Whoever serves the rates here (the shop's script, or the gateway's own service).
+          upsRates: async (parcel) => {
+            const answer = await app.inject({
+              method: 'POST',
+              url: '/upsapi/index.php',
+              payload: parcel,
+            });
+            try {
+              return answer.json();
+            } catch {
+              return null;
+            }
+          },
+        },
       );
-      const unknown = lines.findIndex((line) => !enabled.has(String(line['method_id'])));
-      if (unknown >= 0) {
-        throw invalidParams({
-          [`shipping_lines[${unknown}].method_id`]: 'Not a shipping method of this shop.',
-        });
-      }
+      if (Object.keys(problems).length) throw invalidParams(problems);
     }
     return relay(reply, await shop.rest('POST', 'orders', query, body));
   });

@@ -99,6 +99,10 @@ describe('the app through the gateway', () => {
     );
     expect(saved.ok).toMatchObject({ id: 2, first_name: 'Janet' });
 
+    const [rate] = await t.upsRates(
+      [{ product_id: 108, quantity: 1 }],
+      profile.ok!.shipping as Record<string, string>,
+    );
     const created = await call<OrderRecord>((ok, error) =>
       facade.createOrder(
         {
@@ -110,7 +114,7 @@ describe('the app through the gateway', () => {
           status: 'processing',
           line_items: [{ product_id: 108, quantity: 1 }],
           shipping_lines: [
-            { method_id: 'flexible_shipping_ups', method_title: 'UPS Ground', total: '9.80' },
+            { method_id: 'flexible_shipping_ups', method_title: 'UPS Ground', total: rate },
           ],
           meta_data: [{ key: 'velmo_checkout_id', value: 'road-1' }],
         },

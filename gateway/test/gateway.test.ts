@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { issueSession } from '../src/session';
-import { SECRET, testGateway, type TestGateway } from './helpers';
+import { JANE_SHIPPING, SECRET, testGateway, type TestGateway } from './helpers';
 
 const JANE = 2;
 const TOM = 5;
@@ -502,9 +502,14 @@ describe('the roads the app takes', () => {
   });
 
   it('creates a cash order for the shopper, whatever customer the body names', async () => {
+    const [rate] = await t.upsRates([{ product_id: 108, quantity: 2 }]);
     const created = await t.rest('POST', 'orders/', {
       token: jane,
-      body: cashOrder({ customer_id: TOM }),
+      body: cashOrder({
+        customer_id: TOM,
+        shipping: JANE_SHIPPING,
+        shipping_lines: [{ method_id: 'flexible_shipping_ups', method_title: 'UPS', total: rate }],
+      }),
     });
     expect(created.statusCode).toBe(201);
     expect(created.json()).toMatchObject({
@@ -572,16 +577,40 @@ describe('orders and accounts the shop would take from anyone', () => {
     );
   });
 
-  it("refuses a shipping line that is not one of the shop's enabled methods", async () => {
-    for (const method_id of ['free_shipping_for_me', 'local_pickup']) {
-      const reply = await t.rest('POST', 'orders', {
+  it('takes a shipping line only at what the shop charges for it', async () => {
+    const lines = [{ product_id: 108, quantity: 2 }];
+    const rates = await t.upsRates(lines);
+    expect(rates.length).toBeGreaterThan(1);
+    const order = (method_id: string, total: string) =>
+      t.rest('POST', 'orders', {
         token: jane,
-        body: cashOrder({ shipping_lines: [{ method_id, method_title: 'x', total: '0.00' }] }),
+        body: cashOrder({
+          shipping: JANE_SHIPPING,
+          line_items: lines,
+          shipping_lines: [{ method_id, method_title: method_id, total }],
+        }),
       });
-      expect(reply.statusCode, method_id).toBe(400);
-      expect(reply.json().data.params).toHaveProperty(['shipping_lines[0].method_id']);
+    const refused: [string, string, string][] = [
+      ['free_shipping_for_me', '0.00', 'shipping_lines[0].method_id'],
+      ['local_pickup', '0.00', 'shipping_lines[0].method_id'],
+      ['flexible_shipping_ups', '0.00', 'shipping_lines[0].total'],
+      ['flexible_shipping_ups', (Number(rates[0]) - 0.01).toFixed(2), 'shipping_lines[0].total'],
+      ['flat_rate', '0.00', 'shipping_lines[0].total'],
+    ];
+    for (const [method, total, field] of refused) {
+      const reply = await order(method, total);
+      expect(reply.statusCode, `${method} ${total}`).toBe(400);
+      expect(reply.json().data.params).toHaveProperty([field]);
     }
     expect(t.shopRequests).not.toContain('POST /wp-json/wc/v3/orders');
+    // Any of the rates offered for this parcel and address, or the flat rate's own cost.
+    for (const [method, total] of [
+      ['flexible_shipping_ups', rates[0]],
+      ['flexible_shipping_ups', rates[rates.length - 1]],
+      ['flat_rate', '9.95'],
+    ]) {
+      expect((await order(method, total)).statusCode, `${method} ${total}`).toBe(201);
+    }
   });
 
   it('limits new accounts per address, refused ones too, and the window passes', async () => {

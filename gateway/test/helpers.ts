@@ -1,8 +1,21 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import { buildDemoShop, randomCredentials } from '../../demo-shop/src/app';
+import { authorizationHeader, buildDemoShop, randomCredentials } from '../../demo-shop/src/app';
 import { buildGateway } from '../src/app';
 import { readConfig, type GatewayConfig } from '../src/config';
 import type { ShopFetch } from '../src/shop-client';
+import { upsRateRequest } from '../../src/pages/checkout/parcel';
+import type { Product } from '../../src/WooCommerceWrapper/types';
+
+/** Jane's shipping address in the demo shop. */
+export const JANE_SHIPPING = {
+  first_name: 'Jane',
+  last_name: 'Doe',
+  address_1: '1 Market Street',
+  city: 'San Francisco',
+  state: 'CA',
+  postcode: '94105',
+  country: 'US',
+};
 
 export const SECRET = 'a test secret that is long enough for the gateway';
 
@@ -16,6 +29,11 @@ export interface TestGateway {
   login(username: string, password: string, address?: string): Promise<LightMyRequestResponse>;
   /** A logged-in shopper's session token. */
   sessionOf(username: string, password: string): Promise<string>;
+  /** The UPS rates for these lines to this address (Jane's by default), as the app asks. */
+  upsRates(
+    lines: { product_id: number; quantity: number }[],
+    shipping?: Record<string, string>,
+  ): Promise<string[]>;
   rest(
     method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH',
     endpoint: string,
@@ -52,6 +70,10 @@ export async function testGateway(overrides: Record<string, unknown> = {}): Prom
     for (const [name, value] of Object.entries(reply.headers)) headers[name] = String(value);
     return { status: reply.statusCode, headers, body: reply.body };
   };
+  const keys = new URLSearchParams({
+    consumer_key: credentials.consumerKey,
+    consumer_secret: credentials.consumerSecret,
+  });
   const clock = { now: Date.parse('2026-06-01T12:00:00Z') };
   const gateway = await buildGateway({ config, shopFetch, now: () => clock.now });
   const login = (username: string, password: string, address = '203.0.113.7') =>
@@ -73,6 +95,24 @@ export async function testGateway(overrides: Record<string, unknown> = {}): Prom
       const reply = await login(username, password);
       if (reply.statusCode !== 200) throw new Error(`login failed: ${reply.body}`);
       return reply.json().session as string;
+    },
+    async upsRates(lines, shipping = JANE_SHIPPING) {
+      const parcel: Product[] = [];
+      for (const line of lines) {
+        const product = (
+          await shop.inject({
+            url: `/wp-json/wc/v3/products/${line.product_id}?${keys}`,
+            headers: { authorization: authorizationHeader(credentials) },
+          })
+        ).json();
+        parcel.push({ ...product, quantity: line.quantity });
+      }
+      const reply = await shop.inject({
+        method: 'POST',
+        url: '/upsapi/index.php',
+        payload: upsRateRequest(parcel, shipping),
+      });
+      return (reply.json() as { Rate: string }[]).map((rate) => rate.Rate);
     },
     rest(method, endpoint, { token, query, body } = {}) {
       const request: InjectOptions = {
