@@ -42,9 +42,10 @@ async function openOrders(page: Page): Promise<void> {
 }
 
 describe('the whole road through the shop gateway', () => {
-  // The gateway refuses an expired session with 401, which the browser logs itself.
+  // The gateway refuses an expired session with 401, and answers the legacy registration 404
+  // as a current shop does; the browser logs both itself.
   const session = useBrowser({
-    allowConsoleErrors: /^Failed to load resource: the server responded with a status of 401/,
+    allowConsoleErrors: /^Failed to load resource: the server responded with a status of 40[14]/,
   });
 
   it('browse, login, profile, a cash order and the order history, with no key in the app', async () => {
@@ -158,5 +159,38 @@ describe('the whole road through the shop gateway', () => {
     expect(await page.evaluate(() => localStorage.getItem('velmo:session'))).toBeNull();
     await openMenuAgain(page);
     await expect.poll(async () => (await menuEntries(page)).at(-1)).toBe('LOGIN');
+  });
+
+  it('registers without a key and is logged in through the gateway after it', async () => {
+    const { page } = session;
+    page.setDefaultTimeout(15_000);
+    const sent = watchAll(page);
+    const email = `gateway.shopper.${Date.now()}@example.com`;
+    await recordToasts(session);
+    await openApp(session);
+    await chooseMenuEntry(page, 'LOGIN');
+    await expectScreen(page, 'LOGIN');
+    await button(page, 'Create one').click();
+    await expectScreen(page, 'CREATE ACCOUNT');
+    await field(page, 'Email').fill(email);
+    await field(page, 'Password').fill('Fresh2025pw');
+    await field(page, 'Confirm Password').fill('Fresh2025pw');
+    await expectToasts(page, () => button(page, 'REGISTER').click(), [
+      'Your account has been created and you are logged in to your account successfully',
+    ]);
+    await expectScreen(page, 'HOME');
+    const token = JSON.parse((await page.evaluate(() => localStorage.getItem('velmo:session')))!);
+    expect(token).toMatch(/^v1\./);
+    const registration = sent
+      .filter((request) => /customers/.test(request.url))
+      .map((request) => new URL(request.url).pathname);
+    expect(registration).toEqual(['/wc-api/v3/customers', '/wp-json/wc/v3/customers']);
+    expect(sent.filter((request) => /consumer_(key|secret)/.test(request.url))).toEqual([]);
+
+    await chooseMenuEntry(page, 'MY PROFILE');
+    await expectScreen(page, 'PROFILE');
+    await expect
+      .poll(() => topPage(page).locator('ion-input[data-field="email"] input').inputValue())
+      .toBe(email);
   });
 });
