@@ -27,6 +27,7 @@ module.exports = tseslint.config(
       'demo-shop/**/*.ts',
       'gateway/src/server.ts',
       'gateway/stand-ins/**/*.ts',
+      'gateway/src/demo-server.ts',
       'real-shop/**/*.ts',
       'scripts/**/*.ts',
       'e2e/**/*.ts',

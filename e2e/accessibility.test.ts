@@ -66,7 +66,9 @@ async function back(page: Page): Promise<void> {
  */
 describe.each(['light', 'dark'] as const)('accessibility in %s mode', (colorScheme) => {
   // The secure shopping page carries a broken picture (src=x) of the shop's; nothing else may fail.
+  // The customer's road pays by PayPal: direct mode until the gateway confirms payments itself.
   const session = useBrowser({
+    direct: true,
     allowConsoleErrors: /^Failed to load resource: the server responded with a status of 404/,
   });
 

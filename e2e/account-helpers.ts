@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { topPage } from './browser';
+import { topPage, type Session } from './browser';
 
 /** The native input (or text area) of the top screen's field with this placeholder. */
 export function field(page: Page, placeholder: string): Locator {
@@ -13,8 +13,11 @@ export function button(page: Page, name: string): Locator {
 }
 
 /** A stored login record for a seeded demo customer, as the login endpoint would leave it. */
-export function loggedInAs(id: number): Record<string, string> {
-  return { 'velmo:user': JSON.stringify({ status: 'ok', user: { id } }) };
+export function loggedInAs(session: Session, id: number): Record<string, string> {
+  const stored = { 'velmo:user': JSON.stringify({ status: 'ok', user: { id } }) };
+  // Through a gateway, a login comes with its session.
+  const token = session.sessionFor?.(id);
+  return token ? { ...stored, 'velmo:session': JSON.stringify(token) } : stored;
 }
 
 export interface DemoCustomer {

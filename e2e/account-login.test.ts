@@ -15,7 +15,8 @@ import {
 const LOGGED_IN_MENU = ['MY PROFILE', 'MY ORDERS', 'MY WISHLIST', 'LOGOUT'];
 
 describe('login', () => {
-  const session = useBrowser({ allowConsoleErrors: REFUSED_BY_SHOP });
+  // Login also runs in direct mode: the login plugin on the shop itself.
+  const session = useBrowser({ direct: true, allowConsoleErrors: REFUSED_BY_SHOP });
   const jane = demoCustomer('jane@example.com');
 
   async function openLogin(): Promise<void> {

@@ -35,7 +35,7 @@ describe('profile', () => {
     const { page } = session;
     const saves = watchRequests(page, `customers/${jane.id}`);
     await recordToasts(session);
-    await openApp(session, loggedInAs(jane.id));
+    await openApp(session, loggedInAs(session, jane.id));
     await openProfile();
     expect(await profileField(page, 'first_name').inputValue()).toBe(jane.first_name);
     expect(await profileField(page, 'billing.city').inputValue()).toBe(jane.billing?.city);
@@ -96,7 +96,7 @@ describe('profile', () => {
     const { page } = session;
     const saves = watchRequests(page, `customers/${jane.id}`);
     await recordToasts(session);
-    await openApp(session, loggedInAs(jane.id));
+    await openApp(session, loggedInAs(session, jane.id));
     await openProfile();
     const password = profileField(page, 'password');
     await password.pressSequentially('half');
@@ -111,7 +111,7 @@ describe('profile', () => {
     const { page } = session;
     const customerRequests = watchRequests(page, '/customers/');
     await recordToasts(session);
-    await openApp(session, loggedInAs(jane.id));
+    await openApp(session, loggedInAs(session, jane.id));
     await openProfile();
     const rows: [Record<string, string>, string][] = [
       [
@@ -157,7 +157,8 @@ describe('profile', () => {
 
   it('asks for a phone number when the shop holds none at all', async () => {
     const { page } = session;
-    await page.route(`**/wp-json/wc/v3/customers/${jane.id}?**`, async (route) => {
+    const record = (url: URL) => url.pathname.endsWith(`/wp-json/wc/v3/customers/${jane.id}`);
+    await page.route(record, async (route) => {
       if (route.request().method() !== 'GET') return route.continue();
       const response = await route.fetch();
       const customer = await response.json();
@@ -165,7 +166,7 @@ describe('profile', () => {
       return route.fulfill({ response, json: customer });
     });
     await recordToasts(session);
-    await openApp(session, loggedInAs(jane.id));
+    await openApp(session, loggedInAs(session, jane.id));
     await openProfile();
     await expectToasts(page, () => button(page, 'Update Profile').click(), [
       'Please Enter Your billing  Phone Number',

@@ -13,7 +13,8 @@ import {
 } from './ui-helpers';
 
 describe('create account', () => {
-  const session = useBrowser({ allowConsoleErrors: REFUSED_BY_SHOP });
+  // The legacy registration with the app's keys: direct mode (through a gateway, see gateway-road).
+  const session = useBrowser({ direct: true, allowConsoleErrors: REFUSED_BY_SHOP });
 
   async function openRegistration(): Promise<void> {
     await recordToasts(session);

@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildDemoShop, randomCredentials, type Credentials } from '../demo-shop/src/app';
+import { startDemoBehindGateway } from '../gateway/src/demo';
 import { findChromium } from '../scripts/find-chromium.mjs';
 
 export const PHONE = { width: 390, height: 844 };
@@ -9,7 +10,16 @@ export const PHONE = { width: 390, height: 844 };
 export interface Session {
   page: Page;
   context: BrowserContext;
+  /** The demo shop: it serves the app, and its test control is here. */
   shopUrl: string;
+  /** The shop gateway the app speaks to; absent in direct mode (keys in the app's settings). */
+  gatewayUrl?: string;
+  /** The demo shop's REST keys, for tests that set up or check what reached the shop. */
+  credentials: Credentials;
+  /** A session token of the gateway for a customer, as its login gives it (gateway mode). */
+  sessionFor?: (customerId: number, ttlSeconds?: number) => string;
+  /** Where the mail the gateway sent can be read (its SMTP stand-in's mailbox; gateway mode). */
+  mailboxUrl?: string;
   /** Console errors, uncaught exceptions and dialogs seen so far; checked after every test. */
   problems: string[];
   /**
@@ -38,12 +48,17 @@ const HOSTILE_MARKUP_RAN = '__velmoSanitizerRan';
 export function useBrowser(
   options: {
     allowConsoleErrors?: RegExp;
-    /** Fixed REST keys for the shop (fresh random ones when absent). */
+    /** Fixed REST keys for the shop (fresh random ones when absent); direct mode only. */
     credentials?: Credentials;
+    /**
+     * The app with the REST keys in its settings, straight to the demo shop, as shops without
+     * a gateway run it. By default the app speaks to a shop gateway in front of the demo shop.
+     */
+    direct?: boolean;
   } = {},
 ): Session {
   let browser: Browser;
-  let shop: Awaited<ReturnType<typeof buildDemoShop>>;
+  let close: () => Promise<void> = async () => undefined;
   let hostileShopHtml = false;
   const session = {
     problems: [] as string[],
@@ -53,17 +68,29 @@ export function useBrowser(
   } as Session;
 
   beforeAll(async () => {
-    shop = await buildDemoShop({
-      credentials: options.credentials ?? randomCredentials(),
+    const shopOptions = {
       // E2E_APP_DIR lets a build other than www/ be tested (e.g. while www/ is being rebuilt).
       appDir: process.env.E2E_APP_DIR ?? resolve(__dirname, '../www'),
       faults: true,
       requestTimeoutMs: 5000,
-    });
-    await shop.listen({ host: '127.0.0.1', port: 0 });
-    const address = shop.server.address();
-    if (!address || typeof address === 'string') throw new Error('demo shop has no port');
-    session.shopUrl = `http://localhost:${address.port}/`;
+    };
+    if (options.direct || options.credentials) {
+      session.credentials = options.credentials ?? randomCredentials();
+      const shop = await buildDemoShop({ ...shopOptions, credentials: session.credentials });
+      await shop.listen({ host: '127.0.0.1', port: 0 });
+      close = () => shop.close();
+      const address = shop.server.address();
+      if (!address || typeof address === 'string') throw new Error('demo shop has no port');
+      session.shopUrl = `http://localhost:${address.port}/`;
+    } else {
+      const demo = await startDemoBehindGateway(shopOptions);
+      close = () => demo.close();
+      session.shopUrl = demo.shopUrl;
+      session.gatewayUrl = demo.gatewayUrl;
+      session.credentials = demo.credentials;
+      session.sessionFor = demo.sessionFor;
+      session.mailboxUrl = demo.standIns.mailboxUrl;
+    }
     browser = await chromium.launch({
       executablePath: findChromium(),
       args: [
@@ -78,7 +105,7 @@ export function useBrowser(
   });
   afterAll(async () => {
     await browser?.close();
-    await shop?.close();
+    await close();
   });
 
   beforeEach(async () => {

@@ -39,7 +39,9 @@ const names = (products: { name: string }[]) => products.map((p) => shopText(p.n
 
 describe('catalogue: home, categories and product lists', () => {
   // The fault tests make the shop answer 500 on purpose.
+  // Browsing also runs in direct mode (keys in the app), as shops without a gateway run it.
   const session = useBrowser({
+    direct: true,
     allowConsoleErrors: /^Failed to load resource: the server responded with a status of 500/,
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { topPage, useBrowser } from './browser';
-import { cartOf, JANE, loginRecord, openCart, step } from './checkout-helpers';
+import { cartOf, JANE, loggedIn, openCart, step } from './checkout-helpers';
 import { dismissToasts, expectNoLoader, expectToast } from './ui-helpers';
 
 describe('cart', () => {
@@ -88,7 +88,7 @@ describe('cart', () => {
 
   it('keeps the shipping block of its own when "Same shipping details" is unticked', async () => {
     const page = await openCart(session, {
-      'velmo:user': await loginRecord(session),
+      ...(await loggedIn(session)),
       'velmo:cart': await cartOf(session, [[108, 1]]),
     });
     await topPage(page).locator('ion-button.checkout').click();

@@ -1,5 +1,6 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { authorizationHeader } from '../demo-shop/src/app';
 import { openApp, topPage, type Session } from './browser';
 import { choose, expectNoLoader } from './ui-helpers';
 
@@ -7,24 +8,14 @@ export const JANE = { id: 2, email: 'jane@example.com', password: 'JaneDemo2024'
 /** The first tax rate of the demo shop, in percent. */
 export const TAX_RATE = 8.25;
 
-interface ShopSettings {
-  consumerKey: string;
-  consumerSecret: string;
-  restAuthorization: string;
-}
-
-async function settings(session: Session): Promise<ShopSettings> {
-  const reply = await fetch(new URL('assets/settings.json', session.shopUrl));
-  return (await reply.json()) as ShopSettings;
-}
-
-/** A REST request as the app makes it, for setting up and checking what reached the shop. */
+/** A REST request straight to the demo shop with its keys, for setting up and checking what reached it. */
 export async function rest<T>(
   session: Session,
   path: string,
   init: { method?: string; body?: unknown; query?: Record<string, string> } = {},
 ): Promise<T> {
-  const { consumerKey, consumerSecret, restAuthorization } = await settings(session);
+  const { consumerKey, consumerSecret } = session.credentials;
+  const restAuthorization = authorizationHeader(session.credentials);
   const url = new URL('wp-json/wc/v3/' + path, session.shopUrl);
   url.search = new URLSearchParams({
     ...init.query,
@@ -40,17 +31,25 @@ export async function rest<T>(
   return (await reply.json()) as T;
 }
 
-/** The login record as the app keeps it: the shop's reply without its session cookies. */
-export async function loginRecord(session: Session, who = JANE): Promise<string> {
-  const reply = await fetch(new URL('api/auth/generate_auth_cookie/', session.shopUrl), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ insecure: 'cool', username: who.email, password: who.password }),
-  });
+/**
+ * What the app stores once logged in, by key: the login record (the reply without its session
+ * cookies and token) and, through a gateway, the session token on its own.
+ */
+export async function loggedIn(session: Session, who = JANE): Promise<Record<string, string>> {
+  const reply = await fetch(
+    new URL('api/auth/generate_auth_cookie/', session.gatewayUrl ?? session.shopUrl),
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ insecure: 'cool', username: who.email, password: who.password }),
+    },
+  );
   const record = (await reply.json()) as Record<string, unknown>;
-  delete record['cookie'];
-  delete record['cookie_admin'];
-  return JSON.stringify(record);
+  const token = record['session'];
+  for (const field of ['cookie', 'cookie_admin', 'session']) delete record[field];
+  const stored: Record<string, string> = { 'velmo:user': JSON.stringify(record) };
+  if (typeof token === 'string') stored['velmo:session'] = JSON.stringify(token);
+  return stored;
 }
 
 /** Cart entries as the detail screen stores them: the shop's product records with a quantity. */
@@ -181,7 +180,7 @@ export const SUBTOTAL_CENTS = 7800;
 /** Jane, logged in, with `LINES` in her cart, on the payment step. */
 export async function atPaymentStep(session: Session): Promise<Page> {
   const page = await openCart(session, {
-    'velmo:user': await loginRecord(session),
+    ...(await loggedIn(session)),
     'velmo:cart': await cartOf(session, LINES),
   });
   await toPaymentStep(page);

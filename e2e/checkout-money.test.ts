@@ -7,7 +7,7 @@ import {
   charges,
   expectedTotal,
   expectThankYou,
-  loginRecord,
+  loggedIn,
   newOrder,
   openCart,
   orderIds,
@@ -90,7 +90,9 @@ async function expectNothingPaid(session: Session, before: number[]): Promise<vo
 
 describe('checkout charges once, the right amount, for an order that exists', () => {
   // A reply that breaks off is reported by the browser itself, as a broken chunked body.
+  // Card and PayPal charges: direct mode until the gateway confirms payments itself.
   const session = useBrowser({
+    direct: true,
     allowConsoleErrors:
       /^Failed to load resource: (the server responded with a status of (404|500)|net::ERR_INCOMPLETE_CHUNKED_ENCODING)/,
   });
@@ -281,7 +283,7 @@ describe('checkout charges once, the right amount, for an order that exists', ()
       if (request.url().endsWith('/upsapi/index.php')) parcels.push(request.postDataJSON());
     });
     const p = await openCart(session, {
-      'velmo:user': await loginRecord(session),
+      ...(await loggedIn(session)),
       'velmo:cart': await cartOf(session, [[TOPS, 5]]),
     });
     await toPaymentStep(p);

@@ -27,7 +27,9 @@ const APPROVING_CARD = {
   cvv: '123',
 };
 describe('placing orders', () => {
-  const session = useBrowser();
+  // Card and PayPal orders arrive paid, which the gateway takes only once it confirms payments
+  // itself: direct mode, which also keeps one cash order running without a gateway.
+  const session = useBrowser({ direct: true });
   beforeEach(() => resetShop(session));
 
   it('cash on delivery: one order for a double tap, unpaid and processing', async () => {
@@ -146,6 +148,7 @@ describe('placing orders', () => {
 describe('refused payments and failed orders', () => {
   // The refused charge and the failed order creation are real error replies of the shop.
   const session = useBrowser({
+    direct: true,
     allowConsoleErrors: /Failed to load resource: the server responded with a status of (402|500)/,
   });
   beforeEach(() => resetShop(session));

@@ -50,7 +50,8 @@ async function expectToastsAfter(page: Page, mark: number, expected: string[]): 
 }
 
 describe('a double tap sends once', () => {
-  const session = useBrowser();
+  // Card orders: direct mode until the gateway confirms payments itself.
+  const session = useBrowser({ direct: true });
   beforeEach(() => resetShop(session));
 
   it.each([

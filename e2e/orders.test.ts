@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openApp, topPage, useBrowser } from './browser';
-import { JANE, loginRecord, rest, type ShopOrder } from './checkout-helpers';
+import { JANE, loggedIn, rest, type ShopOrder } from './checkout-helpers';
 import { expectNoLoader, openMenu } from './ui-helpers';
 
 const SAM = { id: 3, email: 'sam@example.com', password: 'SamDemo2024' };
@@ -10,7 +10,7 @@ describe('order history', () => {
 
   async function openOrders(who = JANE) {
     const { page } = session;
-    await openApp(session, { 'velmo:user': await loginRecord(session, who) });
+    await openApp(session, await loggedIn(session, who));
     await openMenu(page);
     await page.locator('ion-menu ion-item', { hasText: 'MY ORDERS' }).click();
     await expect.poll(() => topPage(page).locator('ion-title').innerText()).toBe('MY ORDERS');

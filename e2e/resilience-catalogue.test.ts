@@ -158,7 +158,9 @@ const KINDS: RequestKind[] = [
 ];
 
 describe('catalogue and information requests under faults', () => {
-  const session = useBrowser({ allowConsoleErrors: BROWSER_FAULT_LINES });
+  // Faults of the shop's own replies, as the app gets them straight from the shop: direct mode
+  // (a gateway answers them with its own 502 record, see gateway/test/shop-faults.test.ts).
+  const session = useBrowser({ direct: true, allowConsoleErrors: BROWSER_FAULT_LINES });
 
   it.each(KINDS)(
     '$name: every fault ends in a clear toast, no loader, nothing lost',

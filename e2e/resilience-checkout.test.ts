@@ -126,7 +126,8 @@ const KINDS: RequestKind[] = [
 ];
 
 describe('cart and checkout requests under faults', () => {
-  const session = useBrowser({ allowConsoleErrors: BROWSER_FAULT_LINES });
+  // Card charges and faults of the shop's own replies: direct mode (see resilience-catalogue).
+  const session = useBrowser({ direct: true, allowConsoleErrors: BROWSER_FAULT_LINES });
   beforeEach(() => resetShop(session));
 
   it.each(KINDS)(

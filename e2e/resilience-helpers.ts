@@ -1,7 +1,7 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, type Session } from './browser';
-import { cartOf, loginRecord, rest } from './checkout-helpers';
+import { cartOf, loggedIn, rest } from './checkout-helpers';
 import { dismissToasts, expectNoLoader, recordToasts, toastCount, toastsSince } from './ui-helpers';
 
 export type FaultKind = 'status-json' | 'status-html' | 'not-json' | 'slow' | 'drop';
@@ -114,7 +114,7 @@ export async function openWithBelongings(
 ): Promise<Belongings> {
   const kept = await belongings(session);
   const stored: Record<string, string> = { ...kept };
-  if (options.loggedIn) stored['velmo:user'] = await loginRecord(session);
+  if (options.loggedIn) Object.assign(stored, await loggedIn(session));
   await recordToasts(session);
   session.page.setDefaultTimeout(15_000);
   await openApp(session, stored);

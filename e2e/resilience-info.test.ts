@@ -57,7 +57,8 @@ const KINDS: RequestKind[] = [
 ];
 
 describe('information and contact requests under faults', () => {
-  const session = useBrowser({ allowConsoleErrors: BROWSER_FAULT_LINES });
+  // Faults of the shop's own replies: direct mode (see resilience-catalogue).
+  const session = useBrowser({ direct: true, allowConsoleErrors: BROWSER_FAULT_LINES });
 
   it.each(KINDS)(
     '$name: every fault ends in a clear toast, no loader, nothing lost',

@@ -76,10 +76,24 @@ describe('app shell', () => {
   });
 });
 
-describe('start-up with incomplete settings', () => {
-  const session = useBrowser({ allowConsoleErrors: /^$/ });
+describe.each([
+  {
+    mode: 'direct',
+    direct: true,
+    change: (settings: Record<string, unknown>) => delete settings['consumerSecret'],
+    shown: '"consumerSecret" is missing',
+  },
+  {
+    mode: 'gateway',
+    direct: false,
+    // A key in a gateway app's settings would be the shop's key for anyone who reads the file.
+    change: (settings: Record<string, unknown>) => (settings['consumerSecret'] = 'cs_0123'),
+    shown: '"consumerSecret" must not be set in a gateway app',
+  },
+])('start-up with incomplete settings ($mode mode)', ({ direct, change, shown }) => {
+  const session = useBrowser({ allowConsoleErrors: /^$/, direct });
 
-  it('names the missing field and sends no request to the shop', async () => {
+  it('names the field and sends no request to the shop', async () => {
     const { page, shopUrl } = session;
     const shopRequests: string[] = [];
     page.on('request', (request) => {
@@ -89,13 +103,11 @@ describe('start-up with incomplete settings', () => {
     await page.route('**/assets/settings.json', async (route) => {
       const response = await route.fetch();
       const settings = (await response.json()) as Record<string, unknown>;
-      delete settings['consumerSecret'];
+      change(settings);
       await route.fulfill({ response, json: settings });
     });
     await page.goto(shopUrl);
-    await expect
-      .poll(() => page.locator('[role=alert]').innerText())
-      .toContain('"consumerSecret" is missing');
+    await expect.poll(() => page.locator('[role=alert]').innerText()).toContain(shown);
     await page.waitForTimeout(300);
     expect(shopRequests).toEqual([]);
   });

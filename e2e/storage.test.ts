@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, topPage, useBrowser, type Session } from './browser';
 import { button, field } from './account-helpers';
-import { JANE, loginRecord } from './checkout-helpers';
+import { JANE, loggedIn } from './checkout-helpers';
 import {
   chooseMenuEntry,
   expectNoLoader,
@@ -136,7 +136,7 @@ describe('stored values that cannot be used', () => {
     page.setDefaultTimeout(15_000);
     const values: Record<string, string> = { [key]: value };
     // The wishlist screen is offered to logged-in shoppers only.
-    if (key === 'velmo:wish') values['velmo:user'] = await loginRecord(session);
+    if (key === 'velmo:wish') Object.assign(values, await loggedIn(session));
     await recordToasts(session);
     await openApp(session, values);
     await expectScreen(page, 'HOME');

@@ -9,6 +9,7 @@ import Fastify from 'fastify';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildDemoShop, randomCredentials } from '../demo-shop/src/app';
 import { findChromium } from './find-chromium.mjs';
+import { gatewayRows } from './bench-gateway';
 
 const ROOT = resolve(__dirname, '..');
 const WWW = resolve(ROOT, 'www');
@@ -313,6 +314,7 @@ async function main(): Promise<void> {
       ],
       ['eager JavaScript (gzip)', `${(eager / 1024).toFixed(1)} KB`, 'target <= 130 KB'],
     ];
+    rows.push(...(await gatewayRows()));
     const width = Math.max(...rows.map((r) => r[0].length));
     console.log(
       `\nMedians of ${LIGHTHOUSE_RUNS} Lighthouse runs and ${RUNS} browser runs (${PHONE.width} x ${PHONE.height}, CPU ${CPU_SLOWDOWN}x slower)\n`,

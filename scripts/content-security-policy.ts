@@ -4,9 +4,14 @@
  * from any https: host as well, since shops serve their media from CDNs and offload domains;
  * `pictureOrigins` adds hosts of other schemes (a local media host).
  */
-export function contentSecurityPolicy(shopOrigin?: string, pictureOrigins: string[] = []): string {
+export function contentSecurityPolicy(
+  shopOrigin?: string,
+  pictureOrigins: string[] = [],
+  connectOrigins: string[] = [],
+): string {
   const shop = shopOrigin ? ` ${shopOrigin}` : '';
   const pictures = pictureOrigins.map((origin) => ` ${origin}`).join('');
+  const connections = connectOrigins.map((origin) => ` ${origin}`).join('');
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -14,7 +19,7 @@ export function contentSecurityPolicy(shopOrigin?: string, pictureOrigins: strin
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: https:${shop}${pictures}`,
     "font-src 'self'",
-    `connect-src 'self'${shop}`,
+    `connect-src 'self'${shop}${connections}`,
     "manifest-src 'self'",
     "worker-src 'self'",
     "object-src 'none'",
@@ -26,14 +31,17 @@ export function contentSecurityPolicy(shopOrigin?: string, pictureOrigins: strin
 
 const CSP_META = /(<meta\s+http-equiv="Content-Security-Policy"\s+content=")[^"]*(")/;
 
+/** `connectUrls`: hosts beyond the shop that the app reaches (a shop behind its gateway). */
 export function withContentSecurityPolicy(
   indexHtml: string,
   shopUrl: string,
   pictureUrls: string[] = [],
+  connectUrls: string[] = [],
 ): string {
   if (!CSP_META.test(indexHtml))
     throw new Error('index.html has no Content-Security-Policy meta element');
   const origin = new URL(shopUrl).origin;
   const pictures = pictureUrls.map((url) => new URL(url).origin);
-  return indexHtml.replace(CSP_META, `$1${contentSecurityPolicy(origin, pictures)}$2`);
+  const connections = connectUrls.map((url) => new URL(url).origin);
+  return indexHtml.replace(CSP_META, `$1${contentSecurityPolicy(origin, pictures, connections)}$2`);
 }

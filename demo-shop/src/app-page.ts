@@ -17,11 +17,25 @@ export interface ShopPage {
   workerManifest?: string;
 }
 
-export function pageForShop(appDir: string, shopOrigin: string, mediaOrigin: string): ShopPage {
+/**
+ * `gatewayUrl`: the app reaches the shop through its gateway; the page may still reach the
+ * shop itself, where the links of the shop's own scripts (banners) lead.
+ */
+export function pageForShop(
+  appDir: string,
+  shopOrigin: string,
+  mediaOrigin: string,
+  gatewayUrl?: string,
+): ShopPage {
   const built = readFileSync(join(appDir, 'index.html'), 'utf8');
   // A page without a policy of its own (not this app's build) is served as it is.
   const html = CSP_META.test(built)
-    ? withContentSecurityPolicy(built, `${shopOrigin}/`, [`${mediaOrigin}/`])
+    ? withContentSecurityPolicy(
+        built,
+        `${shopOrigin}/`,
+        [`${mediaOrigin}/`],
+        gatewayUrl ? [gatewayUrl] : [],
+      )
     : built;
   const manifestPath = join(appDir, 'ngsw.json');
   if (!existsSync(manifestPath)) return { html };

@@ -41,6 +41,11 @@ export interface DemoShopOptions {
   mailer?: (mail: MailedCode) => void;
   /** false: answer like a current WooCommerce, whose legacy API (wc-api/) is disabled. */
   legacyApi?: boolean;
+  /**
+   * The address of a shop gateway in front of this shop: the settings.json it serves then puts
+   * the app in gateway mode there, with no keys.
+   */
+  gatewayUrl?: string | (() => string);
 }
 
 const DEFAULT_TIMEOUT_MS = 30_000;
@@ -217,15 +222,25 @@ export async function buildDemoShop(options: DemoShopOptions): Promise<FastifyIn
   });
 
   // The settings the app reads before it starts, made for whoever asks: always this shop.
+  // A function when the gateway's port is known only once both listen.
+  const gatewayOf = () => {
+    const given = options.gatewayUrl;
+    const url = typeof given === 'function' ? given() : given;
+    return url && !url.endsWith('/') ? `${url}/` : url;
+  };
   app.get('/assets/settings.json', async (request, reply) => {
-    const settings = {
-      url: `${originOf(request)}/`,
-      consumerKey: options.credentials.consumerKey,
-      consumerSecret: options.credentials.consumerSecret,
-      restAuthorization: authorizationHeader(options.credentials),
-      paypal: { environment: 'PayPalEnvironmentSandbox', ...shop.paypal },
-      requestTimeoutMs,
-    };
+    const gatewayUrl = gatewayOf();
+    const paypal = { environment: 'PayPalEnvironmentSandbox', ...shop.paypal };
+    const settings = gatewayUrl
+      ? { url: gatewayUrl, gateway: true, paypal, requestTimeoutMs }
+      : {
+          url: `${originOf(request)}/`,
+          consumerKey: options.credentials.consumerKey,
+          consumerSecret: options.credentials.consumerSecret,
+          restAuthorization: authorizationHeader(options.credentials),
+          paypal,
+          requestTimeoutMs,
+        };
     return reply.header('Cache-Control', 'no-store').type('application/json').send(settings);
   });
 
@@ -233,7 +248,7 @@ export async function buildDemoShop(options: DemoShopOptions): Promise<FastifyIn
     // The page's policy names this shop's origins, as a deployment writes in its own: the
     // demo shop serves some pictures from a second origin, the way real shops use a media host.
     const page = (request: FastifyRequest) =>
-      pageForShop(appDir, originOf(request), mediaOriginOf(request));
+      pageForShop(appDir, originOf(request), mediaOriginOf(request), gatewayOf());
     app.get('/', async (request, reply) => sendPage(reply, page(request).html));
     app.get('/index.html', async (request, reply) => sendPage(reply, page(request).html));
     app.get('/ngsw.json', async (request, reply) => {

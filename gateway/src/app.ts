@@ -23,6 +23,7 @@ import {
   type Fields,
 } from './rules';
 import { checkSession, issueSession } from './session';
+import { shippingProblems } from './shipping-check';
 import {
   networkFetch,
   ShopClient,
@@ -48,6 +49,17 @@ export interface GatewayOptions {
 }
 
 const REST = '/wp-json/wc/v3';
+
+/**
+ * Ways to pay whose orders arrive paid (`set_paid` with the provider's id): offered only when
+ * the gateway can confirm each payment with that provider, so that no shopper pays for an order
+ * the gateway would refuse.
+ */
+const PROVIDER_OF: Record<string, 'authorizeNet' | 'paypal'> = {
+  authorize: 'authorizeNet',
+  paypal: 'paypal',
+  ppec_paypal: 'paypal',
+};
 
 /** A refusal in WooCommerce's own error format. */
 class Refusal extends Error {
@@ -120,14 +132,32 @@ function parseShopJson(reply: ShopReply): unknown {
 
 const PAGING_HEADERS = ['x-wp-total', 'x-wp-totalpages'];
 
+/**
+ * Whether a body passed on as it came looks like JSON. Parsing every catalogue page only to
+ * send the same text on would be the gateway's biggest cost; what goes wrong in practice (an
+ * HTML error page, a PHP notice before or after the JSON) fails this check, and a reply that
+ * broke off fails at the connection.
+ */
+function looksLikeJson(bytes: Buffer): boolean {
+  const blank = (byte: number) => byte === 0x20 || byte === 0x0a || byte === 0x0d || byte === 0x09;
+  let first = 0;
+  let last = bytes.length - 1;
+  while (first <= last && blank(bytes[first])) first += 1;
+  while (last >= first && blank(bytes[last])) last -= 1;
+  if (first >= last) return false;
+  const [start, end] = [bytes[first], bytes[last]];
+  return (start === 0x5b && end === 0x5d) || (start === 0x7b && end === 0x7d);
+}
+
 /** The shop's reply as it came, with its paging headers; links to the shop stay behind. */
 function relay(reply: FastifyReply, shop: ShopReply, body?: unknown): FastifyReply {
-  if (body === undefined) parseShopJson(shop);
+  const bytes = shop.bytes ?? Buffer.from(shop.body);
+  if (body === undefined && !looksLikeJson(bytes)) parseShopJson(shop);
   for (const name of PAGING_HEADERS) if (shop.headers[name]) reply.header(name, shop.headers[name]);
   return reply
     .code(shop.status)
     .type('application/json; charset=UTF-8')
-    .send(body === undefined ? shop.body : JSON.stringify(body));
+    .send(body === undefined ? bytes : JSON.stringify(body));
 }
 
 function loginPluginError(reply: FastifyReply, status: number, error: string): FastifyReply {
@@ -163,8 +193,12 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
   const store =
     options.store ?? (services.redisUrl ? new RedisStore(services.redisUrl) : new MemoryStore(now));
   const attempts = options.attempts ?? store;
-  const shop = new ShopClient(config, options.shopFetch ?? networkFetch(config.shopTimeoutMs));
-  const providerFetch = options.providerFetch ?? networkFetch(config.shopTimeoutMs);
+  /** Password checks under way at the shop, by limit key (this gateway's own). */
+  const checking = new Map<string, number>();
+  const network = options.shopFetch ? undefined : networkFetch(config.shopTimeoutMs);
+  const shop = new ShopClient(config, options.shopFetch ?? network!);
+  const providers = options.providerFetch ? undefined : networkFetch(config.shopTimeoutMs);
+  const providerFetch = options.providerFetch ?? providers!;
   // A bad banners file stops the start, naming its line, rather than showing a broken home.
   const banners: Banner[] | undefined = services.banners
     ? readBanners(services.banners)
@@ -221,7 +255,8 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
 
   // A client that sends REST keys holds keys it should not have: refused, never passed on.
   app.addHook('onRequest', async (request) => {
-    const query = new URLSearchParams(request.url.split('?')[1] ?? '');
+    const at = request.url.indexOf('?');
+    const query = new URLSearchParams(at < 0 ? '' : request.url.slice(at + 1));
     if (['consumer_key', 'consumer_secret'].some((name) => query.has(name))) {
       throw new Refusal(
         401,
@@ -239,7 +274,12 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     }
   });
 
-  app.setNotFoundHandler((_request, reply) => sendRefusal(reply, NO_ROUTE()));
+  app.addHook('onClose', async () => {
+    await network?.close();
+    await providers?.close();
+  });
+
+  app.setNotFoundHandler(async (_request, reply) => sendRefusal(reply, NO_ROUTE()));
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     if (error instanceof Refusal) return sendRefusal(reply, error);
@@ -341,6 +381,14 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     return relay(reply, await shop.rest('GET', `products/${id}/variations`, query));
   });
 
+  // One size of a cart line, read fresh before a payment.
+  app.get(`${REST}/products/:id/variations/:variation`, async (request, reply) => {
+    const id = idOf(request);
+    const variation = idOf(request, 'variation');
+    const query = queryOf(request, []);
+    return relay(reply, await shop.rest('GET', `products/${id}/variations/${variation}`, query));
+  });
+
   app.get(`${REST}/taxes`, async (request, reply) =>
     relay(reply, await shop.rest('GET', 'taxes', queryOf(request, ['page', 'per_page']))),
   );
@@ -349,27 +397,51 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     relay(reply, await shop.rest('GET', 'shipping/zones/0/methods', queryOf(request, []))),
   );
 
-  app.get(`${REST}/payment_gateways`, async (request, reply) => {
-    const answer = await shop.rest('GET', 'payment_gateways', queryOf(request, []));
+  /** The shop's ways to pay that a shopper can order with here: enabled, and confirmable. */
+  const offeredGateways = async () => {
+    const answer = await shop.rest('GET', 'payment_gateways', new URLSearchParams());
     const gateways = parseShopJson(answer);
-    if (answer.status !== 200 || !Array.isArray(gateways)) return relay(reply, answer);
+    if (answer.status !== 200 || !Array.isArray(gateways)) return { answer };
+    const offered = gateways.filter(
+      (gateway): gateway is Fields =>
+        isRecord(gateway) &&
+        gateway['enabled'] === true &&
+        (!(String(gateway['id']) in PROVIDER_OF) ||
+          services[PROVIDER_OF[String(gateway['id'])]] !== undefined),
+    );
+    return { answer, offered };
+  };
+
+  app.get(`${REST}/payment_gateways`, async (request, reply) => {
+    queryOf(request, []);
+    const { answer, offered } = await offeredGateways();
+    if (!offered) return relay(reply, answer);
     // Settings hold the owner's API credentials; disabled gateways are nobody's business.
-    const shown = gateways
-      .filter((gateway) => isRecord(gateway) && gateway['enabled'] === true)
-      .map((gateway) => {
-        const copy = { ...(gateway as Fields) };
-        delete copy['settings'];
-        delete copy['_links'];
-        return copy;
-      });
+    const shown = offered.map((gateway) => {
+      const copy = { ...(gateway as Fields) };
+      delete copy['settings'];
+      delete copy['_links'];
+      return copy;
+    });
     return relay(reply, answer, shown);
   });
 
   // Registration: REST v3, as current WooCommerce takes it. The legacy path answers like a
   // current shop, so the app's registration goes on to REST v3 itself.
   app.post(`${REST}/customers`, async (request, reply) => {
+    const query = queryOf(request, []);
     const body = checked(registration(request.body));
-    return relay(reply, await shop.rest('POST', 'customers', queryOf(request, []), body));
+    // Counted before the shop is asked, refused or not: one address cannot make accounts in bulk.
+    const limits = config.registrationLimits;
+    const made = await attempts.hit(`register:address:${request.ip}`, limits.windowSeconds * 1000);
+    if (made > limits.perAddress) {
+      throw new Refusal(
+        429,
+        'gateway_too_many_registrations',
+        'Too many new accounts from this address. Please try again later.',
+      );
+    }
+    return relay(reply, await shop.rest('POST', 'customers', query, body));
   });
 
   app.all('/wc-api/*', async (_request, reply) =>
@@ -430,6 +502,46 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     const customerId = shopperOf(request);
     const query = queryOf(request, []);
     const body = checked(orderCreation(request.body, customerId));
+    // Only a way to pay that the shop has enabled (and the gateway offers) makes an order.
+    const { offered } = await offeredGateways();
+    if (!offered) {
+      throw new Refusal(502, 'gateway_bad_shop_reply', 'The shop could not check the order.');
+    }
+    if (!offered.some((gateway) => gateway['id'] === body['payment_method'])) {
+      throw invalidParams({ payment_method: 'payment_method is not a way to pay of this shop.' });
+    }
+    // Each shipping line is one of the shop's enabled methods (zone 0, the one the app reads),
+    // at what the shop charges for it.
+    if (Array.isArray(body['shipping_lines']) && body['shipping_lines'].length) {
+      const methods = parseShopJson(
+        await shop.rest('GET', 'shipping/zones/0/methods', new URLSearchParams()),
+      );
+      const problems = await shippingProblems(
+        body,
+        (Array.isArray(methods) ? methods : []).filter(isRecord),
+        {
+          product: async (id) => {
+            const answer = await shop.rest('GET', `products/${id}`, new URLSearchParams());
+            const product = parseShopJson(answer);
+            return answer.status === 200 && isRecord(product) ? product : null;
+          },
+          // Whoever serves the rates here (the shop's script, or the gateway's own service).
+          upsRates: async (parcel) => {
+            const answer = await app.inject({
+              method: 'POST',
+              url: '/upsapi/index.php',
+              payload: parcel,
+            });
+            try {
+              return answer.json();
+            } catch {
+              return null;
+            }
+          },
+        },
+      );
+      if (Object.keys(problems).length) throw invalidParams(problems);
+    }
     if (body['set_paid'] === true) {
       // Paid only once the provider confirms the payment for the total the shop works out.
       const paymentId = String(body['transaction_id']);
@@ -462,37 +574,57 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     const limits = config.loginLimits;
     const accountKey = `login:account:${username.trim().toLowerCase()}`;
     const addressKey = `login:address:${request.ip}`;
-    if (
-      (await attempts.count(accountKey)) >= limits.perAccount ||
-      (await attempts.count(addressKey)) >= limits.perAddress
-    ) {
-      return loginPluginError(
-        reply,
-        429,
-        'Too many failed login attempts. Please try again later.',
-      );
-    }
-
+    // Checks still waiting for the shop count as failures until they are known: parallel
+    // attempts cannot all pass the check before the first of them is counted. This one is
+    // under way from here on, before anything is awaited.
+    const keys = [accountKey, addressKey];
+    const ahead = new Map(keys.map((key) => [key, checking.get(key) ?? 0]));
+    for (const key of keys) checking.set(key, (ahead.get(key) ?? 0) + 1);
+    const full = async (key: string, limit: number) =>
+      (await attempts.count(key)) + (ahead.get(key) ?? 0) >= limit;
     let check: Awaited<ReturnType<ShopClient['checkPassword']>>;
     try {
-      check = await shop.checkPassword(username, password);
-    } catch (error) {
-      if (!(error instanceof ShopUnreachable)) throw error;
-      request.log.warn(`shop unreachable: ${error.message}`);
-      return loginPluginError(reply, 502, 'The shop could not be reached. Please try again later.');
-    }
-    if (!check.ok) {
-      if (check.reason === 'unreadable') {
+      if (
+        (await full(accountKey, limits.perAccount)) ||
+        (await full(addressKey, limits.perAddress))
+      ) {
+        return loginPluginError(
+          reply,
+          429,
+          'Too many failed login attempts. Please try again later.',
+        );
+      }
+      try {
+        check = await shop.checkPassword(username, password);
+      } catch (error) {
+        if (!(error instanceof ShopUnreachable)) throw error;
+        request.log.warn(`shop unreachable: ${error.message}`);
         return loginPluginError(
           reply,
           502,
-          'The shop could not check the login. Please try again later.',
+          'The shop could not be reached. Please try again later.',
         );
       }
-      const windowMs = limits.windowSeconds * 1000;
-      await attempts.hit(accountKey, windowMs);
-      await attempts.hit(addressKey, windowMs);
-      return loginPluginError(reply, 401, 'Invalid username and/or password.');
+      if (!check.ok) {
+        if (check.reason === 'unreadable') {
+          return loginPluginError(
+            reply,
+            502,
+            'The shop could not check the login. Please try again later.',
+          );
+        }
+        // Counted before this check stops counting as one under way.
+        const windowMs = limits.windowSeconds * 1000;
+        await attempts.hit(accountKey, windowMs);
+        await attempts.hit(addressKey, windowMs);
+        return loginPluginError(reply, 401, 'Invalid username and/or password.');
+      }
+    } finally {
+      for (const key of keys) {
+        const left = (checking.get(key) ?? 1) - 1;
+        if (left > 0) checking.set(key, left);
+        else checking.delete(key);
+      }
     }
     await attempts.reset(accountKey);
 

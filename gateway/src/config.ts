@@ -21,6 +21,12 @@ export interface LoginLimits {
   windowSeconds: number;
 }
 
+export interface RegistrationLimits {
+  /** New accounts asked for from one client address within the window. */
+  perAddress: number;
+  windowSeconds: number;
+}
+
 export interface GatewayConfig {
   shopUrl: string;
   consumerKey: string;
@@ -36,6 +42,7 @@ export interface GatewayConfig {
   allowedOrigins: string[];
   shopTimeoutMs: number;
   loginLimits: LoginLimits;
+  registrationLimits: RegistrationLimits;
   /** The shop's own services: mail, contact, banners, pages, UPS, payments, recovery. */
   services: ServicesConfig;
 }
@@ -55,6 +62,7 @@ const DEFAULTS = {
   ],
   shopTimeoutMs: 30_000,
   loginLimits: { perAccount: 5, perAddress: 20, windowSeconds: 900 },
+  registrationLimits: { perAddress: 5, windowSeconds: 3600 },
 };
 
 // `_comments` is the example file's documentation, kept when the file is copied.
@@ -73,6 +81,7 @@ const FIELDS = new Set([
   'allowedOrigins',
   'shopTimeoutMs',
   'loginLimits',
+  'registrationLimits',
   ...SERVICE_FIELDS,
 ]);
 
@@ -133,6 +142,10 @@ export function readConfig(source: unknown, env: NodeJS.ProcessEnv = {}): Gatewa
   const authSecret = text(source, 'authSecret', false) || consumerSecret;
   const limits = source['loginLimits'] ?? {};
   if (!isRecord(limits)) throw new ConfigError('gateway settings: loginLimits must be an object');
+  const registrations = source['registrationLimits'] ?? {};
+  if (!isRecord(registrations)) {
+    throw new ConfigError('gateway settings: registrationLimits must be an object');
+  }
   const origins = source['allowedOrigins'] ?? DEFAULTS.allowedOrigins;
   if (!Array.isArray(origins) || !origins.every((origin) => typeof origin === 'string')) {
     throw new ConfigError('gateway settings: allowedOrigins must be a list of origins');
@@ -178,6 +191,21 @@ export function readConfig(source: unknown, env: NodeJS.ProcessEnv = {}): Gatewa
           'windowSeconds',
           DEFAULTS.loginLimits.windowSeconds,
           'loginLimits.windowSeconds',
+        ) || 1,
+    },
+    registrationLimits: {
+      perAddress: count(
+        registrations,
+        'perAddress',
+        DEFAULTS.registrationLimits.perAddress,
+        'registrationLimits.perAddress',
+      ),
+      windowSeconds:
+        count(
+          registrations,
+          'windowSeconds',
+          DEFAULTS.registrationLimits.windowSeconds,
+          'registrationLimits.windowSeconds',
         ) || 1,
     },
     services,

@@ -3,6 +3,7 @@
  * query and the Authorization header, as the shop's API takes them) and WordPress's own
  * password check over XML-RPC.
  */
+import { Agent, request as send } from 'undici';
 import type { GatewayConfig } from './config';
 import { encodeCall, parseReply, XmlRpcError, type XmlRpcValue } from './xmlrpc';
 
@@ -17,6 +18,8 @@ export interface ShopReply {
   status: number;
   headers: Record<string, string>;
   body: string;
+  /** The body as it came, when the network brought it: passed on without decoding it. */
+  bytes?: Buffer;
 }
 
 /** How requests leave the gateway; tests hand in one that reaches a shop in the process. */
@@ -24,24 +27,49 @@ export type ShopFetch = (request: ShopRequest) => Promise<ShopReply>;
 
 export class ShopUnreachable extends Error {}
 
-export function networkFetch(timeoutMs: number): ShopFetch {
-  return async (request) => {
-    let response: Response;
+/** How many connections to the shop stay open for reuse; more wait for a free one. */
+const SHOP_CONNECTIONS = 128;
+
+/**
+ * Requests over a pool of kept-alive connections: a new TCP connection per shopper request
+ * would cost more than the gateway's own work. Redirects are never followed (a redirect could
+ * take the keys elsewhere). `close` ends the pool's connections.
+ */
+export function networkFetch(timeoutMs: number): ShopFetch & { close(): Promise<void> } {
+  const pool = new Agent({
+    connections: SHOP_CONNECTIONS,
+    keepAliveTimeout: 30_000,
+    headersTimeout: timeoutMs,
+    bodyTimeout: timeoutMs,
+  });
+  const fetchOne: ShopFetch = async (request) => {
     try {
-      response = await fetch(request.url, {
+      const response = await send(request.url, {
+        dispatcher: pool,
         method: request.method,
         headers: request.headers,
         body: request.body,
-        redirect: 'manual',
-        signal: AbortSignal.timeout(timeoutMs),
       });
+      const headers: Record<string, string> = {};
+      for (const [name, value] of Object.entries(response.headers)) {
+        if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
+      }
+      const bytes = Buffer.from(await response.body.arrayBuffer());
+      let text: string | undefined;
+      return {
+        status: response.statusCode,
+        headers,
+        bytes,
+        // Decoded only for a reply the gateway reads itself.
+        get body() {
+          return (text ??= bytes.toString('utf8'));
+        },
+      };
     } catch (error) {
       throw new ShopUnreachable(error instanceof Error ? error.message : String(error));
     }
-    const headers: Record<string, string> = {};
-    response.headers.forEach((value, name) => (headers[name] = value));
-    return { status: response.status, headers, body: await response.text() };
   };
+  return Object.assign(fetchOne, { close: () => pool.close() });
 }
 
 export type PasswordCheck =
@@ -49,10 +77,20 @@ export type PasswordCheck =
   | { ok: false; reason: 'refused' | 'unreadable' };
 
 export class ShopClient {
+  /** Worked out once: every REST request carries them. */
+  private readonly keyQuery: string;
+  private readonly basic: string;
+
   constructor(
     private readonly config: GatewayConfig,
     private readonly send: ShopFetch,
-  ) {}
+  ) {
+    this.keyQuery = new URLSearchParams({
+      consumer_key: config.consumerKey,
+      consumer_secret: config.consumerSecret,
+    }).toString();
+    this.basic = `Basic ${Buffer.from(`${config.authKey}:${config.authSecret}`).toString('base64')}`;
+  }
 
   /** A REST v3 request; `query` never holds keys of the client's (the routes refuse them). */
   rest(
@@ -61,19 +99,12 @@ export class ShopClient {
     query: URLSearchParams,
     body?: unknown,
   ): Promise<ShopReply> {
-    const params = new URLSearchParams({
-      consumer_key: this.config.consumerKey,
-      consumer_secret: this.config.consumerSecret,
-    });
-    for (const [name, value] of query) params.append(name, value);
-    const basic = Buffer.from(`${this.config.authKey}:${this.config.authSecret}`).toString(
-      'base64',
-    );
-    const headers: Record<string, string> = { Authorization: `Basic ${basic}` };
+    const rest = query.toString();
+    const headers: Record<string, string> = { Authorization: this.basic };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     return this.send({
       method,
-      url: `${this.config.shopUrl}wp-json/wc/v3/${endpoint}?${params}`,
+      url: `${this.config.shopUrl}wp-json/wc/v3/${endpoint}?${this.keyQuery}${rest ? `&${rest}` : ''}`,
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),
     });

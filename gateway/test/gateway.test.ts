@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { issueSession } from '../src/session';
-import { SECRET, testGateway, type TestGateway } from './helpers';
+import { JANE_SHIPPING, SECRET, testGateway, type TestGateway } from './helpers';
 
 const JANE = 2;
 const TOM = 5;
@@ -438,6 +438,9 @@ describe('the roads the app takes', () => {
       (await t.rest('GET', 'products/101/variations', { query: { per_page: '100', page: '1' } }))
         .statusCode,
     ).toBe(200);
+    const variations = (await t.rest('GET', 'products/101/variations')).json();
+    const size = await t.rest('GET', `products/101/variations/${variations[0].id}`);
+    expect(size.json()).toMatchObject({ id: variations[0].id });
     expect(
       (await t.rest('GET', 'products/categories', { query: { per_page: '100' } })).statusCode,
     ).toBe(200);
@@ -499,9 +502,14 @@ describe('the roads the app takes', () => {
   });
 
   it('creates a cash order for the shopper, whatever customer the body names', async () => {
+    const [rate] = await t.upsRates([{ product_id: 108, quantity: 2 }]);
     const created = await t.rest('POST', 'orders/', {
       token: jane,
-      body: cashOrder({ customer_id: TOM }),
+      body: cashOrder({
+        customer_id: TOM,
+        shipping: JANE_SHIPPING,
+        shipping_lines: [{ method_id: 'flexible_shipping_ups', method_title: 'UPS', total: rate }],
+      }),
     });
     expect(created.statusCode).toBe(201);
     expect(created.json()).toMatchObject({
@@ -546,6 +554,84 @@ describe('the roads the app takes', () => {
       body: { email: 'new.shopper@example.com', password: 'x' },
     });
     expect(again.statusCode).toBe(400);
+  });
+});
+
+describe('orders and accounts the shop would take from anyone', () => {
+  it('offers only the ways to pay it takes unpaid, and refuses an order with any other', async () => {
+    const ids = (await t.rest('GET', 'payment_gateways')).json().map((g: { id: string }) => g.id);
+    expect(ids).toContain('cod');
+    // Paid orders need the provider's confirmation at the gateway, which it does not do yet.
+    for (const paid of ['paypal', 'ppec_paypal', 'authorize']) expect(ids).not.toContain(paid);
+    t.shopRequests.length = 0;
+    for (const method of ['stripe', 'cheque', 'authorize', 'free']) {
+      const reply = await t.rest('POST', 'orders', {
+        token: jane,
+        body: cashOrder({ payment_method: method, status: 'pending' }),
+      });
+      expect(reply.statusCode, method).toBe(400);
+      expect(reply.json().data.params).toHaveProperty('payment_method');
+    }
+    expect(t.shopRequests.every((line) => line === 'GET /wp-json/wc/v3/payment_gateways')).toBe(
+      true,
+    );
+  });
+
+  it('takes a shipping line only at what the shop charges for it', async () => {
+    const lines = [{ product_id: 108, quantity: 2 }];
+    const rates = await t.upsRates(lines);
+    expect(rates.length).toBeGreaterThan(1);
+    const order = (method_id: string, total: string) =>
+      t.rest('POST', 'orders', {
+        token: jane,
+        body: cashOrder({
+          shipping: JANE_SHIPPING,
+          line_items: lines,
+          shipping_lines: [{ method_id, method_title: method_id, total }],
+        }),
+      });
+    const refused: [string, string, string][] = [
+      ['free_shipping_for_me', '0.00', 'shipping_lines[0].method_id'],
+      ['local_pickup', '0.00', 'shipping_lines[0].method_id'],
+      ['flexible_shipping_ups', '0.00', 'shipping_lines[0].total'],
+      ['flexible_shipping_ups', (Number(rates[0]) - 0.01).toFixed(2), 'shipping_lines[0].total'],
+      ['flat_rate', '0.00', 'shipping_lines[0].total'],
+    ];
+    for (const [method, total, field] of refused) {
+      const reply = await order(method, total);
+      expect(reply.statusCode, `${method} ${total}`).toBe(400);
+      expect(reply.json().data.params).toHaveProperty([field]);
+    }
+    expect(t.shopRequests).not.toContain('POST /wp-json/wc/v3/orders');
+    // Any of the rates offered for this parcel and address, or the flat rate's own cost.
+    for (const [method, total] of [
+      ['flexible_shipping_ups', rates[0]],
+      ['flexible_shipping_ups', rates[rates.length - 1]],
+      ['flat_rate', '9.95'],
+    ]) {
+      expect((await order(method, total)).statusCode, `${method} ${total}`).toBe(201);
+    }
+  });
+
+  it('limits new accounts per address, refused ones too, and the window passes', async () => {
+    const register = (n: number, address: string) =>
+      t.gateway.inject({
+        method: 'POST',
+        url: '/wp-json/wc/v3/customers',
+        remoteAddress: address,
+        payload: { email: `bulk${n}@example.com`, password: 'Bulk &#+ 2026' },
+      });
+    expect((await register(0, '192.0.2.9')).statusCode).toBe(201);
+    // Four refusals (the address is taken) count as well.
+    for (let n = 0; n < 4; n += 1) expect((await register(0, '192.0.2.9')).statusCode).toBe(400);
+    t.shopRequests.length = 0;
+    const limited = await register(5, '192.0.2.9');
+    expect(limited.statusCode).toBe(429);
+    expect(limited.json()).toMatchObject({ code: 'gateway_too_many_registrations' });
+    expect(t.shopRequests).toEqual([]);
+    expect((await register(6, '192.0.2.10')).statusCode).toBe(201);
+    t.clock.now += 3_600_000;
+    expect((await register(7, '192.0.2.9')).statusCode).toBe(201);
   });
 });
 
@@ -595,6 +681,19 @@ describe('login', () => {
     expect((await t.login('sam', 'SamDemo2024')).statusCode).toBe(200);
     for (let n = 0; n < 4; n += 1) await t.login('sam', 'wrong', `198.51.100.${n}`);
     expect((await t.login('sam', 'SamDemo2024')).statusCode).toBe(200);
+  });
+
+  it('parallel wrong passwords are each counted before the next is checked', async () => {
+    for (let n = 0; n < 3; n += 1) await t.login('jane', 'wrong', `198.51.100.${n}`);
+    t.shopRequests.length = 0;
+    // Two places left, four tries at once: two reach the shop, two are refused unasked.
+    const burst = await Promise.all(
+      [10, 11, 12, 13].map((n) => t.login('jane', 'wrong', `198.51.100.${n}`)),
+    );
+    expect(burst.map((reply) => reply.statusCode).sort()).toEqual([401, 401, 429, 429]);
+    expect(t.shopRequests).toEqual(['POST /xmlrpc.php', 'POST /xmlrpc.php']);
+    // Both failures counted: the account is full now.
+    expect((await t.login('jane', 'JaneDemo2024', '198.51.100.99')).statusCode).toBe(429);
   });
 
   it('a session ends at its expiry', async () => {

@@ -76,7 +76,7 @@ const order = (extra: Record<string, unknown> = {}) => ({
   payment_method: 'authorize',
   payment_method_title: 'Credit card',
   line_items: [{ product_id: 108, quantity: 2 }],
-  shipping_lines: [{ method_id: 'flexible_shipping_ups', method_title: 'UPS', total: '9.80' }],
+  shipping_lines: [{ method_id: 'flat_rate', method_title: 'Flat rate', total: '9.95' }],
   meta_data: [{ key: 'velmo_checkout_id', value: `c-${randomBytes(4).toString('hex')}` }],
   ...extra,
 });

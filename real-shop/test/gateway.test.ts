@@ -115,7 +115,8 @@ describe('the shop gateway in front of the real shop', () => {
         set_paid: false,
         status: 'processing',
         line_items: [{ product_id: shop.seed.products[SIMPLE], quantity: 1 }],
-        shipping_lines: [{ method_id: 'flat_rate', method_title: 'Flat rate', total: '5.00' }],
+        // The flat rate at its own cost: the gateway takes no other figure for it.
+        shipping_lines: [{ method_id: 'flat_rate', method_title: 'Flat rate', total: '9.95' }],
         meta_data: [{ key: 'velmo_checkout_id', value: `gw-${Date.now()}` }],
       },
     });

@@ -16,14 +16,19 @@ const shop: ShopConfig = {
 const credentials =
   'https://shop.test/wp-json/wc/v3/products/?consumer_key=ck_key&consumer_secret=cs_secret';
 
-function clientAnswering(reply: HttpReply | Error, config = shop) {
+function clientAnswering(reply: HttpReply | Error, config = shop, session?: () => string | null) {
   const sent: HttpRequest[] = [];
   const transport = vi.fn(async (request: HttpRequest) => {
     sent.push(request);
     if (reply instanceof Error) throw reply;
     return reply;
   });
-  const wc = createWC({ config, rest: { authorization: 'Basic abc', timeoutMs: 1000 }, transport });
+  const wc = createWC({
+    config,
+    rest: { authorization: 'Basic abc', timeoutMs: 1000 },
+    transport,
+    session,
+  });
   return { wc, sent, transport };
 }
 
@@ -159,5 +164,70 @@ describe('reply rule: judged by the body alone', () => {
     const { wc } = clientAnswering(new TypeError('boom'));
     const result = await outcome((ok, err) => wc.post('orders/', {}, ok, err));
     expect(result.err?.kind).toBe('transport');
+  });
+});
+
+describe('gateway mode', () => {
+  const gateway: ShopConfig = {
+    url: 'https://gw.test/',
+    gateway: true,
+    consumerKey: '',
+    consumerSecret: '',
+    name: 'velmo',
+  };
+
+  it("sends no keys; a logged-in shopper's session goes as Bearer", async () => {
+    let token: string | null = null;
+    const { wc, sent } = clientAnswering({ status: 200, bodyText: '[]' }, gateway, () => token);
+    await outcome((ok, err) => wc.get('products/', { page: 2 }, ok, err));
+    await outcome((ok, err) => wc.get('taxes', {}, ok, err));
+    token = 'v1.abc.def';
+    await outcome((ok, err) => wc.post('orders/', { id: '' }, ok, err));
+    expect(sent.map((request) => [request.url, request.headers])).toEqual([
+      ['https://gw.test/wp-json/wc/v3/products/?page=2', {}],
+      ['https://gw.test/wp-json/wc/v3/taxes', {}],
+      [
+        'https://gw.test/wp-json/wc/v3/orders/',
+        { 'Content-Type': 'application/json', Authorization: 'Bearer v1.abc.def' },
+      ],
+    ]);
+  });
+
+  const refusal = (code: string, status = 401) => ({
+    status,
+    bodyText: JSON.stringify({ code, message: `said: ${code}`, data: { status } }),
+  });
+
+  it.each([
+    [
+      'gateway_session_expired',
+      gateway,
+      { kind: 'session-ended', message: 'said: gateway_session_expired' },
+    ],
+    [
+      'gateway_session_invalid',
+      gateway,
+      { kind: 'session-ended', message: 'said: gateway_session_invalid' },
+    ],
+    [
+      'rest_not_logged_in',
+      gateway,
+      { kind: 'session-ended', message: 'Your session has ended. Please login again.' },
+    ],
+  ])('a 401 %s ends the session', async (code, config, expected) => {
+    const { wc } = clientAnswering(refusal(code), config, () => 'v1.a.b');
+    expect((await outcome((ok, err) => wc.get('orders', {}, ok, err))).err).toEqual(expected);
+  });
+
+  it('other refusals, and the same codes from a shop in direct mode, are replies as before', async () => {
+    for (const [reply, config] of [
+      [refusal('woocommerce_rest_cannot_view', 403), gateway],
+      [refusal('gateway_keys_refused'), gateway],
+      [refusal('rest_not_logged_in'), shop],
+    ] as const) {
+      const { wc } = clientAnswering(reply, config, () => 'v1.a.b');
+      const result = await outcome((ok, err) => wc.get('orders', {}, ok, err));
+      expect(result.ok).toEqual(JSON.parse(reply.bodyText));
+    }
   });
 });

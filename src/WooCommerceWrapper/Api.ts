@@ -6,7 +6,16 @@ import {
   type Transport,
 } from '../providers/network-layer/http-transport';
 import { appTransport } from '../providers/network-layer/app-transport';
-import { checkConfig, config, restSettings, type RestSettings, type ShopConfig } from './config';
+import {
+  checkConfig,
+  config,
+  restSettings,
+  storeKey,
+  type RestSettings,
+  type ShopConfig,
+} from './config';
+import { localStore } from './key-value-store';
+import { sessionEndedText } from './session';
 
 export type QueryValue = string | number | boolean | readonly (string | number | boolean)[];
 export type QueryParams = Record<string, QueryValue>;
@@ -15,7 +24,9 @@ export type QueryParams = Record<string, QueryValue>;
 export type WCFailure =
   | { kind: 'status-error'; reply: Record<string, unknown> }
   | { kind: 'not-json'; status: number; body: string }
-  | { kind: 'transport'; error: TransportError };
+  | { kind: 'transport'; error: TransportError }
+  /** The shop's gateway refused the shopper's session (expired, not valid, none): logged out. */
+  | { kind: 'session-ended'; message: string };
 
 /** What a list reply says of its pages (`X-WP-TotalPages`), when it says it. */
 export interface Paging {
@@ -34,6 +45,8 @@ export interface WCDeps {
   config: ShopConfig;
   rest: RestSettings;
   transport: Transport;
+  /** The logged-in shopper's session token (gateway mode), or null. */
+  session?: () => string | null;
 }
 
 function queryText(value: QueryValue): string {
@@ -45,20 +58,22 @@ function pagingOf(headers: Record<string, string> | undefined): Paging {
   return Number.isSafeInteger(total) && total >= 0 ? { totalPages: total } : {};
 }
 
-/** The request URL: credentials first, then the caller's fields in their own order. */
+/**
+ * The request URL: credentials first, then the caller's fields in their own order. A gateway
+ * holds the keys itself, so in gateway mode the URL carries the caller's fields alone.
+ */
 export function restUrl(config: ShopConfig, endpoint: string, params: QueryParams = {}): string {
-  let url =
-    config.url +
-    'wp-json/wc/v3/' +
-    endpoint +
-    '?consumer_key=' +
-    encodeURIComponent(config.consumerKey) +
-    '&consumer_secret=' +
-    encodeURIComponent(config.consumerSecret);
+  const fields: string[] = config.gateway
+    ? []
+    : [
+        'consumer_key=' + encodeURIComponent(config.consumerKey),
+        'consumer_secret=' + encodeURIComponent(config.consumerSecret),
+      ];
   for (const [field, value] of Object.entries(params)) {
-    url += '&' + encodeURIComponent(field) + '=' + encodeURIComponent(queryText(value));
+    fields.push(encodeURIComponent(field) + '=' + encodeURIComponent(queryText(value)));
   }
-  return url;
+  const url = config.url + 'wp-json/wc/v3/' + endpoint;
+  return fields.length ? url + '?' + fields.join('&') : url;
 }
 
 /**
@@ -66,7 +81,14 @@ export function restUrl(config: ShopConfig, endpoint: string, params: QueryParam
  * consulted, so a 404 carrying the REST error record reaches `success` and each caller judges
  * its shape. With incomplete configuration nothing is sent and neither callback runs.
  */
-export function createWC({ config, rest, transport }: WCDeps): WCClient {
+export function createWC({ config, rest, transport, session }: WCDeps): WCClient {
+  /** The key pair's header in direct mode; the shopper's session, if any, through a gateway. */
+  function authorization(): Record<string, string> {
+    if (!config.gateway) return { Authorization: rest.authorization };
+    const token = session?.() ?? null;
+    return token ? { Authorization: 'Bearer ' + token } : {};
+  }
+
   function send(request: HttpRequest, success: Success, error: Failure): void {
     transport(request).then(
       (reply) => {
@@ -76,6 +98,11 @@ export function createWC({ config, rest, transport }: WCDeps): WCClient {
           return;
         }
         const value = parsed.value;
+        const ended = config.gateway ? sessionEndedText(reply.status, value) : null;
+        if (ended !== null) {
+          error({ kind: 'session-ended', message: ended });
+          return;
+        }
         if (
           value &&
           typeof value === 'object' &&
@@ -102,7 +129,7 @@ export function createWC({ config, rest, transport }: WCDeps): WCClient {
         {
           method: 'GET',
           url: restUrl(config, endpoint, params),
-          headers: { Authorization: rest.authorization },
+          headers: authorization(),
         },
         success,
         error,
@@ -114,7 +141,7 @@ export function createWC({ config, rest, transport }: WCDeps): WCClient {
         {
           method: 'POST',
           url: restUrl(config, endpoint),
-          headers: { 'Content-Type': 'application/json', Authorization: rest.authorization },
+          headers: { 'Content-Type': 'application/json', ...authorization() },
           body: JSON.stringify(data),
         },
         success,
@@ -124,4 +151,12 @@ export function createWC({ config, rest, transport }: WCDeps): WCClient {
   };
 }
 
-export const WC: WCClient = createWC({ config, rest: restSettings, transport: appTransport });
+export const WC: WCClient = createWC({
+  config,
+  rest: restSettings,
+  transport: appTransport,
+  session: () => {
+    const token = localStore.get<unknown>(storeKey(config, 'session'));
+    return typeof token === 'string' && token !== '' ? token : null;
+  },
+});

@@ -12,9 +12,11 @@ import {
 import type { CustomerRecord, LoginInput, LoginRecord } from './customer-types';
 import { isRecord, type Fields } from './records';
 import { customerIdOf, present, restFailureText, type StoreContext } from './store-context';
+import { sessionFailureText } from './session';
 import { customerProblem } from './validate';
 
-const SESSION_COOKIES = new Set(['cookie', 'cookie_admin']);
+// The gateway's session token is kept apart from the login record, under its own key.
+const SESSION_COOKIES = new Set(['cookie', 'cookie_admin', 'session']);
 
 function formField(name: string, value: string): string {
   return name + '=' + encodeURIComponent(value);
@@ -23,7 +25,7 @@ function formField(name: string, value: string): string {
 /** Login, logout and the logged-in customer's own record. */
 export function accounts(context: StoreContext) {
   const { deps, store, wc, keys, loginRecord } = context;
-  const { user_auth_key } = keys;
+  const { user_auth_key, session_key } = keys;
 
   /** Reads a login reply; stores and hands over what is accepted (without session cookies). */
   function acceptLogin(
@@ -51,12 +53,16 @@ export function accounts(context: StoreContext) {
       if (!SESSION_COOKIES.has(field)) record[field] = value;
     }
     store.set(user_auth_key, record);
+    const session = parsed.value['session'];
+    if (typeof session === 'string' && session !== '') store.set(session_key, session);
+    else store.remove(session_key);
     success(record as LoginRecord);
   }
 
   return {
     logout(callback: () => void): void {
       store.remove(user_auth_key);
+      store.remove(session_key);
       callback();
     },
 
@@ -159,7 +165,7 @@ export function accounts(context: StoreContext) {
           isRecord(reply) && present(reply['id']) && reply['id'] !== 0
             ? success(reply as CustomerRecord)
             : error("Can't update information"),
-        () => error('Server error'),
+        (failure) => error(sessionFailureText(failure) ?? 'Server error'),
       );
     },
   };

@@ -7,6 +7,7 @@ import { config } from './config';
 import { localStore } from './key-value-store';
 import { ordersAndPayment } from './orders-payment';
 import { createNativePayPalBridge, type PayPalMobile, type PayPalSettings } from './paypal';
+import { announceSessionEnded } from './session';
 import { pricing } from './pricing';
 import { createStoreContext, type WooCommerceDeps } from './store-context';
 import type { Product } from './types';
@@ -69,6 +70,7 @@ export const WooCommerce: WooCommerceFacade = createWooCommerce({
   // The native plugin wins whenever the phone's shell carries one.
   paypal: () => createNativePayPalBridge() ?? paypalSetup.bridge,
   paypalSettings: () => paypalSetup.settings,
+  sessionEnded: announceSessionEnded,
 });
 
 export { isEmail } from './email-rule';

@@ -5,6 +5,7 @@ import type { LineItem, Order, OrderRecord, PaymentGateway } from './order-types
 import type { PayPalPayment, PayPalReply } from './paypal';
 import { orderOfCheckout, readPendingPayment, type PendingPayment } from './pending-payment';
 import { isRecord, isRecordList, type Fields } from './records';
+import { sessionFailureText } from './session';
 import { customerIdOf, present, restFailureText, type StoreContext } from './store-context';
 
 const PAYPAL_METHODS = new Set(['paypal', 'ppec_paypal']);
@@ -171,7 +172,7 @@ export function ordersAndPayment(context: StoreContext) {
           error(
             failure.kind === 'status-error'
               ? (refusalText(failure.reply) ?? 'Server error')
-              : 'Server error',
+              : (sessionFailureText(failure) ?? 'Server error'),
           ),
       );
     },
@@ -228,7 +229,12 @@ export function ordersAndPayment(context: StoreContext) {
       success: (orders: OrderRecord[]) => void,
       error: (message: string) => void,
     ): void {
-      customerOrders({}, success, error, () => 'Server error');
+      customerOrders(
+        {},
+        success,
+        error,
+        (failure) => sessionFailureText(failure) ?? 'Server error',
+      );
     },
 
     getPaymentgateways(

@@ -6,6 +6,7 @@ import { storeKey, type ShopConfig } from './config';
 import type { KeyValueStore } from './key-value-store';
 import type { PayPalMobile, PayPalSettings } from './paypal';
 import { isRecord } from './records';
+import { endingSessions } from './session';
 import { readStoredList } from './stored-lists';
 import type { Product } from './types';
 
@@ -18,6 +19,8 @@ export interface WooCommerceDeps {
   /** The PayPal bridge for this payment; read at each payment, as a native plugin may appear late. */
   paypal: () => PayPalMobile | undefined;
   paypalSettings: () => PayPalSettings | undefined;
+  /** Told when the shop's gateway ended the shopper's session and the facade logged them out. */
+  sessionEnded?: () => void;
 }
 
 export function present(value: unknown): boolean {
@@ -35,6 +38,7 @@ export function customerIdOf(record: unknown): number | string | null {
 
 /** The readable text of a REST failure where no fixed message is set. */
 export function restFailureText(failure: WCFailure): string {
+  if (failure.kind === 'session-ended') return failure.message;
   return failure.kind === 'transport' ? failureMessage(failure.error) : 'Server error';
 }
 
@@ -48,6 +52,7 @@ export function createStoreContext(deps: WooCommerceDeps) {
     cart_key: storeKey(deps.config, 'cart'),
     wishlist_key: storeKey(deps.config, 'wish'),
     user_auth_key: storeKey(deps.config, 'user'),
+    session_key: storeKey(deps.config, 'session'),
     storage_change: storeKey(deps.config, 'storage_event'),
     payment_key: storeKey(deps.config, 'payment'),
   };
@@ -59,10 +64,17 @@ export function createStoreContext(deps: WooCommerceDeps) {
     lists.wishlist = readList(keys.wishlist_key);
   });
 
+  // A session the gateway no longer takes is a logout: the shopper logs in again.
+  const wc = endingSessions(deps.wc, () => {
+    store.remove(keys.user_auth_key);
+    store.remove(keys.session_key);
+    deps.sessionEnded?.();
+  });
+
   return {
     deps,
     store,
-    wc: deps.wc,
+    wc,
     keys,
     notices,
     lists,

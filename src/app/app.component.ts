@@ -24,6 +24,7 @@ import { ServiceLayerProvider } from '../providers/service-layer/service-layer';
 import type { CategoryRecord } from '../WooCommerceWrapper/types';
 import { config, storeKey } from '../WooCommerceWrapper/config';
 import { localStore } from '../WooCommerceWrapper/key-value-store';
+import { onSessionEnded } from '../WooCommerceWrapper/session';
 import { AppEvents } from './app-events';
 import { AppNav } from './app-nav';
 import { PageDelegate } from './page-delegate';
@@ -150,6 +151,8 @@ export class MyApp implements AfterViewInit {
     void this.appNav.setRoot('HomePage');
     this.events.subscribe('user:login', () => this.loggedIn.set(true));
     this.events.subscribe('user:logout', () => this.loggedIn.set(false));
+    // The screen whose request was refused says why; the menu offers the login again.
+    onSessionEnded(() => this.events.publish('user:logout'));
     this.events.publish(
       localStore.get(storeKey(config, 'user')) !== null ? 'user:login' : 'user:logout',
     );

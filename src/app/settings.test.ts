@@ -17,7 +17,40 @@ describe('settings', () => {
   it('accepts complete settings, adds the trailing slash and the default time-out', () => {
     expect(parseSettings(complete)).toEqual({
       ok: true,
-      settings: { ...complete, url: 'https://shop.example.com/', requestTimeoutMs: 30000 },
+      settings: {
+        ...complete,
+        url: 'https://shop.example.com/',
+        gateway: false,
+        requestTimeoutMs: 30000,
+      },
+    });
+  });
+
+  it('reads the example file as it is: a gateway app', async () => {
+    const { default: example } = await import('../../settings.example.json');
+    expect(parseSettings(example)).toMatchObject({ ok: true, settings: { gateway: true } });
+  });
+
+  it('takes a gateway app without keys, and refuses one that carries a key, naming it', () => {
+    const { consumerKey, consumerSecret, restAuthorization, ...keyless } = complete;
+    expect(parseSettings({ ...keyless, gateway: true })).toMatchObject({
+      ok: true,
+      settings: { gateway: true, consumerKey: '', consumerSecret: '', restAuthorization: '' },
+    });
+    for (const [field, value] of Object.entries({
+      consumerKey,
+      consumerSecret,
+      restAuthorization,
+    })) {
+      const result = parseSettings({ ...keyless, gateway: true, [field]: value });
+      expect(result).toMatchObject({ ok: false, field });
+      if (!result.ok) expect(result.problem).toMatch(/stay on the gateway/);
+    }
+    // Without the gateway the keys are what the app reaches the shop with.
+    expect(parseSettings(keyless)).toMatchObject({ ok: false, field: 'consumerKey' });
+    expect(parseSettings({ ...complete, gateway: 'yes' })).toMatchObject({
+      ok: false,
+      field: 'gateway',
     });
   });
 

@@ -6,8 +6,13 @@
 export type PayPalEnvironment = 'PayPalEnvironmentSandbox' | 'PayPalEnvironmentProduction';
 
 export interface AppSettings {
-  /** The shop's base URL, always ending with "/". */
+  /** The shop's base URL (its gateway's, in gateway mode), always ending with "/". */
   url: string;
+  /**
+   * Gateway mode: the app speaks to the shop's gateway, which holds the REST keys, and carries
+   * no keys of its own (the three key fields are empty).
+   */
+  gateway: boolean;
   consumerKey: string;
   consumerSecret: string;
   /** Value of the Authorization header of every REST request ("Basic ..."). */
@@ -24,6 +29,8 @@ export const DEFAULT_TIMEOUT_MS = 30_000;
 
 export type SettingsResult =
   { ok: true; settings: AppSettings } | { ok: false; field: string; problem: string };
+
+const KEY_FIELDS = ['consumerKey', 'consumerSecret', 'restAuthorization'] as const;
 
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1']);
 
@@ -57,8 +64,20 @@ export function parseSettings(raw: unknown): SettingsResult {
   if (parsed.search || parsed.hash) return refuse('url', 'must not carry a query or a fragment');
   if (!url.endsWith('/')) url += '/';
 
-  for (const field of ['consumerKey', 'consumerSecret', 'restAuthorization'] as const) {
-    if (!text(record[field])) return refuse(field, 'is missing');
+  const gateway = record['gateway'];
+  if (gateway !== undefined && typeof gateway !== 'boolean') {
+    return refuse('gateway', 'must be true or false');
+  }
+  for (const field of KEY_FIELDS) {
+    if (gateway === true) {
+      // Anyone can read an app's settings: a key here would be the shop's key for everyone.
+      if (text(record[field]) !== '') {
+        return refuse(
+          field,
+          'must not be set in a gateway app: the REST keys stay on the gateway, never in the app',
+        );
+      }
+    } else if (!text(record[field])) return refuse(field, 'is missing');
   }
 
   const paypal = record['paypal'];
@@ -88,6 +107,7 @@ export function parseSettings(raw: unknown): SettingsResult {
     ok: true,
     settings: {
       url,
+      gateway: gateway === true,
       consumerKey: text(record['consumerKey']),
       consumerSecret: text(record['consumerSecret']),
       restAuthorization: text(record['restAuthorization']),

@@ -141,7 +141,16 @@ export class Content {
     if (reply.status !== 200 || !Array.isArray(body)) {
       throw new ContentError(502, 'The categories could not be read from the shop.');
     }
-    return body;
+    // The menu follows the owner's own order of the categories (their drag-and-drop
+    // `menu_order`), as the shop's storefront menu does; names only break ties.
+    const rank = (category: unknown) => {
+      const order = isRecord(category) ? Number(category['menu_order']) : NaN;
+      return Number.isFinite(order) ? order : 0;
+    };
+    return body
+      .map((category, index) => ({ category, index }))
+      .sort((a, b) => rank(a.category) - rank(b.category) || a.index - b.index)
+      .map(({ category }) => category);
   }
 
   /** A page as the app's page scripts answer: title, picture and HTML content. */

@@ -33,6 +33,7 @@ export class CreateAccountPage {
   private readonly registration = createRegistrationClient(
     () => ({
       url: config.url,
+      gateway: config.gateway,
       consumerKey: config.consumerKey,
       consumerSecret: config.consumerSecret,
       queryStringAuth: true,

@@ -10,6 +10,8 @@ import {
 
 export interface RegistrationSettings {
   url: string;
+  /** Through the shop's gateway: no keys at all, the gateway registers with its own. */
+  gateway?: boolean;
   consumerKey: string;
   consumerSecret: string;
   /** The legacy customer endpoint authenticates with the key pair in the query string. */
@@ -42,9 +44,9 @@ export function createRegistrationClient(
   }
 
   function endpointUrl(endpoint: string): string {
-    const { url, queryStringAuth } = settings();
+    const { url, queryStringAuth, gateway } = settings();
     const address = url + 'wc-api/v3/' + endpoint;
-    return queryStringAuth ? address + '?' + keyQuery() : address;
+    return queryStringAuth && !gateway ? address + '?' + keyQuery() : address;
   }
 
   async function post(
@@ -66,7 +68,8 @@ export function createRegistrationClient(
   }
 
   function postRestAsync(endpoint: string, data: object): Promise<RegistrationResult> {
-    const { url, authorization } = settings();
+    const { url, authorization, gateway } = settings();
+    if (gateway) return post(url + 'wp-json/wc/v3/' + endpoint, {}, data);
     return post(
       url + 'wp-json/wc/v3/' + endpoint + '?' + keyQuery(),
       { Authorization: authorization },
