@@ -12,14 +12,11 @@ import {
 } from '@angular/core';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonRow } from '@ionic/angular/ion-row';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -34,7 +31,6 @@ import { ComponentsModule } from '../../components/components.module';
 import { STOCK_LIMIT_MESSAGE } from '../../components/counter/counter';
 import { canLower, canRaise, startQuantity } from '../../components/counter/stepper';
 import { productRevision, productsChanged } from '../../components/product/product-revision';
-import { firstPicture } from '../../components/product/product-view';
 import { ShopHtmlPipe } from '../../uicomponents/shop-html.pipe';
 import { ShopTextPipe } from '../../uicomponents/shop-text.pipe';
 import { shopText } from '../../uicomponents/shop-text';
@@ -79,9 +75,6 @@ function picturesOf(product: Product): ProductImage[] {
     ShopHtmlPipe,
     ShopTextPipe,
     IonContent,
-    IonGrid,
-    IonRow,
-    IonCol,
     IonSelect,
     IonSelectOption,
     IonInfiniteScroll,
@@ -125,7 +118,6 @@ export class ProductDetailPage {
     const product = this.product();
     return product && this.variable() ? optionLists(product) : [];
   });
-  protected readonly picture = firstPicture;
 
   private selectedAttributes: Variation[] | undefined;
   private selectedProduct: Variation | undefined;
