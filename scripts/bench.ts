@@ -275,23 +275,42 @@ async function bannersVisible(page: Page, url: string, selector: string): Promis
   );
 }
 
-/** Milliseconds from a tap until `selector` shows a painted picture. */
+/**
+ * Milliseconds from a tap until `selector` shows a painted picture. Both ends are read in the
+ * page: the tap's own pointerdown, and the frame that first finds the picture (Playwright's
+ * checks before a click and its round trips afterwards are not the app's time).
+ */
 async function tapUntilPicture(
   page: Page,
   tap: () => Promise<void>,
   selector: string,
 ): Promise<number> {
-  const start = await page.evaluate(() => performance.now());
+  await page.evaluate(() => {
+    const marks = globalThis as unknown as { tapAt?: number; seenAt?: number };
+    delete marks.tapAt;
+    delete marks.seenAt;
+    addEventListener('pointerdown', (event) => (marks.tapAt = event.timeStamp), {
+      capture: true,
+      once: true,
+    });
+  });
   await tap();
   await page.waitForFunction(
-    (sel) =>
-      [...document.querySelectorAll<HTMLImageElement>(sel)].some(
+    (sel) => {
+      const marks = globalThis as unknown as { seenAt?: number };
+      const shown = [...document.querySelectorAll<HTMLImageElement>(sel)].some(
         (img) => img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().height > 0,
-      ),
+      );
+      if (shown) marks.seenAt ??= performance.now();
+      return shown;
+    },
     selector,
     { polling: 'raf', timeout: 30_000 },
   );
-  return (await page.evaluate(() => performance.now())) - start;
+  return page.evaluate(() => {
+    const marks = globalThis as unknown as { tapAt: number; seenAt: number };
+    return marks.seenAt - marks.tapAt;
+  });
 }
 
 async function openCategory(page: Page, shopUrl: string, name: string): Promise<number> {
@@ -421,6 +440,16 @@ async function main(): Promise<void> {
               page.locator('page-product-detail ion-button', { hasText: 'ADD TO CART' }).click(),
             'page-my-cart img',
           ),
+        );
+        // The shopper taps on through a settled cart: the added-to-cart toast and the tax
+        // loader would take the tap themselves.
+        await page.waitForFunction(
+          () => !document.querySelector('ion-toast, ion-loading'),
+          undefined,
+          {
+            polling: 100,
+            timeout: 30_000,
+          },
         );
         figures.checkout.push(
           await tapUntilPicture(

@@ -5,8 +5,22 @@ import type { NavParams, PageWarmers } from './page-registry';
 
 const ignore = () => undefined;
 
-/** The store comes with the screens; by the time of a tap it has usually been fetched. */
-const store = () => import('../WooCommerceWrapper').then((m) => m.WooCommerce);
+type Store = (typeof import('../WooCommerceWrapper'))['WooCommerce'];
+
+let loaded: Store | undefined;
+
+/**
+ * The store comes with the screens; by the time of a tap it has usually been fetched, and the
+ * request then goes out in the tap's own task.
+ */
+function withStore(use: (shop: Store) => void): void {
+  if (loaded) use(loaded);
+  else
+    void import('../WooCommerceWrapper').then(({ WooCommerce }) => {
+      loaded = WooCommerce;
+      use(WooCommerce);
+    });
+}
 
 /**
  * The first requests of the screens a shopper waits for most, sent at the tap with the same
@@ -18,13 +32,12 @@ export const PAGE_WARMERS: PageWarmers = {
     if (source.kind === 'link') {
       appTransport.ahead(() => void serviceLayer.getpro(source.link).catch(ignore));
     } else if (source.kind !== 'none') {
-      void store().then((shop) =>
+      withStore((shop) =>
         appTransport.ahead(() => shop.getProducts(categoryQuery(source), ignore, ignore)),
       );
     }
   },
-  MyCartPage: () =>
-    void store().then((shop) => appTransport.ahead(() => shop.getCartTax(ignore, ignore))),
+  MyCartPage: () => withStore((shop) => appTransport.ahead(() => shop.getCartTax(ignore, ignore))),
   CheckoutPage: () =>
-    void store().then((shop) => appTransport.ahead(() => shop.getUserProfile(ignore, ignore))),
+    withStore((shop) => appTransport.ahead(() => shop.getUserProfile(ignore, ignore))),
 };

@@ -7,6 +7,7 @@ import {
   ElementRef,
   inject,
   input,
+  OnInit,
   signal,
   viewChild,
 } from '@angular/core';
@@ -85,7 +86,7 @@ function picturesOf(product: Product): ProductImage[] {
     IonIcon,
   ],
 })
-export class ProductDetailPage {
+export class ProductDetailPage implements OnInit {
   private readonly menu = inject(MenuController);
   private readonly nav = inject(AppNav);
   private readonly sharedUI = inject(SharedUI);
@@ -129,13 +130,19 @@ export class ProductDetailPage {
     afterRenderEffect(() => this.startCarousel(this.carousel()?.nativeElement));
   }
 
+  /** The pictures and texts are there in the first render, not only once the screen slides in. */
+  ngOnInit(): void {
+    this.product.set(this.ProductData());
+    this.showFields();
+  }
+
   ionViewWillEnter(): void {
     void this.menu.enable(false, 'myMenu');
     this.product.set(this.ProductData());
     this.productLoad();
   }
 
-  private productLoad(): void {
+  private showFields(): void {
     const product = this.product();
     if (!product) return;
     this.id.set(product.id);
@@ -143,6 +150,12 @@ export class ProductDetailPage {
     this.images.set(picturesOf(product));
     this.description.set(textOf(product.description));
     this.Shortdescription.set(textOf(product.short_description));
+  }
+
+  private productLoad(): void {
+    const product = this.product();
+    if (!product) return;
+    this.showFields();
     // The record may have changed while another screen was on top.
     productsChanged();
     if (product.type === 'variable') {
