@@ -485,10 +485,17 @@ async function main(): Promise<void> {
     }
 
     const m = (values: number[]) => median(values);
-    const against = (app: number[], floor: number[], target: number) => {
-      const ratio = m(app) / m(floor);
-      return `${ratio.toFixed(2)} x static ${ms(m(floor))} (target <= ${target})`;
-    };
+    /** A figure of the app beside its static page's, medians of the same run. */
+    const timed = (
+      name: string,
+      app: number[],
+      floor: number[],
+      target: number,
+    ): [string, string, string] => [
+      name,
+      ms(m(app)),
+      `${(m(app) / m(floor)).toFixed(2)} x static ${ms(m(floor))} (target <= ${target})`,
+    ];
     const lcpRatios = lh.runs.map((r, i) => r.lcp / lhStatic.runs[i].lcp);
     const rows: [string, string, string][] = [
       [
@@ -512,31 +519,11 @@ async function main(): Promise<void> {
       ['Lighthouse accessibility', String(Math.round(lh.medians.accessibility)), 'target >= 95'],
       ['Lighthouse best practices', String(Math.round(lh.medians.bestPractices)), 'target 100'],
       ['static page: banners visible', ms(m(figures.staticBanners)), '1.00 x static'],
-      [
-        'app: home banners visible',
-        ms(m(figures.appBanners)),
-        against(figures.appBanners, figures.staticBanners, 2.5),
-      ],
-      [
-        'app: category first grid visible (from tap)',
-        ms(m(figures.grid)),
-        against(figures.grid, figures.staticGrid, 2.0),
-      ],
-      [
-        'app: product detail visible (from tap)',
-        ms(m(figures.detail)),
-        against(figures.detail, figures.staticDetail, 1.2),
-      ],
-      [
-        'app: cart from "ADD TO CART"',
-        ms(m(figures.cart)),
-        against(figures.cart, figures.staticCart, 1.5),
-      ],
-      [
-        'app: checkout step 1 from the cart',
-        ms(m(figures.checkout)),
-        against(figures.checkout, figures.staticCheckout, 1.5),
-      ],
+      timed('app: home banners visible', figures.appBanners, figures.staticBanners, 2.5),
+      timed('app: category first grid visible (from tap)', figures.grid, figures.staticGrid, 2.0),
+      timed('app: product detail visible (from tap)', figures.detail, figures.staticDetail, 1.2),
+      timed('app: cart from "ADD TO CART"', figures.cart, figures.staticCart, 1.5),
+      timed('app: checkout step 1 from the cart', figures.checkout, figures.staticCheckout, 1.5),
       ['app: append page 2 of 20', ms(m(figures.page2)), ''],
       [
         'app: append page 20 of 20',

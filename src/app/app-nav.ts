@@ -2,10 +2,17 @@ import { Injectable } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import type { Components } from '@ionic/core';
-import { whenIdle, whenLoaded } from './scheduling';
+import { atMost, whenIdle, whenLoaded } from './scheduling';
 import { loadPage, nextPages, warmPage, type NavParams, type PageName } from './page-registry';
 
 export type { NavParams } from './page-registry';
+
+/**
+ * How long a screen waits for the data asked for at the tap before it is built without it:
+ * with its first reply at hand it shows its content in its first frame, with no loader, and
+ * a slow reply still gets the screen's loader soon.
+ */
+const DATA_WAIT_MS = 150;
 
 /** Overlays that the system back closes; toasts and loaders are not the shopper's to close. */
 const CLOSABLE_OVERLAYS = 'ion-modal, ion-action-sheet, ion-alert, ion-popover, ion-picker';
@@ -78,8 +85,9 @@ export class AppNav {
 
   push(page: PageName, params?: NavParams): Promise<void> {
     return this.once(`push ${page}`, async (nav) => {
-      warmPage(page, params ?? {});
+      const replies = warmPage(page, params ?? {});
       const component = await loadPage(page);
+      await atMost(DATA_WAIT_MS, replies);
       await nav.push(component, { ...params }, { skipIfBusy: true });
       this.preloadAfter(page);
     });
@@ -87,8 +95,9 @@ export class AppNav {
 
   setRoot(page: PageName, params?: NavParams): Promise<void> {
     return this.once(`setRoot ${page}`, async (nav) => {
-      warmPage(page, params ?? {});
+      const replies = warmPage(page, params ?? {});
       const component = await loadPage(page);
+      await atMost(DATA_WAIT_MS, replies);
       await nav.setRoot(component, { ...params }, { skipIfBusy: true });
       this.preloadAfter(page);
     });

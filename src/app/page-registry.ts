@@ -38,8 +38,13 @@ export type PageName = keyof typeof PAGES;
 
 export type PageLoaders = Record<PageName, () => Promise<Type<unknown>>>;
 
-/** Asks for a screen's data at the tap, so that it travels while the screen's code loads. */
-export type PageWarmers = Partial<Record<PageName, (params: NavParams) => void>>;
+/**
+ * Asks for a screen's data at the tap, so that it travels while the screen's code loads;
+ * resolves once the reply is in.
+ */
+export type PageWarmers = Partial<
+  Record<PageName, (params: NavParams) => Promise<unknown> | undefined>
+>;
 
 /**
  * The screens a shopper most often opens next from each one: their code is fetched when the
@@ -76,12 +81,16 @@ export function loadPage(page: PageName): Promise<Type<unknown>> {
   return loaders[page]();
 }
 
-/** Sends the requests that `page` will make as it opens, if it has any to send ahead. */
-export function warmPage(page: PageName, params: NavParams): void {
+/**
+ * Sends the requests that `page` will make as it opens, if it has any to send ahead; resolves
+ * once their replies are in (at once when there are none). Never rejects: asking ahead is only
+ * a head start, and the screen asks again itself.
+ */
+export function warmPage(page: PageName, params: NavParams): Promise<unknown> {
   try {
-    warmers[page]?.(params);
+    return Promise.resolve(warmers[page]?.(params)).catch(() => undefined);
   } catch {
-    // Asking ahead is only a head start: the screen asks again itself.
+    return Promise.resolve();
   }
 }
 

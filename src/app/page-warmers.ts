@@ -3,8 +3,6 @@ import { categoryQuery, listSource } from '../pages/shop/paging';
 import { serviceLayer } from './app-services';
 import type { NavParams, PageWarmers } from './page-registry';
 
-const ignore = () => undefined;
-
 type Store = (typeof import('../WooCommerceWrapper'))['WooCommerce'];
 
 let loaded: Store | undefined;
@@ -13,31 +11,30 @@ let loaded: Store | undefined;
  * The store comes with the screens; by the time of a tap it has usually been fetched, and the
  * request then goes out in the tap's own task.
  */
-function withStore(use: (shop: Store) => void): void {
-  if (loaded) use(loaded);
-  else
-    void import('../WooCommerceWrapper').then(({ WooCommerce }) => {
-      loaded = WooCommerce;
-      use(WooCommerce);
-    });
+async function withStore(ask: (shop: Store, done: () => void) => void): Promise<void> {
+  loaded ??= (await import('../WooCommerceWrapper')).WooCommerce;
+  const shop = loaded;
+  return new Promise<void>((done) => appTransport.ahead(() => ask(shop, done)));
 }
 
 /**
  * The first requests of the screens a shopper waits for most, sent at the tap with the same
  * calls the screens make: the screen then takes the reply underway instead of asking again.
+ * A screen whose content is its reply gets a promise of it, to be built with it.
  */
 export const PAGE_WARMERS: PageWarmers = {
   ShopPage: (params: NavParams) => {
     const source = listSource(params['link'], params['dataa']);
     if (source.kind === 'link') {
-      appTransport.ahead(() => void serviceLayer.getpro(source.link).catch(ignore));
-    } else if (source.kind !== 'none') {
-      withStore((shop) =>
-        appTransport.ahead(() => shop.getProducts(categoryQuery(source), ignore, ignore)),
-      );
+      let reply: Promise<unknown> = Promise.resolve();
+      appTransport.ahead(() => (reply = serviceLayer.getpro(source.link).catch(() => undefined)));
+      return reply;
     }
+    if (source.kind === 'none') return undefined;
+    return withStore((shop, done) => shop.getProducts(categoryQuery(source), done, done));
   },
-  MyCartPage: () => withStore((shop) => appTransport.ahead(() => shop.getCartTax(ignore, ignore))),
-  CheckoutPage: () =>
-    withStore((shop) => appTransport.ahead(() => shop.getUserProfile(ignore, ignore))),
+  // These screens show what the phone holds first (the cart, the form): they are not kept
+  // waiting for their replies, which only save them a request.
+  MyCartPage: () => void withStore((shop, done) => shop.getCartTax(done, done)),
+  CheckoutPage: () => void withStore((shop, done) => shop.getUserProfile(done, done)),
 };
