@@ -1,13 +1,19 @@
 // The app's speed and size figures, printed as a table: `npm run bench`.
-// A production build is served with the demo shop on localhost; a plain static page with the
-// same banners runs beside it, and the app's times are given as ratios to that page.
+// A production build is served with the demo shop on localhost; plain static pages with the
+// same banners, the same grid, the same product, cart line and checkout form run beside it,
+// and each of the app's times is given as a ratio to its static page in the same run.
 import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import Fastify from 'fastify';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { buildDemoShop, randomCredentials } from '../demo-shop/src/app';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import {
+  authorizationHeader,
+  buildDemoShop,
+  randomCredentials,
+  type Credentials,
+} from '../demo-shop/src/app';
 import { findChromium } from './find-chromium.mjs';
 import { gatewayRows } from './bench-gateway';
 
@@ -64,35 +70,113 @@ function eagerJavaScript(): number {
   return bytes;
 }
 
+interface ShopProduct {
+  id: number;
+  name: string;
+  type: string;
+  price: string;
+  stock_status: string;
+  images: { src: string }[];
+}
+
+const escape = (text: string) =>
+  text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
+
+/** A static page: the app's colours and a header, no framework. */
+function staticHtml(title: string, css: string, body: string): string {
+  return (
+    `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${title}</title>` +
+    `<meta name="viewport" content="width=device-width, initial-scale=1">` +
+    `<style>body{margin:0;font-family:sans-serif}header{height:56px;background:#0b3543}` +
+    `img{display:block;width:100%;height:auto}${css}</style></head><body><header></header>` +
+    body +
+    `</body></html>`
+  );
+}
+
+async function shopJson<T>(shopUrl: string, credentials: Credentials, path: string): Promise<T> {
+  const url = new URL(`wp-json/wc/v3/${path}`, shopUrl);
+  url.searchParams.set('consumer_key', credentials.consumerKey);
+  url.searchParams.set('consumer_secret', credentials.consumerSecret);
+  const reply = await fetch(url, { headers: { Authorization: authorizationHeader(credentials) } });
+  return (await reply.json()) as T;
+}
+
 async function startServers() {
-  const shop = await buildDemoShop({ credentials: randomCredentials(), appDir: WWW });
+  const credentials = randomCredentials();
+  const shop = await buildDemoShop({ credentials, appDir: WWW });
   await shop.listen({ host: '127.0.0.1', port: 0 });
   const shopAddress = shop.server.address();
   if (!shopAddress || typeof shopAddress === 'string') throw new Error('no port');
   const shopUrl = `http://localhost:${shopAddress.port}/`;
 
-  // The static page shows the same banners with no framework at all.
+  // The static pages show what the app's screens show first, with no framework at all.
   const banners = (await (await fetch(shopUrl + 'api/get-home-data.php')).json()) as {
     image: string;
   }[];
-  const staticPage = Fastify();
-  staticPage.get('/', async (_request, reply) =>
-    reply
-      .type('text/html')
-      .send(
-        `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Static banners</title>` +
-          `<meta name="viewport" content="width=device-width, initial-scale=1">` +
-          `<style>body{margin:0;font-family:sans-serif}header{height:56px;background:#0b3543}` +
-          `img{display:block;width:100%;height:auto}</style></head><body><header></header>` +
-          banners
-            .map(
-              (b, i) =>
-                `<img src="${b.image}" alt="" width="750" height="420" loading="${i < 2 ? 'eager' : 'lazy'}">`,
-            )
-            .join('') +
-          `</body></html>`,
-      ),
+  const categories = await shopJson<{ id: number; name: string }[]>(
+    shopUrl,
+    credentials,
+    'products/categories?per_page=100',
   );
+  const women = categories.find((c) => c.name === 'Women');
+  if (!women) throw new Error('the demo shop has no Women category');
+  const grid = (
+    await shopJson<ShopProduct[]>(
+      shopUrl,
+      credentials,
+      `products/?category=${women.id}&status=publish`,
+    )
+  ).filter((p) => p.images.length > 0);
+  // The product that the cart and checkout figures buy: in stock, no size to choose.
+  const bought = grid.find((p) => p.type === 'simple' && p.stock_status === 'instock');
+  if (!bought) throw new Error('the Women category has no simple product in stock');
+  const card = (p: ShopProduct) =>
+    `<div class="card"><img src="${p.images[0].src}" alt="${escape(p.name)}" width="300" height="400">` +
+    `<p>${escape(p.name)}</p><p>$${escape(p.price)}</p></div>`;
+  const pages: Record<string, string> = {
+    '/': staticHtml(
+      'Static banners',
+      '',
+      banners
+        .map(
+          (b, i) =>
+            `<img src="${b.image}" alt="" width="750" height="420" loading="${i < 2 ? 'eager' : 'lazy'}">`,
+        )
+        .join(''),
+    ),
+    '/grid': staticHtml(
+      'Static grid',
+      '.grid{display:grid;grid-template-columns:1fr 1fr;gap:8px;padding:4px}.card p{margin:4px}',
+      `<div class="grid">${grid.map(card).join('')}</div>`,
+    ),
+    '/detail': staticHtml(
+      'Static product',
+      'main{padding:8px}',
+      `<main><img src="${bought.images[0].src}" alt="${escape(bought.name)}" width="300" height="400">` +
+        `<h1>${escape(bought.name)}</h1><p>$${escape(bought.price)}</p><button>ADD TO CART</button></main>`,
+    ),
+    '/cart': staticHtml(
+      'Static cart',
+      '.line{display:flex;gap:8px;padding:8px}.line img{width:90px}',
+      `<div class="line"><img src="${bought.images[0].src}" alt="" width="300" height="400">` +
+        `<div><p>${escape(bought.name)}</p><p>$${escape(bought.price)}</p><p>1</p></div></div>` +
+        `<footer><p>Sub Total $${escape(bought.price)}</p><button>PROCEED TO CHECKOUT</button></footer>`,
+    ),
+    '/checkout': staticHtml(
+      'Static checkout',
+      'form{padding:8px}input{display:block;width:90%;margin:8px 0}img{width:60%}',
+      `<form><img src="${shopUrl}assets/imgs/step-1.svg" alt="" width="300" height="80">` +
+        ['First Name', 'Last Name', 'Email', 'Phone', 'Address', 'City', 'Postcode', 'Country']
+          .map((f) => `<input placeholder="${f}" aria-label="${f}">`)
+          .join('') +
+        `</form>`,
+    ),
+  };
+  const staticPage = Fastify();
+  for (const [path, html] of Object.entries(pages)) {
+    staticPage.get(path, async (_request, reply) => reply.type('text/html').send(html));
+  }
   await staticPage.listen({ host: '127.0.0.1', port: 0 });
   const staticAddress = staticPage.server.address();
   if (!staticAddress || typeof staticAddress === 'string') throw new Error('no port');
@@ -101,11 +185,17 @@ async function startServers() {
     staticPage,
     shopUrl,
     staticUrl: `http://localhost:${staticAddress.port}/`,
+    bought,
   };
 }
 
 /** Runs in a child process; asynchronously, since the demo shop answers from this one. */
-function runLighthouse(url: string): Promise<Record<string, number>> {
+interface LighthouseFigures {
+  medians: Record<string, number>;
+  runs: Record<string, number>[];
+}
+
+function runLighthouse(url: string): Promise<LighthouseFigures> {
   return new Promise((done, fail) => {
     const child = spawn(
       'node',
@@ -120,12 +210,21 @@ function runLighthouse(url: string): Promise<Record<string, number>> {
     child.on('error', fail);
     child.on('exit', (code) => {
       if (code !== 0) return fail(new Error(`Lighthouse exited with ${code}`));
-      done(JSON.parse(out.trim().split('\n').at(-1)!) as Record<string, number>);
+      done(JSON.parse(out.trim().split('\n').at(-1)!) as LighthouseFigures);
     });
   });
 }
 
-async function throttledPage(browser: Browser): Promise<Page> {
+interface Throttled {
+  page: Page;
+  cdp: CDPSession;
+}
+
+/** A phone-sized page with a slow CPU; `storage` is put into the app's local storage first. */
+async function throttledPage(
+  browser: Browser,
+  storage: Record<string, string> = {},
+): Promise<Throttled> {
   const context = await browser.newContext({
     viewport: PHONE,
     isMobile: true,
@@ -134,10 +233,23 @@ async function throttledPage(browser: Browser): Promise<Page> {
   });
   // tsx keeps function names through a helper that functions sent into the page would miss.
   await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+  await context.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) {
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+    }
+  }, storage);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return page;
+  return { page, cdp };
+}
+
+/** The JavaScript heap after a full garbage collection, and the document's node count. */
+async function memory(cdp: CDPSession): Promise<{ heap: number; nodes: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const { nodes } = await cdp.send('Memory.getDOMCounters');
+  return { heap: usedSize, nodes };
 }
 
 /** Milliseconds from navigation start until the first two banner pictures are painted. */
@@ -164,23 +276,42 @@ async function bannersVisible(page: Page, url: string, selector: string): Promis
   );
 }
 
-/** Milliseconds from a tap until `selector` shows a painted picture. */
+/**
+ * Milliseconds from a tap until `selector` shows a painted picture. Both ends are read in the
+ * page: the tap's own pointerdown, and the frame that first finds the picture (Playwright's
+ * checks before a click and its round trips afterwards are not the app's time).
+ */
 async function tapUntilPicture(
   page: Page,
   tap: () => Promise<void>,
   selector: string,
 ): Promise<number> {
-  const start = await page.evaluate(() => performance.now());
+  await page.evaluate(() => {
+    const marks = globalThis as unknown as { tapAt?: number; seenAt?: number };
+    delete marks.tapAt;
+    delete marks.seenAt;
+    addEventListener('pointerdown', (event) => (marks.tapAt = event.timeStamp), {
+      capture: true,
+      once: true,
+    });
+  });
   await tap();
   await page.waitForFunction(
-    (sel) =>
-      [...document.querySelectorAll<HTMLImageElement>(sel)].some(
+    (sel) => {
+      const marks = globalThis as unknown as { seenAt?: number };
+      const shown = [...document.querySelectorAll<HTMLImageElement>(sel)].some(
         (img) => img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().height > 0,
-      ),
+      );
+      if (shown) marks.seenAt ??= performance.now();
+      return shown;
+    },
     selector,
     { polling: 'raf', timeout: 30_000 },
   );
-  return (await page.evaluate(() => performance.now())) - start;
+  return page.evaluate(() => {
+    const marks = globalThis as unknown as { tapAt: number; seenAt: number };
+    return marks.seenAt - marks.tapAt;
+  });
 }
 
 async function openCategory(page: Page, shopUrl: string, name: string): Promise<number> {
@@ -198,9 +329,13 @@ async function openCategory(page: Page, shopUrl: string, name: string): Promise<
  * Time to append each further page of the list, by page number. It is timed inside the page:
  * Playwright's own queries walk every card's shadow root, which would grow with the list.
  */
-async function appendTimes(page: Page, pages: number): Promise<Map<number, number>> {
+async function appendTimes(
+  page: Page,
+  pages: number,
+  settled: (shown: number) => Promise<void>,
+): Promise<Map<number, number>> {
   const times = new Map<number, number>();
-  for (let next = 2; next <= pages; next++) {
+  for (let next = 2; next <= pages + 1; next++) {
     // Each page is timed from a settled list, so the last page's pictures are not counted in it.
     await page.waitForFunction(
       () =>
@@ -211,6 +346,8 @@ async function appendTimes(page: Page, pages: number): Promise<Map<number, numbe
       { polling: 100, timeout: 30_000 },
     );
     await page.waitForTimeout(300);
+    await settled(next - 1);
+    if (next > pages) break;
     const elapsed = await page.evaluate(
       () =>
         new Promise<number>((done, fail) => {
@@ -236,25 +373,50 @@ async function appendTimes(page: Page, pages: number): Promise<Map<number, numbe
   return times;
 }
 
+const ms = (v: number) => `${Math.round(v)} ms`;
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
 async function main(): Promise<void> {
   build();
   const eager = eagerJavaScript();
-  const { shop, staticPage, shopUrl, staticUrl } = await startServers();
+  const { shop, staticPage, shopUrl, staticUrl, bought } = await startServers();
   try {
     const lh = await runLighthouse(shopUrl);
+    const lhStatic = await runLighthouse(staticUrl);
     const browser = await chromium.launch({ executablePath: findChromium() });
     const figures = {
       staticBanners: [] as number[],
       appBanners: [] as number[],
+      staticGrid: [] as number[],
       grid: [] as number[],
+      staticDetail: [] as number[],
       detail: [] as number[],
+      staticCart: [] as number[],
+      cart: [] as number[],
+      staticCheckout: [] as number[],
+      checkout: [] as number[],
       page2: [] as number[],
       page20: [] as number[],
+      heap: [] as number[],
+      nodes: [] as number[],
+      heapGrowth: [] as number[],
     };
+    const customer = (
+      JSON.parse(readFileSync(resolve(ROOT, 'demo-shop/data/customers.json'), 'utf8')) as {
+        id: number;
+      }[]
+    )[0];
     try {
       for (let run = 0; run < RUNS; run++) {
-        const page = await throttledPage(browser);
+        // A logged-in shopper, so that the cart leads into checkout.
+        const { page } = await throttledPage(browser, {
+          'velmo:user': JSON.stringify({ status: 'ok', user: { id: customer.id } }),
+        });
         figures.staticBanners.push(await bannersVisible(page, staticUrl, 'img'));
+        figures.staticGrid.push(await bannersVisible(page, staticUrl + 'grid', 'img'));
+        figures.staticDetail.push(await bannersVisible(page, staticUrl + 'detail', 'img'));
+        figures.staticCart.push(await bannersVisible(page, staticUrl + 'cart', 'img'));
+        figures.staticCheckout.push(await bannersVisible(page, staticUrl + 'checkout', 'img'));
         // The banners painted before the framework, or else the home screen's own.
         figures.appBanners.push(
           await bannersVisible(page, shopUrl, '#first-screen img, page-home .banner img'),
@@ -263,54 +425,118 @@ async function main(): Promise<void> {
         figures.detail.push(
           await tapUntilPicture(
             page,
-            () => page.locator('page-shop product img').first().click(),
+            () =>
+              page
+                .locator('page-shop product', { hasText: bought.name })
+                .first()
+                .locator('img')
+                .click(),
             'page-product-detail img',
+          ),
+        );
+        figures.cart.push(
+          await tapUntilPicture(
+            page,
+            () =>
+              page.locator('page-product-detail ion-button', { hasText: 'ADD TO CART' }).click(),
+            'page-my-cart img',
+          ),
+        );
+        // The shopper taps on through a settled cart: the added-to-cart toast and the tax
+        // loader would take the tap themselves.
+        await page.waitForFunction(
+          () => !document.querySelector('ion-toast, ion-loading'),
+          undefined,
+          {
+            polling: 100,
+            timeout: 30_000,
+          },
+        );
+        figures.checkout.push(
+          await tapUntilPicture(
+            page,
+            () =>
+              page.locator('page-my-cart ion-button', { hasText: 'PROCEED TO CHECKOUT' }).click(),
+            'page-checkout .step-1 img',
           ),
         );
         await page.context().close();
 
         const basics = await throttledPage(browser);
-        await openCategory(basics, shopUrl, 'Basics');
-        const appended = await appendTimes(basics, 20);
+        await openCategory(basics.page, shopUrl, 'Basics');
+        const heapAt = new Map<number, number>();
+        const appended = await appendTimes(basics.page, 20, async (shown) => {
+          if (shown !== 1 && shown !== 10 && shown !== 20) return;
+          const { heap, nodes } = await memory(basics.cdp);
+          heapAt.set(shown, heap);
+          if (shown === 20) {
+            figures.heap.push(heap);
+            figures.nodes.push(nodes);
+          }
+        });
         figures.page2.push(appended.get(2)!);
         figures.page20.push(appended.get(20)!);
-        await basics.context().close();
+        figures.heapGrowth.push(
+          (heapAt.get(20)! - heapAt.get(10)!) / Math.max(1, heapAt.get(10)! - heapAt.get(1)!),
+        );
+        await basics.page.context().close();
       }
     } finally {
       await browser.close();
     }
 
-    const staticMs = median(figures.staticBanners);
-    const ms = (v: number) => `${Math.round(v)} ms`;
-    const ratio = (v: number) => `${(v / staticMs).toFixed(2)} x static`;
+    const m = (values: number[]) => median(values);
+    /** A figure of the app beside its static page's, medians of the same run. */
+    const timed = (
+      name: string,
+      app: number[],
+      floor: number[],
+      target: number,
+    ): [string, string, string] => [
+      name,
+      ms(m(app)),
+      `${(m(app) / m(floor)).toFixed(2)} x static ${ms(m(floor))} (target <= ${target})`,
+    ];
+    const lcpRatios = lh.runs.map((r, i) => r.lcp / lhStatic.runs[i].lcp);
     const rows: [string, string, string][] = [
-      ['Lighthouse performance (mobile)', String(Math.round(lh.performance)), 'target >= 95'],
-      ['Lighthouse FCP', ms(lh.fcp), ''],
-      ['Lighthouse LCP', ms(lh.lcp), 'target <= 2000 ms'],
-      ['Lighthouse TBT', ms(lh.tbt), 'target <= 150 ms'],
-      ['Lighthouse CLS', lh.cls.toFixed(3), 'target <= 0.05'],
-      ['Lighthouse accessibility', String(Math.round(lh.accessibility)), 'target >= 95'],
-      ['static page: banners visible', ms(staticMs), '1.00 x static'],
       [
-        'app: home banners visible',
-        ms(median(figures.appBanners)),
-        `${ratio(median(figures.appBanners))} (target <= 2.5)`,
+        'Lighthouse performance (mobile)',
+        String(Math.round(lh.medians.performance)),
+        'target >= 95',
+      ],
+      ['Lighthouse FCP', ms(lh.medians.fcp), ''],
+      [
+        'Lighthouse LCP',
+        ms(lh.medians.lcp),
+        `${(lh.medians.lcp / lhStatic.medians.lcp).toFixed(2)} x static ${ms(lhStatic.medians.lcp)} (target <= 1.15)`,
       ],
       [
-        'app: category first grid visible (from tap)',
-        ms(median(figures.grid)),
-        ratio(median(figures.grid)),
+        'Lighthouse LCP, worst run',
+        ms(Math.max(...lh.runs.map((r) => r.lcp))),
+        `${Math.max(...lcpRatios).toFixed(2)} x static in its run (target <= 1.15)`,
       ],
-      [
-        'app: product detail visible (from tap)',
-        ms(median(figures.detail)),
-        ratio(median(figures.detail)),
-      ],
-      ['app: append page 2 of 20', ms(median(figures.page2)), ''],
+      ['Lighthouse TBT', ms(lh.medians.tbt), 'target <= 150 ms'],
+      ['Lighthouse CLS', lh.medians.cls.toFixed(3), 'target <= 0.05'],
+      ['Lighthouse accessibility', String(Math.round(lh.medians.accessibility)), 'target >= 95'],
+      ['Lighthouse best practices', String(Math.round(lh.medians.bestPractices)), 'target 100'],
+      ['static page: banners visible', ms(m(figures.staticBanners)), '1.00 x static'],
+      timed('app: home banners visible', figures.appBanners, figures.staticBanners, 2.5),
+      timed('app: category first grid visible (from tap)', figures.grid, figures.staticGrid, 2.0),
+      timed('app: product detail visible (from tap)', figures.detail, figures.staticDetail, 1.2),
+      timed('app: cart from "ADD TO CART"', figures.cart, figures.staticCart, 1.5),
+      timed('app: checkout step 1 from the cart', figures.checkout, figures.staticCheckout, 1.5),
+      ['app: append page 2 of 20', ms(m(figures.page2)), ''],
       [
         'app: append page 20 of 20',
-        ms(median(figures.page20)),
-        `${(median(figures.page20) / median(figures.page2)).toFixed(2)} x page 2 (target <= 1.3)`,
+        ms(m(figures.page20)),
+        `${(m(figures.page20) / m(figures.page2)).toFixed(2)} x page 2 (target <= 1.3)`,
+      ],
+      ['JS heap after 200 products', mb(m(figures.heap)), ''],
+      ['DOM nodes after 200 products', String(Math.round(m(figures.nodes))), ''],
+      [
+        'heap growth pages 10-20 / pages 1-10',
+        m(figures.heapGrowth).toFixed(2),
+        `worst run ${Math.max(...figures.heapGrowth).toFixed(2)} (target <= 1.2)`,
       ],
       ['eager JavaScript (gzip)', `${(eager / 1024).toFixed(1)} KB`, 'target <= 130 KB'],
     ];

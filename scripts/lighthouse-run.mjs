@@ -1,5 +1,5 @@
 // Lighthouse on one address, with the mobile defaults: node scripts/lighthouse-run.mjs <url> <runs>
-// Prints the medians as JSON. Plain JavaScript on purpose: Lighthouse sends some of its own
+// Prints the medians and every run's figures as JSON. Plain JavaScript on purpose: Lighthouse sends some of its own
 // functions into the page as source text, which a TypeScript loader's helpers would break.
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -26,27 +26,38 @@ const chrome = await chromeLauncher.launch({
   ],
 });
 try {
-  const scores = { performance: [], fcp: [], lcp: [], tbt: [], cls: [], accessibility: [] };
+  const scores = {
+    performance: [],
+    fcp: [],
+    lcp: [],
+    tbt: [],
+    cls: [],
+    accessibility: [],
+    bestPractices: [],
+  };
   // The first run only warms the server and the disk cache.
   for (let run = 0; run <= runs; run++) {
     const result = await lighthouse(url, {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
-      onlyCategories: ['performance', 'accessibility'],
+      onlyCategories: ['performance', 'accessibility', 'best-practices'],
     });
     if (!result || run === 0) continue;
     const { categories, audits } = result.lhr;
     scores.performance.push((categories.performance.score ?? 0) * 100);
     scores.accessibility.push((categories.accessibility.score ?? 0) * 100);
+    scores.bestPractices.push((categories['best-practices'].score ?? 0) * 100);
     scores.fcp.push(audits['first-contentful-paint'].numericValue);
     scores.lcp.push(audits['largest-contentful-paint'].numericValue);
     scores.tbt.push(audits['total-blocking-time'].numericValue);
     scores.cls.push(audits['cumulative-layout-shift'].numericValue);
   }
-  console.log(
-    JSON.stringify(Object.fromEntries(Object.entries(scores).map(([k, v]) => [k, median(v)]))),
+  const medians = Object.fromEntries(Object.entries(scores).map(([k, v]) => [k, median(v)]));
+  const each = scores.lcp.map((_, i) =>
+    Object.fromEntries(Object.entries(scores).map(([k, v]) => [k, v[i]])),
   );
+  console.log(JSON.stringify({ medians, runs: each }));
 } finally {
   chrome.kill();
 }

@@ -2,9 +2,17 @@ import { Injectable } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import type { Components } from '@ionic/core';
-import { loadPage, type PageName } from './page-registry';
+import { atMost, whenIdle, whenLoaded } from './scheduling';
+import { loadPage, nextPages, warmPage, type NavParams, type PageName } from './page-registry';
 
-export type NavParams = Record<string, unknown>;
+export type { NavParams } from './page-registry';
+
+/**
+ * How long a screen waits for the data asked for at the tap before it is built without it:
+ * with its first reply at hand it shows its content in its first frame, with no loader, and
+ * a slow reply still gets the screen's loader soon.
+ */
+const DATA_WAIT_MS = 150;
 
 /** Overlays that the system back closes; toasts and loaders are not the shopper's to close. */
 const CLOSABLE_OVERLAYS = 'ion-modal, ion-action-sheet, ion-alert, ion-popover, ion-picker';
@@ -55,6 +63,8 @@ export class AppNav {
   private next?: () => Promise<void>;
   /** History entries of ours above the root's; kept equal to the stack's depth. */
   private entries = 0;
+  /** Screens whose code was fetched ahead. */
+  private readonly preloaded = new Set<PageName>();
 
   attach(nav: Components.IonNav & HTMLElement): void {
     this.nav = nav;
@@ -75,15 +85,21 @@ export class AppNav {
 
   push(page: PageName, params?: NavParams): Promise<void> {
     return this.once(`push ${page}`, async (nav) => {
+      const replies = warmPage(page, params ?? {});
       const component = await loadPage(page);
+      await atMost(DATA_WAIT_MS, replies);
       await nav.push(component, { ...params }, { skipIfBusy: true });
+      this.preloadAfter(page);
     });
   }
 
   setRoot(page: PageName, params?: NavParams): Promise<void> {
     return this.once(`setRoot ${page}`, async (nav) => {
+      const replies = warmPage(page, params ?? {});
       const component = await loadPage(page);
+      await atMost(DATA_WAIT_MS, replies);
       await nav.setRoot(component, { ...params }, { skipIfBusy: true });
+      this.preloadAfter(page);
     });
   }
 
@@ -91,6 +107,24 @@ export class AppNav {
     return this.once('pop', async (nav) => {
       await nav.pop({ skipIfBusy: true });
     });
+  }
+
+  /**
+   * Fetches the code of the screens that usually follow `page`, one at a time and only while
+   * the browser is idle, once the page has loaded: never in the way of the screen shown now.
+   */
+  private preloadAfter(page: PageName): void {
+    const pending = nextPages(page).filter((next) => !this.preloaded.has(next));
+    if (pending.length === 0) return;
+    void (async () => {
+      await whenLoaded(3000);
+      for (const next of pending) {
+        if (this.preloaded.has(next)) continue;
+        this.preloaded.add(next);
+        await whenIdle(2000);
+        await loadPage(next).catch(() => this.preloaded.delete(next));
+      }
+    })();
   }
 
   private async once(

@@ -7,7 +7,9 @@ import { appProviders } from './app.module';
 import { MyApp } from './app.component';
 import { serviceLayer } from './app-services';
 import { homeReplyOf, takeHandover, type Handover } from './handover';
-import { startWith } from './page-registry';
+import { PAGE_LOADERS } from './page-loaders';
+import { registerPages, startWith } from './page-registry';
+import { PAGE_WARMERS } from './page-warmers';
 import { PageDelegate } from './page-delegate';
 import { installPayPal } from './paypal-setup';
 import { registerServiceWorker } from './service-worker';
@@ -21,6 +23,7 @@ async function startApp(handover: Handover): Promise<void> {
   const { settings } = handover;
   applySettings(settings);
   serviceLayer.primeHomeData(homeReplyOf(handover));
+  registerPages(PAGE_LOADERS, PAGE_WARMERS);
   startWith('HomePage', HomePage);
   // The framework's global set-up, done here rather than by its Angular layer, which the
   // first page brings along later.

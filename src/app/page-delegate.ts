@@ -66,6 +66,10 @@ export class PageDelegate implements FrameworkDelegate {
       container.appendChild(element);
       this.appRef.attachView(ref.hostView);
       ref.changeDetectorRef.detectChanges();
+      // A reply that was asked for at the tap and is already in comes back a microtask after
+      // the screen asks for it: its content goes into the screen's first frame, not a second.
+      await Promise.resolve();
+      ref.changeDetectorRef.detectChanges();
     } else {
       // The first page shares the start with much else: its creation, its framework elements
       // setting themselves up in the document, and the navigation showing it each get a task of

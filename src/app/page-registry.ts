@@ -1,120 +1,73 @@
 import type { Type } from '@angular/core';
 
-interface PageEntry {
-  segment: string;
-  load: () => Promise<Type<unknown>>;
-}
+export type NavParams = Record<string, unknown>;
 
 /**
- * Every screen by name. Each one is its own chunk, loaded the first time it is opened and
- * never ahead of time; only the first screen comes with the app script (see `startWith`).
+ * Every screen by name and segment. The registry knows no screen's code: the loaders come from
+ * `page-loaders.ts`, which the app script hands in at its start, so screens may import the
+ * navigation without a circle back through this file.
  */
-export const PAGE_REGISTRY = {
-  AboutUsPage: {
-    segment: 'about-us',
-    load: () => import('../pages/about-us/about-us').then((m) => m.AboutUsPage),
-  },
-  CategoryPage: {
-    segment: 'category',
-    load: () => import('../pages/category/category').then((m) => m.CategoryPage),
-  },
-  ChangePasswordPage: {
-    segment: 'change-password',
-    load: () =>
-      import('../pages/change-password/change-password').then((m) => m.ChangePasswordPage),
-  },
-  CheckoutPage: {
-    segment: 'checkout',
-    load: () => import('../pages/checkout/checkout').then((m) => m.CheckoutPage),
-  },
-  ContactUsPage: {
-    segment: 'contact-us',
-    load: () => import('../pages/contact-us/contact-us').then((m) => m.ContactUsPage),
-  },
-  ForgotPasswordPage: {
-    segment: 'forgot-password',
-    load: () =>
-      import('../pages/forgot-password/forgot-password').then((m) => m.ForgotPasswordPage),
-  },
-  CreateAccountPage: {
-    segment: 'create-account',
-    load: () => import('../pages/create-account/create-account').then((m) => m.CreateAccountPage),
-  },
-  HomePage: {
-    segment: 'home',
-    load: () => import('../pages/home/home').then((m) => m.HomePage),
-  },
-  MyCartPage: {
-    segment: 'my-cart',
-    load: () => import('../pages/my-cart/my-cart').then((m) => m.MyCartPage),
-  },
-  LoginPage: {
-    segment: 'login',
-    load: () => import('../pages/login/login').then((m) => m.LoginPage),
-  },
-  MyOrderPage: {
-    segment: 'my-order',
-    load: () => import('../pages/my-order/my-order').then((m) => m.MyOrderPage),
-  },
-  OrderShippingPage: {
-    segment: 'order-shipping',
-    load: () => import('../pages/order-shipping/order-shipping').then((m) => m.OrderShippingPage),
-  },
-  PrivacyPolicyPage: {
-    segment: 'privacy-policy',
-    load: () => import('../pages/privacy-policy/privacy-policy').then((m) => m.PrivacyPolicyPage),
-  },
-  ProductDetailPage: {
-    segment: 'product-detail',
-    load: () => import('../pages/product-detail/product-detail').then((m) => m.ProductDetailPage),
-  },
-  ProfilePage: {
-    segment: 'profile',
-    load: () => import('../pages/profile/profile').then((m) => m.ProfilePage),
-  },
-  SearchPage: {
-    segment: 'search',
-    load: () => import('../pages/search/search').then((m) => m.SearchPage),
-  },
-  SecureShoppingPage: {
-    segment: 'secure-shopping',
-    load: () =>
-      import('../pages/secure-shopping/secure-shopping').then((m) => m.SecureShoppingPage),
-  },
-  SentCodePage: {
-    segment: 'sent-code',
-    load: () => import('../pages/sent-code/sent-code').then((m) => m.SentCodePage),
-  },
-  ShippingandReturnPage: {
-    segment: 'shippingand-return',
-    load: () =>
-      import('../pages/shippingand-return/shippingand-return').then((m) => m.ShippingandReturnPage),
-  },
-  ShopPage: {
-    segment: 'shop',
-    load: () => import('../pages/shop/shop').then((m) => m.ShopPage),
-  },
-  SizeCartPage: {
-    segment: 'size-cart',
-    load: () => import('../pages/size-cart/size-cart').then((m) => m.SizeCartPage),
-  },
-  ThankyouPage: {
-    segment: 'thankyou',
-    load: () => import('../pages/thankyou/thankyou').then((m) => m.ThankyouPage),
-  },
-  ViewDetailPage: {
-    segment: 'view-detail',
-    load: () => import('../pages/view-detail/view-detail').then((m) => m.ViewDetailPage),
-  },
-  WishlistPage: {
-    segment: 'wishlist',
-    load: () => import('../pages/wishlist/wishlist').then((m) => m.WishlistPage),
-  },
-} satisfies Record<string, PageEntry>;
+export const PAGES = {
+  AboutUsPage: { segment: 'about-us' },
+  CategoryPage: { segment: 'category' },
+  ChangePasswordPage: { segment: 'change-password' },
+  CheckoutPage: { segment: 'checkout' },
+  ContactUsPage: { segment: 'contact-us' },
+  ForgotPasswordPage: { segment: 'forgot-password' },
+  CreateAccountPage: { segment: 'create-account' },
+  HomePage: { segment: 'home' },
+  MyCartPage: { segment: 'my-cart' },
+  LoginPage: { segment: 'login' },
+  MyOrderPage: { segment: 'my-order' },
+  OrderShippingPage: { segment: 'order-shipping' },
+  PrivacyPolicyPage: { segment: 'privacy-policy' },
+  ProductDetailPage: { segment: 'product-detail' },
+  ProfilePage: { segment: 'profile' },
+  SearchPage: { segment: 'search' },
+  SecureShoppingPage: { segment: 'secure-shopping' },
+  SentCodePage: { segment: 'sent-code' },
+  ShippingandReturnPage: { segment: 'shippingand-return' },
+  ShopPage: { segment: 'shop' },
+  SizeCartPage: { segment: 'size-cart' },
+  ThankyouPage: { segment: 'thankyou' },
+  ViewDetailPage: { segment: 'view-detail' },
+  WishlistPage: { segment: 'wishlist' },
+} as const satisfies Record<string, { segment: string }>;
 
-export type PageName = keyof typeof PAGE_REGISTRY;
+export type PageName = keyof typeof PAGES;
 
+export type PageLoaders = Record<PageName, () => Promise<Type<unknown>>>;
+
+/**
+ * Asks for a screen's data at the tap, so that it travels while the screen's code loads;
+ * resolves once the reply is in.
+ */
+export type PageWarmers = Partial<
+  Record<PageName, (params: NavParams) => Promise<unknown> | undefined>
+>;
+
+/**
+ * The screens a shopper most often opens next from each one: their code is fetched when the
+ * browser is idle, so that the tap finds it at hand.
+ */
+const LEADS_TO: Partial<Record<PageName, readonly PageName[]>> = {
+  HomePage: ['ShopPage'],
+  CategoryPage: ['ShopPage'],
+  ShopPage: ['ProductDetailPage'],
+  SearchPage: ['ProductDetailPage'],
+  WishlistPage: ['ProductDetailPage'],
+  ProductDetailPage: ['MyCartPage'],
+  MyCartPage: ['CheckoutPage'],
+};
+
+let loaders: PageLoaders | undefined;
+let warmers: PageWarmers = {};
 const inAppScript = new Map<PageName, Type<unknown>>();
+
+export function registerPages(pageLoaders: PageLoaders, pageWarmers: PageWarmers = {}): void {
+  loaders = pageLoaders;
+  warmers = pageWarmers;
+}
 
 /** A screen that the app script carries itself: opening it then asks for nothing more. */
 export function startWith(page: PageName, component: Type<unknown>): void {
@@ -123,5 +76,25 @@ export function startWith(page: PageName, component: Type<unknown>): void {
 
 export function loadPage(page: PageName): Promise<Type<unknown>> {
   const component = inAppScript.get(page);
-  return component ? Promise.resolve(component) : PAGE_REGISTRY[page].load();
+  if (component) return Promise.resolve(component);
+  if (!loaders) return Promise.reject(new Error('Screens opened before the app registered them'));
+  return loaders[page]();
+}
+
+/**
+ * Sends the requests that `page` will make as it opens, if it has any to send ahead; resolves
+ * once their replies are in (at once when there are none). Never rejects: asking ahead is only
+ * a head start, and the screen asks again itself.
+ */
+export function warmPage(page: PageName, params: NavParams): Promise<unknown> {
+  try {
+    return Promise.resolve(warmers[page]?.(params)).catch(() => undefined);
+  } catch {
+    return Promise.resolve();
+  }
+}
+
+/** The screens that usually follow `page`. */
+export function nextPages(page: PageName): readonly PageName[] {
+  return LEADS_TO[page] ?? [];
 }

@@ -5,11 +5,11 @@ export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** Resolves when the browser has a moment to spare, and soon at the latest. */
-export function whenIdle(): Promise<void> {
+/** Resolves when the browser has a moment to spare, and after `atMostMs` at the latest. */
+export function whenIdle(atMostMs = 500): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(() => resolve(), { timeout: 500 });
+      requestIdleCallback(() => resolve(), { timeout: atMostMs });
     } else {
       setTimeout(resolve, 50);
     }

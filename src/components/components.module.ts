@@ -7,12 +7,14 @@ import { CounterComponent } from './counter/counter';
 import { HeaderComponent } from './header/header';
 import { HeaderInnerComponent } from './header-inner/header-inner';
 import { ProductComponent } from './product/product';
+import { ProductGridComponent } from './product-grid/product-grid';
 
 const COMPONENTS = [
   HeaderComponent,
   CatCardBigComponent,
   CatCardSmallComponent,
   ProductComponent,
+  ProductGridComponent,
   CounterComponent,
   CartcardComponent,
   ConterMyCartComponent,

@@ -40,6 +40,8 @@ export class ProductComponent implements OnInit {
   readonly data = input.required<Product>();
   readonly sale = input<boolean | undefined>();
   readonly stock_Status = input<string | undefined>();
+  /** A card at the top of its grid asks for its picture at once, not after the next layout. */
+  readonly aboveTheFold = input(false);
   readonly adWishList = output<Product>();
   readonly reWishList = output<Product>();
 

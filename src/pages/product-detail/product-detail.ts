@@ -7,19 +7,17 @@ import {
   ElementRef,
   inject,
   input,
+  OnInit,
   signal,
   viewChild,
 } from '@angular/core';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonRow } from '@ionic/angular/ion-row';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -38,7 +36,6 @@ import {
   STOCK_LIMIT_MESSAGE,
 } from '../../components/quantity-stepper/quantity-step';
 import { productRevision, productsChanged } from '../../components/product/product-revision';
-import { firstPicture } from '../../components/product/product-view';
 import { ShopHtmlPipe } from '../../uicomponents/shop-html.pipe';
 import { ShopTextPipe } from '../../uicomponents/shop-text.pipe';
 import { shopText } from '../../uicomponents/shop-text';
@@ -83,9 +80,6 @@ function picturesOf(product: Product): ProductImage[] {
     ShopHtmlPipe,
     ShopTextPipe,
     IonContent,
-    IonGrid,
-    IonRow,
-    IonCol,
     IonSelect,
     IonSelectOption,
     IonInfiniteScroll,
@@ -96,7 +90,7 @@ function picturesOf(product: Product): ProductImage[] {
     IonIcon,
   ],
 })
-export class ProductDetailPage {
+export class ProductDetailPage implements OnInit {
   private readonly menu = inject(MenuController);
   private readonly nav = inject(AppNav);
   private readonly sharedUI = inject(SharedUI);
@@ -129,7 +123,6 @@ export class ProductDetailPage {
     const product = this.product();
     return product && this.variable() ? optionLists(product) : [];
   });
-  protected readonly picture = firstPicture;
 
   private selectedAttributes: Variation[] | undefined;
   private selectedProduct: Variation | undefined;
@@ -141,13 +134,19 @@ export class ProductDetailPage {
     afterRenderEffect(() => this.startCarousel(this.carousel()?.nativeElement));
   }
 
+  /** The pictures and texts are there in the first render, not only once the screen slides in. */
+  ngOnInit(): void {
+    this.product.set(this.ProductData());
+    this.showFields();
+  }
+
   ionViewWillEnter(): void {
     void this.menu.enable(false, 'myMenu');
     this.product.set(this.ProductData());
     this.productLoad();
   }
 
-  private productLoad(): void {
+  private showFields(): void {
     const product = this.product();
     if (!product) return;
     this.id.set(product.id);
@@ -155,6 +154,12 @@ export class ProductDetailPage {
     this.images.set(picturesOf(product));
     this.description.set(textOf(product.description));
     this.Shortdescription.set(textOf(product.short_description));
+  }
+
+  private productLoad(): void {
+    const product = this.product();
+    if (!product) return;
+    this.showFields();
     // The record may have changed while another screen was on top.
     productsChanged();
     if (product.type === 'variable') {

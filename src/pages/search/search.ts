@@ -1,12 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonRow } from '@ionic/angular/ion-row';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ComponentsModule } from '../../components/components.module';
-import { firstPicture } from '../../components/product/product-view';
 import { SharedUI } from '../../uicomponents/sharedui';
 import { WooCommerce } from '../../WooCommerceWrapper';
 import type { Product } from '../../WooCommerceWrapper/types';
@@ -16,14 +12,13 @@ import type { Product } from '../../WooCommerceWrapper/types';
   templateUrl: './search.html',
   styleUrl: './search.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ComponentsModule, IonContent, IonSearchbar, IonGrid, IonRow, IonCol],
+  imports: [ComponentsModule, IonContent, IonSearchbar],
 })
 export class SearchPage {
   private readonly menu = inject(MenuController);
   private readonly sharedUI = inject(SharedUI);
 
   protected readonly products = signal<Product[]>([]);
-  protected readonly picture = firstPicture;
   private text = '';
 
   constructor() {

@@ -8,15 +8,11 @@ import {
   signal,
 } from '@angular/core';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonRow } from '@ionic/angular/ion-row';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ComponentsModule } from '../../components/components.module';
-import { firstPicture } from '../../components/product/product-view';
 import {
   failureMessage,
   NO_CONNECTION_MESSAGE,
@@ -44,17 +40,8 @@ type Trigger = InfiniteScrollCustomEvent['target'];
 @Component({
   selector: 'page-shop',
   templateUrl: './shop.html',
-  styleUrl: './shop.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    ComponentsModule,
-    IonContent,
-    IonGrid,
-    IonRow,
-    IonCol,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-  ],
+  imports: [ComponentsModule, IonContent, IonInfiniteScroll, IonInfiniteScrollContent],
 })
 export class ShopPage implements OnInit {
   private readonly menu = inject(MenuController);
@@ -69,7 +56,6 @@ export class ShopPage implements OnInit {
   protected readonly pagingOff = signal(false);
   /** The end-of-list trigger waits until the first load has ended. */
   protected readonly firstLoadDone = signal(false);
-  protected readonly picture = firstPicture;
   private source: ListSource = { kind: 'none' };
   private procount = 0;
   private page = 1;

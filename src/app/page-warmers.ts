@@ -1,0 +1,40 @@
+import { appTransport } from '../providers/network-layer/app-transport';
+import { categoryQuery, listSource } from '../pages/shop/paging';
+import { serviceLayer } from './app-services';
+import type { NavParams, PageWarmers } from './page-registry';
+
+type Store = (typeof import('../WooCommerceWrapper'))['WooCommerce'];
+
+let loaded: Store | undefined;
+
+/**
+ * The store comes with the screens; by the time of a tap it has usually been fetched, and the
+ * request then goes out in the tap's own task.
+ */
+async function withStore(ask: (shop: Store, done: () => void) => void): Promise<void> {
+  loaded ??= (await import('../WooCommerceWrapper')).WooCommerce;
+  const shop = loaded;
+  return new Promise<void>((done) => appTransport.ahead(() => ask(shop, done)));
+}
+
+/**
+ * The first requests of the screens a shopper waits for most, sent at the tap with the same
+ * calls the screens make: the screen then takes the reply underway instead of asking again.
+ * A screen whose content is its reply gets a promise of it, to be built with it.
+ */
+export const PAGE_WARMERS: PageWarmers = {
+  ShopPage: (params: NavParams) => {
+    const source = listSource(params['link'], params['dataa']);
+    if (source.kind === 'link') {
+      let reply: Promise<unknown> = Promise.resolve();
+      appTransport.ahead(() => (reply = serviceLayer.getpro(source.link).catch(() => undefined)));
+      return reply;
+    }
+    if (source.kind === 'none') return undefined;
+    return withStore((shop, done) => shop.getProducts(categoryQuery(source), done, done));
+  },
+  // These screens show what the phone holds first (the cart, the form): they are not kept
+  // waiting for their replies, which only save them a request.
+  MyCartPage: () => void withStore((shop, done) => shop.getCartTax(done, done)),
+  CheckoutPage: () => void withStore((shop, done) => shop.getUserProfile(done, done)),
+};

@@ -1,0 +1,59 @@
+import {
+  afterRenderEffect,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  input,
+  output,
+  signal,
+} from '@angular/core';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonRow } from '@ionic/angular/ion-row';
+import type { Product } from '../../WooCommerceWrapper/types';
+import { ProductComponent } from '../product/product';
+import { firstPicture } from '../product/product-view';
+
+/** The cards of the first two rows: what a phone shows before any scrolling. */
+const ABOVE_THE_FOLD = 4;
+/** The first render of a grid stops here; the rest of the page follows a frame later. */
+const FIRST_RENDER = 6;
+
+/**
+ * Product cards two to a row: the grid of the product list, search, wishlist and related
+ * products. Heart taps are passed on to the hosting screen, which talks to the store.
+ */
+@Component({
+  selector: 'product-grid',
+  templateUrl: './product-grid.html',
+  styleUrl: './product-grid.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonGrid, IonRow, IonCol, ProductComponent],
+})
+export class ProductGridComponent {
+  readonly products = input.required<readonly Product[]>();
+  /** Related products show no out-of-stock badge: their cards get no stock status. */
+  readonly stockBadges = input(true);
+  readonly adWishList = output<Product>();
+  readonly reWishList = output<Product>();
+
+  protected readonly picture = firstPicture;
+  protected readonly aboveTheFold = ABOVE_THE_FOLD;
+  /**
+   * How many cards are rendered. The first pictures are asked for, and painted, before the
+   * cards below the fold are built; then every card, for good.
+   */
+  private readonly limit = signal(FIRST_RENDER);
+  protected readonly shown = computed(() => {
+    const products = this.products();
+    return products.length > this.limit() ? products.slice(0, this.limit()) : products;
+  });
+
+  constructor() {
+    afterRenderEffect(() => {
+      if (this.products().length > this.limit()) {
+        requestAnimationFrame(() => this.limit.set(Number.POSITIVE_INFINITY));
+      }
+    });
+  }
+}
