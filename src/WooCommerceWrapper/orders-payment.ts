@@ -26,6 +26,11 @@ const ORDER_KEYS = [
 
 /** How many of the customer's latest orders a retry looks through for its checkout's order. */
 const RECENT_ORDERS = 20;
+/**
+ * An order in one of these took no payment (a gateway cancels the order of a payment it voided
+ * or refunded): the checkout's order is still to be made.
+ */
+const DEAD_STATUSES = new Set(['cancelled', 'failed']);
 
 /** The shop's own words for a refused order (out of stock and the like), when it sent some. */
 function refusalText(reply: unknown): string | null {
@@ -178,8 +183,8 @@ export function ordersAndPayment(context: StoreContext) {
     },
 
     /**
-     * The customer's order that carries `checkoutId`, among their latest, or null: an order
-     * whose reply was lost is found here instead of being made twice.
+     * The customer's live order that carries `checkoutId`, among their latest, or null: an
+     * order whose reply was lost is found here instead of being made twice.
      */
     findCheckoutOrder(
       checkoutId: string,
@@ -188,7 +193,13 @@ export function ordersAndPayment(context: StoreContext) {
     ): void {
       customerOrders(
         { per_page: RECENT_ORDERS, orderby: 'date', order: 'desc' },
-        (orders) => success(orders.find((order) => orderOfCheckout(order, checkoutId)) ?? null),
+        (orders) =>
+          success(
+            orders.find(
+              (order) =>
+                orderOfCheckout(order, checkoutId) && !DEAD_STATUSES.has(String(order.status)),
+            ) ?? null,
+          ),
         error,
         restFailureText,
       );
