@@ -1,0 +1,68 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useBrowser } from './browser';
+import {
+  atPaymentStep,
+  cardTransactions,
+  charges,
+  expectCapturedOnce,
+  expectedTotal,
+  expectOrderOfLines,
+  expectThankYou,
+  newOrder,
+  orderIds,
+  resetShop,
+  shownTotal,
+  step,
+  SUBTOTAL_CENTS,
+  toConfirmation,
+} from './checkout-helpers';
+import { expectNoLoader, expectToast } from './ui-helpers';
+
+const CARD_GATEWAY = 'Credit card (Authorize.Net)';
+const APPROVING_CARD = {
+  number: '4007000000027',
+  month: '12 - December',
+  year: '2030',
+  cvv: '123',
+};
+
+describe('payments confirmed by the shop gateway', () => {
+  // A refused card is the gateway's 402 reply, which the browser reports.
+  const session = useBrowser({
+    allowConsoleErrors: /^Failed to load resource: the server responded with a status of 402/,
+  });
+  beforeEach(() => resetShop(session));
+
+  it('card: authorized at the charge, captured once for the order total, the order paid', async () => {
+    const before = await orderIds(session);
+    const page = await atPaymentStep(session);
+    const rate = await toConfirmation(page, CARD_GATEWAY, APPROVING_CARD);
+    const total = await shownTotal(page);
+    expect(total).toBe(expectedTotal(SUBTOTAL_CENTS, rate));
+    await step(page, 3).locator('ion-button.order-now').click();
+    await expectThankYou(page);
+
+    const order = await newOrder(session, before);
+    expect(order).toMatchObject({ payment_method: 'authorize', total });
+    expectOrderOfLines(order, rate);
+    const transaction = expectCapturedOnce(session, order);
+    expect(transaction.last4).toBe('0027');
+    expect(JSON.stringify(order)).not.toContain(APPROVING_CARD.number);
+    // The demo shop's own card script is not on this road.
+    expect(await charges(session)).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem('velmo:payment'))).toBeNull();
+  });
+
+  it('a declined card shows its message, back on the payment step; nothing held or captured', async () => {
+    const before = await orderIds(session);
+    const page = await atPaymentStep(session);
+    await toConfirmation(page, CARD_GATEWAY, { ...APPROVING_CARD, number: '4000000000000002' });
+    await step(page, 3).locator('ion-button.order-now').click();
+    await expectToast(page, 'This transaction has been declined.');
+    await step(page, 2).waitFor();
+    await expectNoLoader(page);
+    expect(await orderIds(session)).toEqual(before);
+    expect(cardTransactions(session)).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem('velmo:payment'))).toBeNull();
+  });
+});
