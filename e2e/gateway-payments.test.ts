@@ -16,7 +16,7 @@ import {
   SUBTOTAL_CENTS,
   toConfirmation,
 } from './checkout-helpers';
-import { expectNoLoader, expectToast } from './ui-helpers';
+import { expectNoLoader, expectToast, watchRequests } from './ui-helpers';
 
 const CARD_GATEWAY = 'Credit card (Authorize.Net)';
 const APPROVING_CARD = {
@@ -64,5 +64,37 @@ describe('payments confirmed by the shop gateway', () => {
     expect(await orderIds(session)).toEqual(before);
     expect(cardTransactions(session)).toEqual([]);
     expect(await page.evaluate(() => localStorage.getItem('velmo:payment'))).toBeNull();
+  });
+
+  it('PayPal: paid at the PayPal sandbox, confirmed there by the gateway, the order paid with its sale', async () => {
+    const before = await orderIds(session);
+    const orders = watchRequests(session.page, '/wp-json/wc/v3/orders');
+    const page = await atPaymentStep(session);
+    const rate = await toConfirmation(page, 'PayPal Checkout');
+    const total = await shownTotal(page);
+    await step(page, 3).locator('ion-button.order-now').click();
+    const sheet = page.locator('paypal-sandbox');
+    await expect.poll(() => sheet.locator('.amount').innerText()).toBe(`${total} USD`);
+    await sheet.locator('ion-button.approve').click();
+    await expectThankYou(page);
+
+    const payments = [...(session.standIns?.paypal.payments.values() ?? [])];
+    expect(payments).toMatchObject([{ state: 'approved', intent: 'sale', total, currency: 'USD' }]);
+    expect(payments[0].refundId).toBeUndefined();
+    // The app sent PayPal's id for its payment; the gateway marked the order paid with the sale.
+    const sent = orders.filter((request) => request.method === 'POST');
+    expect(sent).toHaveLength(1);
+    expect(JSON.parse(sent[0].body ?? '{}')).toMatchObject({
+      set_paid: true,
+      transaction_id: payments[0].id,
+    });
+    const order = await newOrder(session, before);
+    expect(order).toMatchObject({
+      payment_method: 'ppec_paypal',
+      status: 'processing',
+      total,
+      transaction_id: payments[0].saleId,
+    });
+    expectOrderOfLines(order, rate);
   });
 });

@@ -224,6 +224,11 @@ export function ordersAndPayment(context: StoreContext) {
       );
     },
 
+    /** Behind a gateway, which confirms every payment with its provider itself. */
+    confirmsPayments(): boolean {
+      return deps.config.gateway === true;
+    },
+
     getPendingPayment(): PendingPayment | null {
       return readPendingPayment(store.get(payment_key));
     },

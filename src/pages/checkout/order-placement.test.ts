@@ -28,11 +28,12 @@ function fakeStore() {
   const pays: { id: string; amount: string; settle: (o: Outcome) => void }[] = [];
   const orders: { body: Order; settle: (o: Outcome) => void }[] = [];
   const lookups: { id: string; settle: (o: Outcome) => void }[] = [];
-  const kept: { payment: PendingPayment | null; lines: typeof LINES; check: Partial<CartCheck> } = {
-    payment: null,
-    lines: LINES,
-    check: {},
-  };
+  const kept: {
+    payment: PendingPayment | null;
+    lines: typeof LINES;
+    check: Partial<CartCheck>;
+    gateway: boolean;
+  } = { payment: null, lines: LINES, check: {}, gateway: false };
   const store: PlacementStore = {
     pay: (id, amount, success, error) =>
       pays.push({
@@ -57,6 +58,7 @@ function fakeStore() {
     getPendingPayment: () => structuredClone(kept.payment),
     keepPendingPayment: (payment) => (kept.payment = structuredClone(payment)),
     removePendingPayment: () => (kept.payment = null),
+    confirmsPayments: () => kept.gateway,
   };
   return { store, pays, orders, lookups, kept };
 }
@@ -149,10 +151,17 @@ describe('placing an order', () => {
     expect(log).toEqual(['loader Please wait..', 'clear card', 'hide', 'placed 501']);
   });
 
-  it.each(['paypal', 'ppec_paypal'])(
-    '%s asks for the total price, keeps the payment until the order exists, sends no paid fields',
-    (method) => {
-      const { placement, pays, orders, log, kept } = setup();
+  it.each([
+    ['paypal', 'a shop', {}],
+    ['ppec_paypal', 'a shop', {}],
+    ['paypal', 'a gateway', { set_paid: true, transaction_id: 'PAY-1' }],
+    ['ppec_paypal', 'a gateway', { set_paid: true, transaction_id: 'PAY-1' }],
+  ])(
+    '%s to %s asks for the total price, keeps the payment until the order exists, sends %o',
+    (method, to, paidFields) => {
+      const shared = fakeStore();
+      shared.kept.gateway = to === 'a gateway';
+      const { placement, pays, orders, log, kept } = setup(shared);
       placement.place(attempt(method));
       expect(pays[0]).toMatchObject({ id: method, amount: '55.35' });
       expect(log).toEqual(['loader Please wait..', 'hide']);
@@ -166,9 +175,13 @@ describe('placing an order', () => {
         orderSent: true,
         order: { line_items: LINES },
       });
-      for (const key of ['set_paid', 'status', 'transaction_id']) {
-        expect(orders[0].body).not.toHaveProperty(key);
+      expect(orders[0].body).not.toHaveProperty('status');
+      for (const key of ['set_paid', 'transaction_id'] as const) {
+        if (key in paidFields) expect(orders[0].body[key]).toBe(paidFields[key]);
+        else expect(orders[0].body).not.toHaveProperty(key);
       }
+      // Kept with the payment too, so the order made for it later is the same.
+      expect(kept.payment?.order).toMatchObject(paidFields);
       orders[0].settle(created);
       expect(kept.payment).toBeNull();
     },

@@ -57,6 +57,8 @@ export interface PlacementStore {
   getPendingPayment(): PendingPayment | null;
   keepPendingPayment(payment: PendingPayment): void;
   removePendingPayment(): void;
+  /** The shop's gateway confirms each payment with its provider before it marks an order paid. */
+  confirmsPayments(): boolean;
 }
 
 /** What the checkout screen does at each turn of an attempt. */
@@ -272,7 +274,14 @@ export class OrderPlacement {
           return;
         }
         // Money has moved (PayPal): from here on only this order may be created for it.
-        const paid = this.payment(attempt, order, 'paid', reply?.response?.id);
+        const paymentId = reply?.response?.id;
+        // A gateway marks the order paid once PayPal confirms this payment to it; a shop
+        // without one is not told of it, since nothing there could check it.
+        if (paymentId && this.store.confirmsPayments()) {
+          order.set_paid = true;
+          order.transaction_id = paymentId;
+        }
+        const paid = this.payment(attempt, order, 'paid', paymentId);
         this.store.keepPendingPayment(paid);
         this.screen.showLoader(PLACING_MESSAGE);
         this.create(paid.order, paid);
