@@ -208,7 +208,7 @@ describe('checkout charges once, the right amount, for an order that exists', ()
     await expectPaidOnce(session, before);
   });
 
-  it('five tops are one parcel five tops high, and can be shipped', async () => {
+  it('five tops are one parcel five tops high, rated at UPS through the gateway', async () => {
     const top = await rest<{ dimensions: Record<'length' | 'width' | 'height', string> }>(
       session,
       `products/${TOPS}`,
@@ -217,6 +217,9 @@ describe('checkout charges once, the right amount, for an order that exists', ()
     session.page.on('request', (request) => {
       if (request.url().endsWith('/upsapi/index.php')) parcels.push(request.postDataJSON());
     });
+    const rates = session.page
+      .waitForResponse((response) => response.url().endsWith('/upsapi/index.php'))
+      .then((response) => response.json() as Promise<{ servicename: string; Rate: string }[]>);
     const p = await openCart(session, {
       ...(await loggedIn(session)),
       'velmo:cart': await cartOf(session, [[TOPS, 5]]),
@@ -227,6 +230,33 @@ describe('checkout charges once, the right amount, for an order that exists', ()
     expect(parcels).toMatchObject([
       { length: side('length'), width: side('width'), height: side('height', 5) },
     ]);
+    // The gateway rated that parcel at UPS (its stand-in), to Jane's shipping postcode.
+    const asked = session.standIns?.ups.requests ?? [];
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).toMatchObject({
+      RateRequest: {
+        Shipment: {
+          ShipTo: { Address: { PostalCode: '94105', CountryCode: 'US' } },
+          Package: {
+            Dimensions: {
+              Length: String(Number(parcels[0].length)),
+              Width: String(Number(parcels[0].width)),
+              Height: String(Number(parcels[0].height)),
+            },
+          },
+        },
+      },
+    });
+    // Every service UPS answered is offered, at UPS's price, cheapest first.
+    const rated = (await rates).map((rate) => `${rate.servicename} - $ ${rate.Rate}`);
+    expect(rated.length).toBeGreaterThan(1);
+    await step(p, 2).locator('ion-select.rate-choice').click();
+    const sheet = p.locator('ion-action-sheet');
+    await expect
+      .poll(() => sheet.locator('.action-sheet-button:not(.action-sheet-cancel)').allInnerTexts())
+      .toEqual(rated);
+    await sheet.locator('.action-sheet-cancel').click();
+    await sheet.waitFor({ state: 'detached' });
     await choose(p, step(p, 2).locator('ion-select.rate-choice'), /^\s*UPS Ground - \$/);
   });
 });
