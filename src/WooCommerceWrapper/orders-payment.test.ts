@@ -146,6 +146,23 @@ describe('createOrder', () => {
     expect(cb.outcomes).toEqual([outcome]);
   });
 
+  it.each([
+    ['gateway_payment_voided', true],
+    ['gateway_payment_short', true],
+    ['gateway_payment_mismatch', true],
+    ['gateway_payment_unconfirmed', true],
+    ['gateway_payment_unknown', true],
+    ['gateway_payment_pending', false],
+    ['gateway_payment_in_progress', false],
+    ['woocommerce_rest_invalid_product_id', false],
+  ])('says whether a refusal %s means the payment took no money', (code, gone) => {
+    const { facade, wc } = buildFacade({ stored: loggedIn });
+    const errors: unknown[][] = [];
+    facade.createOrder(checkoutOrder(), vi.fn(), (...args) => errors.push(args));
+    wc.fail({ kind: 'status-error', reply: { code, message: 'No order was placed.' } });
+    expect(errors).toEqual([['No order was placed.', gone]]);
+  });
+
   it('refuses an order without a login instead of sending it without a customer', () => {
     const { facade, wc } = buildFacade();
     const cb = recorder();

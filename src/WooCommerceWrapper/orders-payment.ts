@@ -32,6 +32,18 @@ const RECENT_ORDERS = 20;
  */
 const DEAD_STATUSES = new Set(['cancelled', 'failed']);
 
+/**
+ * A gateway's refusals of an order that mean its payment took no money (voided, refunded, not
+ * confirmed, or not known to it): the shopper must pay anew, nothing stands to be ordered.
+ */
+const PAYMENT_GONE_CODES = new Set([
+  'gateway_payment_voided',
+  'gateway_payment_short',
+  'gateway_payment_mismatch',
+  'gateway_payment_unconfirmed',
+  'gateway_payment_unknown',
+]);
+
 /** The shop's own words for a refused order (out of stock and the like), when it sent some. */
 function refusalText(reply: unknown): string | null {
   const message = isRecord(reply) ? reply['message'] : undefined;
@@ -142,10 +154,11 @@ export function ordersAndPayment(context: StoreContext) {
       });
     },
 
+    /** `error`'s `paymentGone`: the gateway says the order's payment took no money. */
     createOrder(
       order: Order,
       success: (created: OrderRecord) => void,
-      error: (message: string) => void,
+      error: (message: string, paymentGone?: boolean) => void,
     ): void {
       if (!present(order.payment_method)) {
         error('Payment method required');
@@ -174,11 +187,12 @@ export function ordersAndPayment(context: StoreContext) {
           else error(refusalText(reply) ?? 'Try again later');
         },
         (failure) =>
-          error(
-            failure.kind === 'status-error'
-              ? (refusalText(failure.reply) ?? 'Server error')
-              : (sessionFailureText(failure) ?? 'Server error'),
-          ),
+          failure.kind === 'status-error'
+            ? error(
+                refusalText(failure.reply) ?? 'Server error',
+                isRecord(failure.reply) && PAYMENT_GONE_CODES.has(String(failure.reply['code'])),
+              )
+            : error(sessionFailureText(failure) ?? 'Server error'),
       );
     },
 
