@@ -16,7 +16,7 @@ import {
   SUBTOTAL_CENTS,
   toConfirmation,
 } from './checkout-helpers';
-import { expectNoLoader, expectToast, watchRequests } from './ui-helpers';
+import { dismissToasts, expectNoLoader, expectToast, watchRequests } from './ui-helpers';
 
 const CARD_GATEWAY = 'Credit card (Authorize.Net)';
 const APPROVING_CARD = {
@@ -27,9 +27,10 @@ const APPROVING_CARD = {
 };
 
 describe('payments confirmed by the shop gateway', () => {
-  // A refused card is the gateway's 402 reply, which the browser reports.
+  // A refused card or payment is the gateway's 402 reply, a refused order the shop's 500, which
+  // the browser reports.
   const session = useBrowser({
-    allowConsoleErrors: /^Failed to load resource: the server responded with a status of 402/,
+    allowConsoleErrors: /^Failed to load resource: the server responded with a status of (402|500)/,
   });
   beforeEach(() => resetShop(session));
 
@@ -64,6 +65,41 @@ describe('payments confirmed by the shop gateway', () => {
     expect(await orderIds(session)).toEqual(before);
     expect(cardTransactions(session)).toEqual([]);
     expect(await page.evaluate(() => localStorage.getItem('velmo:payment'))).toBeNull();
+  });
+
+  it('an order the shop refuses after the authorization: voided, nothing charged, pay anew', async () => {
+    const before = await orderIds(session);
+    const page = await atPaymentStep(session);
+    await toConfirmation(page, CARD_GATEWAY, APPROVING_CARD);
+    const fault = await fetch(new URL('__test/faults', session.shopUrl), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        method: 'POST',
+        path: '/wp-json/wc/v3/orders',
+        kind: 'status-json',
+        status: 500,
+        times: 1,
+      }),
+    });
+    expect(fault.status).toBe(201);
+    await step(page, 3).locator('ion-button.order-now').click();
+    await expectToast(page, 'The shop answered 500 Internal Server Error (a test fault).');
+    await expectNoLoader(page);
+    // The gateway released the hold at once: no order took it.
+    expect(cardTransactions(session)).toMatchObject([{ state: 'voided', captures: 0 }]);
+
+    await dismissToasts(page);
+    await step(page, 3).locator('ion-button.order-now').click();
+    await expectToast(
+      page,
+      'This card payment was cancelled and not charged. No order was placed.',
+    );
+    await step(page, 2).waitFor();
+    await expectNoLoader(page);
+    expect(await page.evaluate(() => localStorage.getItem('velmo:payment'))).toBeNull();
+    expect(await orderIds(session)).toEqual(before);
+    expect(cardTransactions(session)).toMatchObject([{ state: 'voided', captures: 0 }]);
   });
 
   it('PayPal: paid at the PayPal sandbox, confirmed there by the gateway, the order paid with its sale', async () => {

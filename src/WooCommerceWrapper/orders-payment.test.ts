@@ -159,7 +159,8 @@ describe('createOrder', () => {
     const { facade, wc } = buildFacade({ stored: loggedIn });
     const errors: unknown[][] = [];
     facade.createOrder(checkoutOrder(), vi.fn(), (...args) => errors.push(args));
-    wc.fail({ kind: 'status-error', reply: { code, message: 'No order was placed.' } });
+    // The gateway's refusal in WooCommerce's error format, with its error status.
+    wc.answer({ code, message: 'No order was placed.', data: { status: 402 } });
     expect(errors).toEqual([['No order was placed.', gone]]);
   });
 

@@ -50,6 +50,9 @@ function refusalText(reply: unknown): string | null {
   return typeof message === 'string' && message.trim() ? message.trim() : null;
 }
 
+const paymentGone = (reply: unknown) =>
+  isRecord(reply) && PAYMENT_GONE_CODES.has(String(reply['code']));
+
 function paypalFailureText(value: unknown): string {
   return typeof value === 'string' && value !== '' ? value : 'PayPal payment failed';
 }
@@ -184,14 +187,11 @@ export function ordersAndPayment(context: StoreContext) {
         body,
         (reply) => {
           if (isRecord(reply) && present(reply['id'])) success(reply as OrderRecord);
-          else error(refusalText(reply) ?? 'Try again later');
+          else error(refusalText(reply) ?? 'Try again later', paymentGone(reply));
         },
         (failure) =>
           failure.kind === 'status-error'
-            ? error(
-                refusalText(failure.reply) ?? 'Server error',
-                isRecord(failure.reply) && PAYMENT_GONE_CODES.has(String(failure.reply['code'])),
-              )
+            ? error(refusalText(failure.reply) ?? 'Server error', paymentGone(failure.reply))
             : error(sessionFailureText(failure) ?? 'Server error'),
       );
     },
