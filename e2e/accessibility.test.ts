@@ -1,21 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openApp, topPage, useBrowser, type Session } from './browser';
+import { openApp, topPage, useBrowser } from './browser';
+import { mailedCode } from './account-helpers';
 import { Audit } from './accessibility-helpers';
 import { cartOf, JANE, step } from './checkout-helpers';
 import { siteApi } from './catalogue-helpers';
 import { choose, chooseMenuEntry, exactly, menuClosed, titleOf } from './ui-helpers';
 
 const NARROW_PHONE = { width: 360, height: 780 };
-
-/** The newest recovery code the demo shop "mailed" to this address. */
-async function mailedCode(session: Session, email: string): Promise<string> {
-  const reply = await fetch(new URL('__test/outbox', session.shopUrl));
-  const outbox = (await reply.json()) as { email: string; code: string }[];
-  const mine = outbox.filter((mail) => mail.email === email);
-  if (!mine.length) throw new Error(`no code mailed to ${email}`);
-  return mine[mine.length - 1].code;
-}
 
 function button(page: Page, name: string) {
   return topPage(page).getByRole('button', { name, exact: true });
@@ -66,9 +58,7 @@ async function back(page: Page): Promise<void> {
  */
 describe.each(['light', 'dark'] as const)('accessibility in %s mode', (colorScheme) => {
   // The secure shopping page carries a broken picture (src=x) of the shop's; nothing else may fail.
-  // The customer's road pays by PayPal: direct mode until the gateway confirms payments itself.
   const session = useBrowser({
-    direct: true,
     allowConsoleErrors: /^Failed to load resource: the server responded with a status of 404/,
   });
 

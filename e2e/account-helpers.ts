@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { topPage, type Session } from './browser';
 
@@ -45,3 +46,26 @@ export function demoCustomer(email: string): DemoCustomer {
  */
 export const REFUSED_BY_SHOP =
   /^Failed to load resource: the server responded with a status of [45]\d\d/;
+
+/**
+ * The newest recovery code mailed to this address: by the gateway over SMTP (read from its
+ * stand-in's mailbox), or in direct mode by the demo shop's own script (its outbox).
+ */
+export async function mailedCode(session: Session, email: string): Promise<string> {
+  if (session.mailboxUrl) {
+    const mailbox = session.mailboxUrl;
+    const codes = async () =>
+      ((await (await fetch(mailbox)).json()) as { to: string; text: string }[])
+        .filter((mail) => mail.to.includes(email))
+        .map((mail) => /\b(\d{6})\b/.exec(mail.text)?.[1])
+        .filter((code): code is string => code !== undefined);
+    // The gateway answers before its mail is out, so the mail may come a moment later.
+    await expect.poll(async () => (await codes()).length, { timeout: 5000 }).toBeGreaterThan(0);
+    return (await codes()).at(-1) as string;
+  }
+  const reply = await fetch(new URL('__test/outbox', session.shopUrl));
+  const outbox = (await reply.json()) as { email: string; code: string }[];
+  const mine = outbox.filter((mail) => mail.email === email);
+  if (!mine.length) throw new Error(`no code mailed to ${email}`);
+  return mine[mine.length - 1].code;
+}

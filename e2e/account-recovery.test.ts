@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { openApp, useBrowser, type Session } from './browser';
-import { button, demoCustomer, field, REFUSED_BY_SHOP } from './account-helpers';
+import { openApp, useBrowser } from './browser';
+import { button, demoCustomer, field, mailedCode, REFUSED_BY_SHOP } from './account-helpers';
 import {
   chooseMenuEntry,
   expectScreen,
@@ -9,29 +9,6 @@ import {
   stackDepth,
   watchRequests,
 } from './ui-helpers';
-
-/**
- * The newest recovery code mailed to this address: by the gateway over SMTP (read from its
- * stand-in's mailbox), or in direct mode by the demo shop's own script (its outbox).
- */
-async function mailedCode(session: Session, email: string): Promise<string> {
-  if (session.mailboxUrl) {
-    const mailbox = session.mailboxUrl;
-    const codes = async () =>
-      ((await (await fetch(mailbox)).json()) as { to: string; text: string }[])
-        .filter((mail) => mail.to.includes(email))
-        .map((mail) => /\b(\d{6})\b/.exec(mail.text)?.[1])
-        .filter((code): code is string => code !== undefined);
-    // The gateway answers before its mail is out, so the mail may come a moment later.
-    await expect.poll(async () => (await codes()).length, { timeout: 5000 }).toBeGreaterThan(0);
-    return (await codes()).at(-1) as string;
-  }
-  const reply = await fetch(new URL('__test/outbox', session.shopUrl));
-  const outbox = (await reply.json()) as { email: string; code: string }[];
-  const mine = outbox.filter((mail) => mail.email === email);
-  if (!mine.length) throw new Error(`no code mailed to ${email}`);
-  return mine[mine.length - 1].code;
-}
 
 describe('password recovery', () => {
   const session = useBrowser({ allowConsoleErrors: REFUSED_BY_SHOP });

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildDemoShop, randomCredentials, type Credentials } from '../demo-shop/src/app';
 import { startDemoBehindGateway } from '../gateway/src/demo';
+import type { StandIns } from '../gateway/stand-ins';
 import { findChromium } from '../scripts/find-chromium.mjs';
 
 export const PHONE = { width: 390, height: 844 };
@@ -20,6 +21,11 @@ export interface Session {
   sessionFor?: (customerId: number, ttlSeconds?: number) => string;
   /** Where the mail the gateway sent can be read (its SMTP stand-in's mailbox; gateway mode). */
   mailboxUrl?: string;
+  /**
+   * The gateway's outside services (gateway mode): what the SMTP server, UPS, Authorize.Net and
+   * PayPal stand-ins received, and their lost-reply controls.
+   */
+  standIns?: StandIns;
   /** Console errors, uncaught exceptions and dialogs seen so far; checked after every test. */
   problems: string[];
   /**
@@ -90,6 +96,7 @@ export function useBrowser(
       session.credentials = demo.credentials;
       session.sessionFor = demo.sessionFor;
       session.mailboxUrl = demo.standIns.mailboxUrl;
+      session.standIns = demo.standIns;
     }
     browser = await chromium.launch({
       executablePath: findChromium(),

@@ -1,6 +1,7 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { authorizationHeader } from '../demo-shop/src/app';
+import type { CardTransaction } from '../gateway/stand-ins/authorize-net';
 import { openApp, topPage, type Session } from './browser';
 import { choose, expectNoLoader } from './ui-helpers';
 
@@ -171,6 +172,35 @@ export async function cartBadge(page: Page): Promise<string> {
 export async function resetShop(session: Session): Promise<void> {
   const reply = await fetch(new URL('__test/reset', session.shopUrl), { method: 'POST' });
   expect(reply.status).toBe(200);
+  const standIns = session.standIns;
+  if (standIns) {
+    standIns.authorizeNet.transactions.clear();
+    standIns.authorizeNet.losses.clear();
+    standIns.paypal.payments.clear();
+    standIns.paypal.losses.clear();
+    standIns.ups.requests.length = 0;
+    standIns.smtp.mails.length = 0;
+  }
+}
+
+/** The card transactions the Authorize.Net stand-in holds (gateway mode). */
+export function cardTransactions(session: Session): CardTransaction[] {
+  if (!session.standIns) throw new Error('card transactions are recorded in gateway mode only');
+  return [...session.standIns.authorizeNet.transactions.values()];
+}
+
+/**
+ * Gateway mode: the order is paid with the one card transaction there is, authorized and then
+ * captured once for exactly the order's total.
+ */
+export function expectCapturedOnce(session: Session, order: ShopOrder): CardTransaction {
+  const made = cardTransactions(session);
+  expect(made).toHaveLength(1);
+  expect(made[0]).toMatchObject({ state: 'captured', captures: 1 });
+  expect(made[0].capturedCents).toBe(cents(order.total));
+  expect(made[0].authorizedCents).toBeGreaterThanOrEqual(cents(order.total));
+  expect(order).toMatchObject({ status: 'processing', transaction_id: made[0].transId });
+  return made[0];
 }
 
 /** Two Striped Breton Tops at 39.00: a subtotal of 78.00. */

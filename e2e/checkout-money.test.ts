@@ -4,7 +4,9 @@ import { topPage, useBrowser, type Session } from './browser';
 import {
   atPaymentStep,
   cartOf,
+  cardTransactions,
   charges,
+  expectCapturedOnce,
   expectedTotal,
   expectThankYou,
   loggedIn,
@@ -72,13 +74,19 @@ async function viaCart(page: Page, change: (page: Page) => Promise<void>): Promi
   await expectNoLoader(page);
 }
 
-/** The single new order and the single charge, for the same amount as the order's total. */
+/**
+ * The single new order and its one payment, for the order's total: the shop's own charge in
+ * direct mode, one authorization captured once at the Authorize.Net stand-in behind a gateway.
+ */
 async function expectPaidOnce(session: Session, before: number[]): Promise<ShopOrder> {
   const order = await newOrder(session, before);
-  const made = await charges(session);
-  expect(made.map((charge) => charge.result)).toEqual(['approved']);
-  expect(made[0].amount).toBe(order.total);
-  expect(order.transaction_id).toBe(made[0].transaction_id);
+  if (session.standIns) expectCapturedOnce(session, order);
+  else {
+    const made = await charges(session);
+    expect(made.map((charge) => charge.result)).toEqual(['approved']);
+    expect(made[0].amount).toBe(order.total);
+    expect(order.transaction_id).toBe(made[0].transaction_id);
+  }
   expect(await session.page.evaluate(() => localStorage.getItem('velmo:payment'))).toBeNull();
   return order;
 }
@@ -86,48 +94,16 @@ async function expectPaidOnce(session: Session, before: number[]): Promise<ShopO
 async function expectNothingPaid(session: Session, before: number[]): Promise<void> {
   expect(await orderIds(session)).toEqual(before);
   expect(await charges(session)).toEqual([]);
+  if (session.standIns) expect(cardTransactions(session)).toEqual([]);
 }
 
+// A reply that breaks off is reported by the browser itself, as a broken chunked body.
+const FAULTS_SEEN =
+  /^Failed to load resource: (the server responded with a status of (404|500)|net::ERR_INCOMPLETE_CHUNKED_ENCODING)/;
+
 describe('checkout charges once, the right amount, for an order that exists', () => {
-  // A reply that breaks off is reported by the browser itself, as a broken chunked body.
-  // Card and PayPal charges: direct mode until the gateway confirms payments itself.
-  const session = useBrowser({
-    direct: true,
-    allowConsoleErrors:
-      /^Failed to load resource: (the server responded with a status of (404|500)|net::ERR_INCOMPLETE_CHUNKED_ENCODING)/,
-  });
+  const session = useBrowser({ allowConsoleErrors: FAULTS_SEEN });
   beforeEach(() => resetShop(session));
-
-  it.each([
-    ['the header’s back arrow', (p: Page) => p.locator('ion-back-button').last().click()],
-    ['a reload', (p: Page) => p.reload().then(() => undefined)],
-  ])(
-    'a payment whose order failed is found again after %s, and ordered without a second charge',
-    async (_road, leave) => {
-      const before = await orderIds(session);
-      const p = await atPaymentStep(session);
-      const rate = await toConfirmation(p, CARD_GATEWAY, VISA);
-      await fault(session, 'POST', '/wp-json/wc/v3/orders', 'status-json');
-      await orderNow(p);
-      await expect.poll(() => step(p, 3).locator('.payment-stands').count()).toBe(1);
-      await expectNoLoader(p);
-
-      await leave(p);
-      const title = () => topPage(p).locator('ion-title').innerText();
-      await expect.poll(title).toMatch(/^(HOME|MY CART)$/);
-      if ((await title()) === 'HOME') await topPage(p).locator('.cart-control').click();
-      await expect.poll(title).toBe('MY CART');
-      await expectNoLoader(p);
-      await topPage(p).locator('ion-button.checkout').click();
-      await step(p, 3).locator('.payment-stands').waitFor();
-      expect(await shownTotal(p)).toBe(expectedTotal(7800, rate));
-      await expectNoLoader(p);
-      await orderNow(p);
-      await expectThankYou(p);
-      const order = await expectPaidOnce(session, before);
-      expect(order.total).toBe(expectedTotal(7800, rate));
-    },
-  );
 
   it.each([
     ['sold out', { stock: 0 }, '"Striped Breton Top" is out of stock.'],
@@ -155,7 +131,7 @@ describe('checkout charges once, the right amount, for an order that exists', ()
       'Prices have changed at the shop. Please check the new Total Price before you order.',
     );
     await expect.poll(() => shownTotal(p)).toBe(expectedTotal(8300, rate));
-    expect(await charges(session)).toEqual([]);
+    await expectNothingPaid(session, before);
     await expectNoLoader(p);
     await dismissToasts(p);
 
@@ -163,47 +139,6 @@ describe('checkout charges once, the right amount, for an order that exists', ()
     await expectThankYou(p);
     const order = await expectPaidOnce(session, before);
     expect(order.total).toBe(expectedTotal(8300, rate));
-  });
-
-  it.each(['Cash on delivery', CARD_GATEWAY])(
-    '%s: an order whose reply was lost is found, not made twice',
-    async (gateway) => {
-      const before = await orderIds(session);
-      const p = await atPaymentStep(session);
-      await toConfirmation(p, gateway, gateway === CARD_GATEWAY ? VISA : undefined);
-      await fault(session, 'POST', '/wp-json/wc/v3/orders', 'drop-after');
-      await orderNow(p);
-      await expectToast(p, 'Server error');
-      await expectNoLoader(p);
-      await dismissToasts(p);
-      await orderNow(p);
-      await expectThankYou(p);
-      if (gateway === CARD_GATEWAY) await expectPaidOnce(session, before);
-      else expect(await orderIds(session)).toHaveLength(before.length + 1);
-    },
-  );
-
-  it('a charge whose answer was lost is not repeated without the shopper’s word', async () => {
-    const before = await orderIds(session);
-    const p = await atPaymentStep(session);
-    await toConfirmation(p, CARD_GATEWAY, VISA);
-    await fault(session, 'POST', '/AUTHORIZE.NET/charge-credit-card.php', 'drop-after');
-    await orderNow(p);
-    await expectToast(p, MAY_HAVE_BEEN_CHARGED);
-    await expectNoLoader(p);
-    await dismissToasts(p);
-
-    await orderNow(p);
-    const question = p.locator('ion-alert');
-    await expect
-      .poll(() => question.locator('.alert-message').innerText())
-      .toMatch(/^An earlier card payment of \$ \d+\.\d\d could not be confirmed/);
-    await question.locator('button', { hasText: 'Cancel' }).click();
-    await question.waitFor({ state: 'detached' });
-    // The one charge the shop made, and no order: the shopper was told, and nothing more went out.
-    expect((await charges(session)).map((charge) => charge.result)).toEqual(['approved']);
-    expect(await orderIds(session)).toEqual(before);
-    expect(await step(p, 3).count()).toBe(1);
   });
 
   it('an emptied cart never reaches the payment', async () => {
@@ -273,7 +208,7 @@ describe('checkout charges once, the right amount, for an order that exists', ()
     await expectPaidOnce(session, before);
   });
 
-  it('five tops are one parcel five tops high, and can be shipped', async () => {
+  it('five tops are one parcel five tops high, rated at UPS through the gateway', async () => {
     const top = await rest<{ dimensions: Record<'length' | 'width' | 'height', string> }>(
       session,
       `products/${TOPS}`,
@@ -282,6 +217,9 @@ describe('checkout charges once, the right amount, for an order that exists', ()
     session.page.on('request', (request) => {
       if (request.url().endsWith('/upsapi/index.php')) parcels.push(request.postDataJSON());
     });
+    const rates = session.page
+      .waitForResponse((response) => response.url().endsWith('/upsapi/index.php'))
+      .then((response) => response.json() as Promise<{ servicename: string; Rate: string }[]>);
     const p = await openCart(session, {
       ...(await loggedIn(session)),
       'velmo:cart': await cartOf(session, [[TOPS, 5]]),
@@ -292,6 +230,114 @@ describe('checkout charges once, the right amount, for an order that exists', ()
     expect(parcels).toMatchObject([
       { length: side('length'), width: side('width'), height: side('height', 5) },
     ]);
+    // The gateway rated that parcel at UPS (its stand-in), to Jane's shipping postcode.
+    const asked = session.standIns?.ups.requests ?? [];
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).toMatchObject({
+      RateRequest: {
+        Shipment: {
+          ShipTo: { Address: { PostalCode: '94105', CountryCode: 'US' } },
+          Package: {
+            Dimensions: {
+              Length: String(Number(parcels[0].length)),
+              Width: String(Number(parcels[0].width)),
+              Height: String(Number(parcels[0].height)),
+            },
+          },
+        },
+      },
+    });
+    // Every service UPS answered is offered, at UPS's price, cheapest first.
+    const rated = (await rates).map((rate) => `${rate.servicename} - $ ${rate.Rate}`);
+    expect(rated.length).toBeGreaterThan(1);
+    await step(p, 2).locator('ion-select.rate-choice').click();
+    const sheet = p.locator('ion-action-sheet');
+    await expect
+      .poll(() => sheet.locator('.action-sheet-button:not(.action-sheet-cancel)').allInnerTexts())
+      .toEqual(rated);
+    await sheet.locator('.action-sheet-cancel').click();
+    await sheet.waitFor({ state: 'detached' });
     await choose(p, step(p, 2).locator('ion-select.rate-choice'), /^\s*UPS Ground - \$/);
+  });
+});
+
+describe('checkout without a gateway: a payment that stands, lost replies', () => {
+  // Direct mode: the app charges through the shop's own card script and sees each lost reply
+  // itself. Behind a gateway these roads go otherwise: a failed order voids the authorization
+  // (nothing stands to be ordered later), the gateway finds a lost order reply on its own, and
+  // an authorization whose answer it lost is refused with its own message.
+  const session = useBrowser({ direct: true, allowConsoleErrors: FAULTS_SEEN });
+  beforeEach(() => resetShop(session));
+
+  it.each([
+    ['the header’s back arrow', (p: Page) => p.locator('ion-back-button').last().click()],
+    ['a reload', (p: Page) => p.reload().then(() => undefined)],
+  ])(
+    'a payment whose order failed is found again after %s, and ordered without a second charge',
+    async (_road, leave) => {
+      const before = await orderIds(session);
+      const p = await atPaymentStep(session);
+      const rate = await toConfirmation(p, CARD_GATEWAY, VISA);
+      await fault(session, 'POST', '/wp-json/wc/v3/orders', 'status-json');
+      await orderNow(p);
+      await expect.poll(() => step(p, 3).locator('.payment-stands').count()).toBe(1);
+      await expectNoLoader(p);
+
+      await leave(p);
+      const title = () => topPage(p).locator('ion-title').innerText();
+      await expect.poll(title).toMatch(/^(HOME|MY CART)$/);
+      if ((await title()) === 'HOME') await topPage(p).locator('.cart-control').click();
+      await expect.poll(title).toBe('MY CART');
+      await expectNoLoader(p);
+      await topPage(p).locator('ion-button.checkout').click();
+      await step(p, 3).locator('.payment-stands').waitFor();
+      expect(await shownTotal(p)).toBe(expectedTotal(7800, rate));
+      await expectNoLoader(p);
+      await orderNow(p);
+      await expectThankYou(p);
+      const order = await expectPaidOnce(session, before);
+      expect(order.total).toBe(expectedTotal(7800, rate));
+    },
+  );
+
+  it.each(['Cash on delivery', CARD_GATEWAY])(
+    '%s: an order whose reply was lost is found, not made twice',
+    async (gateway) => {
+      const before = await orderIds(session);
+      const p = await atPaymentStep(session);
+      await toConfirmation(p, gateway, gateway === CARD_GATEWAY ? VISA : undefined);
+      await fault(session, 'POST', '/wp-json/wc/v3/orders', 'drop-after');
+      await orderNow(p);
+      await expectToast(p, 'Server error');
+      await expectNoLoader(p);
+      await dismissToasts(p);
+      await orderNow(p);
+      await expectThankYou(p);
+      if (gateway === CARD_GATEWAY) await expectPaidOnce(session, before);
+      else expect(await orderIds(session)).toHaveLength(before.length + 1);
+    },
+  );
+
+  it('a charge whose answer was lost is not repeated without the shopper’s word', async () => {
+    const before = await orderIds(session);
+    const p = await atPaymentStep(session);
+    await toConfirmation(p, CARD_GATEWAY, VISA);
+    await fault(session, 'POST', '/AUTHORIZE.NET/charge-credit-card.php', 'drop-after');
+    await orderNow(p);
+    await expectToast(p, MAY_HAVE_BEEN_CHARGED);
+    await expectNoLoader(p);
+    await dismissToasts(p);
+
+    await orderNow(p);
+    const question = p.locator('ion-alert');
+    await expect
+      .poll(() => question.locator('.alert-message').innerText())
+      .toMatch(/^An earlier card payment of \$ \d+\.\d\d could not be confirmed/);
+    await question.locator('button', { hasText: 'Cancel' }).click();
+    await question.waitFor({ state: 'detached' });
+    // The one charge the shop made, and no order: the shopper was told, and nothing more went out.
+    expect((await charges(session)).map((charge) => charge.result)).toEqual(['approved']);
+    expect(await orderIds(session)).toEqual(before);
+    expect(await step(p, 3).count()).toBe(1);
   });
 });

@@ -27,8 +27,8 @@ const APPROVING_CARD = {
   cvv: '123',
 };
 describe('placing orders', () => {
-  // Card and PayPal orders arrive paid, which the gateway takes only once it confirms payments
-  // itself: direct mode, which also keeps one cash order running without a gateway.
+  // Direct mode: the shop's own card script and the PayPal order as a shop without a gateway
+  // takes it (gateway-payments.test.ts pays through the gateway), and a cash order without one.
   const session = useBrowser({ direct: true });
   beforeEach(() => resetShop(session));
 
@@ -146,7 +146,8 @@ describe('placing orders', () => {
 });
 
 describe('refused payments and failed orders', () => {
-  // The refused charge and the failed order creation are real error replies of the shop.
+  // The refused charge and the failed order creation are real error replies of the shop. Direct
+  // mode: behind a gateway, a failed order voids the card's authorization instead.
   const session = useBrowser({
     direct: true,
     allowConsoleErrors: /Failed to load resource: the server responded with a status of (402|500)/,

@@ -4,7 +4,7 @@ import { topPage, useBrowser, type Session } from './browser';
 import { button, field } from './account-helpers';
 import {
   atPaymentStep,
-  charges,
+  cardTransactions,
   expectThankYou,
   orderIds,
   resetShop,
@@ -49,9 +49,8 @@ async function expectToastsAfter(page: Page, mark: number, expected: string[]): 
   await expect.poll(() => toastsSince(page, mark), { timeout: 10_000 }).toEqual(expected);
 }
 
-describe('a double tap sends once', () => {
-  // Card orders: direct mode until the gateway confirms payments itself.
-  const session = useBrowser({ direct: true });
+describe('a double tap on ORDER NOW pays and orders once', () => {
+  const session = useBrowser();
   beforeEach(() => resetShop(session));
 
   it.each([
@@ -62,15 +61,24 @@ describe('a double tap sends once', () => {
     async (_n, gateway, card, paid) => {
       const before = await orderIds(session);
       const orders = watchRequests(session.page, '/wp-json/wc/v3/orders');
+      const cardCharges = watchRequests(session.page, '/AUTHORIZE.NET/charge-credit-card.php');
       const page = await atPaymentStep(session);
       await toConfirmation(page, gateway, card);
       await doubleTap(step(page, 3).locator('ion-button.order-now'));
       await expectThankYou(page);
       expect(orders.filter((request) => request.method === 'POST')).toHaveLength(1);
+      expect(cardCharges).toHaveLength(paid);
       expect((await orderIds(session)).length).toBe(before.length + 1);
-      expect(await charges(session)).toHaveLength(paid);
+      // Behind the gateway, the card is authorized and captured at the Authorize.Net stand-in.
+      expect(cardTransactions(session).map((card) => card.captures)).toEqual(paid ? [1] : []);
     },
   );
+});
+
+describe('a double tap sends once', () => {
+  // The demo shop's own outbox and message list show what was sent: direct mode.
+  const session = useBrowser({ direct: true });
+  beforeEach(() => resetShop(session));
 
   it('REGISTER: one account, one login, no refusal of the second', async () => {
     const { page } = session;

@@ -29,7 +29,7 @@ describe('contact screen', () => {
     await openApp(session);
     await chooseMenuEntry(page, 'CONTACT US');
     await expectScreen(page, 'CONTACT US');
-    const reply = await fetch(new URL('api/api-contactus.php', shopUrl));
+    const reply = await fetch(new URL('api/api-contactus.php', session.gatewayUrl ?? shopUrl));
     return (await reply.json()) as ContactDetails;
   }
 
@@ -68,7 +68,10 @@ describe('contact screen', () => {
   it('checks the form in order, keeps it when sending fails, and empties it once sent', async () => {
     const { page } = session;
     const sends = watchRequests(page, 'api/api-contactus-form.php');
-    await openContact();
+    const smtp = session.standIns?.smtp;
+    if (!smtp) throw new Error('the contact form is mailed in gateway mode');
+    smtp.mails.length = 0;
+    const shop = await openContact();
     const rows: [string | null, string | null, string | null, string][] = [
       [null, null, null, 'please enter your name'],
       ['   ', null, null, 'please enter your email'],
@@ -113,5 +116,16 @@ describe('contact screen', () => {
     for (const input of [field(page, 'Name *:'), field(page, 'Email *:'), message(page)]) {
       expect(await input.inputValue()).toBe('');
     }
+
+    // The gateway mailed it to the shop over SMTP: the shopper's address only to reply to.
+    const mail = await smtp.waitFor((received) => received.replyTo.includes('ann@example.com'));
+    expect(mail.envelopeTo).toEqual([shop.email]);
+    expect(mail.to).toContain(shop.email);
+    expect(mail.from).toContain('<shop@example.com>');
+    expect(mail.from).not.toContain('ann@example.com');
+    expect(mail.envelopeFrom).toBe('shop@example.com');
+    expect(mail.text).toContain('Do you ship to Norway?\nThanks!');
+    expect(mail.text).toContain('Ann Example');
+    expect(smtp.mails).toHaveLength(1);
   });
 });

@@ -12,5 +12,15 @@ if (!result.ok) {
   console.error(`settings.json: "${result.field}" ${result.problem}`);
   process.exit(1);
 }
-writeBuiltIndex(dir, withContentSecurityPolicy(readBuiltIndex(dir), result.settings.url));
+// The browser's PayPal simulator reaches its sandbox too, when the settings name one.
+const sandboxUrl = result.settings.paypal.sandboxUrl;
+writeBuiltIndex(
+  dir,
+  withContentSecurityPolicy(
+    readBuiltIndex(dir),
+    result.settings.url,
+    [],
+    sandboxUrl ? [sandboxUrl] : [],
+  ),
+);
 console.log(`${join(dir, 'index.html')}: policy allows ${new URL(result.settings.url).origin}`);

@@ -19,13 +19,15 @@ export interface ShopPage {
 
 /**
  * `gatewayUrl`: the app reaches the shop through its gateway; the page may still reach the
- * shop itself, where the links of the shop's own scripts (banners) lead.
+ * shop itself, where the links of the shop's own scripts (banners) lead. `paypalSandboxUrl`:
+ * the PayPal sandbox the app's PayPal simulator makes its payments at.
  */
 export function pageForShop(
   appDir: string,
   shopOrigin: string,
   mediaOrigin: string,
   gatewayUrl?: string,
+  paypalSandboxUrl?: string,
 ): ShopPage {
   const built = readFileSync(join(appDir, 'index.html'), 'utf8');
   // A page without a policy of its own (not this app's build) is served as it is.
@@ -34,7 +36,7 @@ export function pageForShop(
         built,
         `${shopOrigin}/`,
         [`${mediaOrigin}/`],
-        gatewayUrl ? [gatewayUrl] : [],
+        [gatewayUrl, paypalSandboxUrl].filter((url): url is string => !!url),
       )
     : built;
   const manifestPath = join(appDir, 'ngsw.json');

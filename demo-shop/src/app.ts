@@ -46,6 +46,11 @@ export interface DemoShopOptions {
    * the app in gateway mode there, with no keys.
    */
   gatewayUrl?: string | (() => string);
+  /**
+   * A PayPal sandbox (the gateway's PayPal stand-in) for the app's PayPal simulator: its public
+   * client id and address go into the settings.json served, so payments are made there.
+   */
+  paypalSandbox?: { clientId: string; url: string };
 }
 
 const DEFAULT_TIMEOUT_MS = 30_000;
@@ -230,7 +235,12 @@ export async function buildDemoShop(options: DemoShopOptions): Promise<FastifyIn
   };
   app.get('/assets/settings.json', async (request, reply) => {
     const gatewayUrl = gatewayOf();
-    const paypal = { environment: 'PayPalEnvironmentSandbox', ...shop.paypal };
+    const sandbox = options.paypalSandbox;
+    const paypal = {
+      environment: 'PayPalEnvironmentSandbox',
+      ...shop.paypal,
+      ...(sandbox ? { sandboxClientId: sandbox.clientId, sandboxUrl: sandbox.url } : {}),
+    };
     const settings = gatewayUrl
       ? { url: gatewayUrl, gateway: true, paypal, requestTimeoutMs }
       : {
@@ -248,7 +258,13 @@ export async function buildDemoShop(options: DemoShopOptions): Promise<FastifyIn
     // The page's policy names this shop's origins, as a deployment writes in its own: the
     // demo shop serves some pictures from a second origin, the way real shops use a media host.
     const page = (request: FastifyRequest) =>
-      pageForShop(appDir, originOf(request), mediaOriginOf(request), gatewayOf());
+      pageForShop(
+        appDir,
+        originOf(request),
+        mediaOriginOf(request),
+        gatewayOf(),
+        options.paypalSandbox?.url,
+      );
     app.get('/', async (request, reply) => sendPage(reply, page(request).html));
     app.get('/index.html', async (request, reply) => sendPage(reply, page(request).html));
     app.get('/ngsw.json', async (request, reply) => {

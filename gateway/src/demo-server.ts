@@ -24,6 +24,9 @@ async function main(): Promise<void> {
   console.log(
     `Mail the gateway sends (recovery codes, contact messages): ${demo.standIns.mailboxUrl}`,
   );
+  console.log(
+    `Card and PayPal payments: the Authorize.Net stand-in (${demo.standIns.authorizeNet.url}) and the PayPal stand-in (${demo.standIns.paypal.url}), where the app's PayPal sheet pays`,
+  );
 
   let closing = false;
   const stop = () => {

@@ -88,10 +88,23 @@ export async function startDemoBehindGateway(
   const names = hostNames ?? ['localhost', '127.0.0.1'];
   const credentials = randomCredentials();
   let gatewayUrl = '';
-  const shop = await buildDemoShop({ ...shopOptions, credentials, gatewayUrl: () => gatewayUrl });
-  await shop.listen({ host, port: shopPort });
-  const shopUrl = `http://localhost:${portOf(shop)}/`;
   const standIns = await startStandIns(host);
+  // The app's PayPal simulator pays at the PayPal stand-in, which the gateway then asks.
+  const paypalSandbox = { clientId: standIns.paypal.clientId, url: standIns.paypal.url };
+  let shop: FastifyInstance;
+  try {
+    shop = await buildDemoShop({
+      ...shopOptions,
+      credentials,
+      gatewayUrl: () => gatewayUrl,
+      paypalSandbox,
+    });
+    await shop.listen({ host, port: shopPort });
+  } catch (error) {
+    await standIns.close();
+    throw error;
+  }
+  const shopUrl = `http://localhost:${portOf(shop)}/`;
   const dir = mkdtempSync(join(tmpdir(), 'velmo-demo-gateway-'));
   const banners = join(dir, 'banners.txt');
   writeFileSync(banners, demoBanners(shopUrl));

@@ -14,7 +14,8 @@ export interface StandIns {
   smtp: SmtpStandIn;
   ups: ReturnType<typeof buildUps> & { url: string };
   authorizeNet: ReturnType<typeof buildAuthorizeNet> & { url: string };
-  paypal: ReturnType<typeof buildPayPal> & { url: string };
+  /** `clientId`: the public client id, the one an app's PayPal SDK has. */
+  paypal: ReturnType<typeof buildPayPal> & { url: string; clientId: string };
   /** Where the mails the SMTP stand-in received can be read (JSON). */
   mailboxUrl: string;
   /** The gateway's settings sections for these stand-ins. */
@@ -45,13 +46,14 @@ export async function startStandIns(host = '127.0.0.1'): Promise<StandIns> {
   const upsUrl = await listen(ups.app, host);
   const anetUrl = await listen(authorizeNet.app, host);
   const paypalUrl = await listen(paypal.app, host);
+  paypal.setBaseUrl(paypalUrl);
   const mailboxUrl = `${await listen(mailbox, host)}mail`;
 
   return {
     smtp,
     ups: { ...ups, url: upsUrl },
     authorizeNet: { ...authorizeNet, url: `${anetUrl}xml/v1/request.api` },
-    paypal: { ...paypal, url: paypalUrl },
+    paypal: { ...paypal, url: paypalUrl, clientId: paypalCredentials.clientId },
     mailboxUrl,
     settings: {
       mail: { host, port: smtp.port, from: 'Velmo Demo Shop <shop@example.com>' },

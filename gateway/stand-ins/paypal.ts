@@ -2,9 +2,18 @@
  * A PayPal REST stand-in: OAuth client credentials (`/v1/oauth2/token`) and the Payments v1
  * calls a mobile-SDK payment goes through: create, execute (what the SDK's sheet does when the
  * shopper approves) and look up, in PayPal's own shapes and error format.
+ *
+ * Two kinds of caller, as at PayPal: the shop's server with the client id and secret, which may
+ * do everything; and the app's SDK with the public client id alone (Basic `<client id>:`), whose
+ * token may only create a payment and execute one that the buyer approved. The buyer's approval
+ * (at PayPal, a login in its sheet) is the sandbox buyer's `POST /checkoutnow/approve` with the
+ * approval link's token, answered with what PayPal's return URL carries (`paymentId`, `token`,
+ * `PayerID`). Browsers may call it from loopback pages (CORS), as the app's simulator does.
  */
 import { randomBytes, randomInt } from 'node:crypto';
+import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { isLocalOrigin } from '../../demo-shop/src/app';
 import { dropConnection, LostReplies } from './faults';
 
 type Fields = Record<string, unknown>;
@@ -21,7 +30,14 @@ export interface PayPalPaymentRecord {
   createdAt: string;
   /** The refund of its sale, once made. */
   refundId?: string;
+  /** The token of its approval link (`EC-…`). */
+  approvalToken: string;
+  /** The buyer who approved it, once they did. */
+  payerId?: string;
 }
+
+/** The sandbox's one buyer account. */
+const SANDBOX_BUYER = { email: 'buyer@example.com', payerId: 'BUYER12345', country: 'US' };
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 const token = (length: number) =>
@@ -30,8 +46,16 @@ const token = (length: number) =>
 export function buildPayPal(credentials: { clientId: string; clientSecret: string }) {
   const app = Fastify();
   const payments = new Map<string, PayPalPaymentRecord>();
-  const tokens = new Set<string>();
+  /** Its own address, for the links in its replies. */
+  let base = '/';
+  /** Access tokens: the server's (client id and secret) and the SDK's (client id alone). */
+  const tokens = new Map<string, 'server' | 'sdk'>();
   const losses = new LostReplies();
+  void app.register(cors, {
+    origin: (origin, callback) => callback(null, !origin || isLocalOrigin(origin)),
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'PayPal-Request-Id'],
+  });
 
   const error = (name: string, message: string, extra: Fields = {}) => ({
     name,
@@ -49,8 +73,14 @@ export function buildPayPal(credentials: { clientId: string; clientSecret: strin
     payer: {
       payment_method: 'paypal',
       status: 'VERIFIED',
-      ...(payment.state === 'approved'
-        ? { payer_info: { email: 'buyer@example.com', payer_id: 'BUYER12345', country_code: 'US' } }
+      ...(payment.payerId
+        ? {
+            payer_info: {
+              email: SANDBOX_BUYER.email,
+              payer_id: payment.payerId,
+              country_code: SANDBOX_BUYER.country,
+            },
+          }
         : {}),
     },
     transactions: [
@@ -80,11 +110,21 @@ export function buildPayPal(credentials: { clientId: string; clientSecret: strin
     ],
     create_time: payment.createdAt,
     links: [
-      {
-        href: `/v1/payments/payment/${payment.id}`,
-        rel: 'self',
-        method: 'GET',
-      },
+      { href: `${base}v1/payments/payment/${payment.id}`, rel: 'self', method: 'GET' },
+      ...(payment.state === 'created'
+        ? [
+            {
+              href: `${base}checkoutnow?token=${payment.approvalToken}`,
+              rel: 'approval_url',
+              method: 'REDIRECT',
+            },
+            {
+              href: `${base}v1/payments/payment/${payment.id}/execute`,
+              rel: 'execute',
+              method: 'POST',
+            },
+          ]
+        : []),
     ],
   });
 
@@ -95,11 +135,16 @@ export function buildPayPal(credentials: { clientId: string; clientSecret: strin
   );
 
   app.post('/v1/oauth2/token', async (request, reply) => {
-    const basic = Buffer.from(`${credentials.clientId}:${credentials.clientSecret}`).toString(
-      'base64',
-    );
+    const basic = (secret: string) =>
+      `Basic ${Buffer.from(`${credentials.clientId}:${secret}`).toString('base64')}`;
     const body = isRecord(request.body) ? request.body : {};
-    if (request.headers.authorization !== `Basic ${basic}`) {
+    const caller =
+      request.headers.authorization === basic(credentials.clientSecret)
+        ? 'server'
+        : request.headers.authorization === basic('')
+          ? 'sdk'
+          : null;
+    if (!caller) {
       return reply
         .code(401)
         .send({ error: 'invalid_client', error_description: 'Client Authentication failed' });
@@ -110,9 +155,12 @@ export function buildPayPal(credentials: { clientId: string; clientSecret: strin
         .send({ error: 'unsupported_grant_type', error_description: 'Grant Type is NULL' });
     }
     const value = `A21AA${token(60)}`;
-    tokens.add(value);
+    tokens.set(value, caller);
     return {
-      scope: 'https://uri.paypal.com/services/payments/payment',
+      scope:
+        caller === 'server'
+          ? 'https://uri.paypal.com/services/payments/payment https://uri.paypal.com/services/payments/refund'
+          : 'https://uri.paypal.com/services/payments/payment',
       access_token: value,
       token_type: 'Bearer',
       app_id: 'APP-80W284485P519543T',
@@ -121,9 +169,11 @@ export function buildPayPal(credentials: { clientId: string; clientSecret: strin
     };
   });
 
-  const authorized = (request: FastifyRequest) => {
+  /** Whether the request's token is good; `serverOnly` for what the app's SDK may not do. */
+  const authorized = (request: FastifyRequest, serverOnly = false) => {
     const match = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '');
-    return !!match && tokens.has(match[1]);
+    const caller = match ? tokens.get(match[1]) : undefined;
+    return caller === 'server' || (caller === 'sdk' && !serverOnly);
   };
   const refuse = () =>
     error(
@@ -139,6 +189,7 @@ export function buildPayPal(credentials: { clientId: string; clientSecret: strin
       total,
       currency,
       saleId: `${randomInt(1, 9)}${token(16)}`,
+      approvalToken: `EC-${token(17)}`,
       createdAt: new Date().toISOString().replace(/\.\d+Z$/, 'Z'),
     };
     payments.set(payment.id, payment);
@@ -182,14 +233,41 @@ export function buildPayPal(credentials: { clientId: string; clientSecret: strin
         .code(400)
         .send(error('PAYMENT_ALREADY_DONE', 'Payment has been done already for this cart.'));
     }
+    const body = isRecord(request.body) ? request.body : {};
+    if (!payment.payerId) {
+      return reply
+        .code(400)
+        .send(error('PAYMENT_NOT_APPROVED_FOR_EXECUTION', 'Payer has not approved payment'));
+    }
+    if (body['payer_id'] !== payment.payerId) {
+      return reply.code(400).send(
+        error('VALIDATION_ERROR', 'Invalid request - see details', {
+          details: [{ field: 'payer_id', issue: 'Payer ID is invalid' }],
+        }),
+      );
+    }
     payment.state = 'approved';
     return record(payment);
+  });
+
+  // The sandbox buyer's approval: at PayPal, the buyer's login and approval in its own sheet.
+  app.post('/checkoutnow/approve', async (request, reply) => {
+    const body = isRecord(request.body) ? request.body : {};
+    const payment = [...payments.values()].find(
+      (p) => p.state === 'created' && p.approvalToken === body['token'],
+    );
+    if (!payment)
+      return reply
+        .code(404)
+        .send(error('INVALID_RESOURCE_ID', 'Requested resource ID was not found.'));
+    payment.payerId = SANDBOX_BUYER.payerId;
+    return { paymentId: payment.id, token: payment.approvalToken, PayerID: payment.payerId };
   });
 
   const refundsByRequest = new Map<string, Fields>();
 
   app.post('/v1/payments/sale/:id/refund', async (request, reply) => {
-    if (!authorized(request)) return reply.code(401).send(refuse());
+    if (!authorized(request, true)) return reply.code(401).send(refuse());
     const requestId = String(request.headers['paypal-request-id'] ?? '');
     const earlier = requestId ? refundsByRequest.get(requestId) : undefined;
     // The same request id is the same refund: answered again, not made again.
@@ -220,7 +298,7 @@ export function buildPayPal(credentials: { clientId: string; clientSecret: strin
   });
 
   app.get('/v1/payments/payment/:id', async (request, reply) => {
-    if (!authorized(request)) return reply.code(401).send(refuse());
+    if (!authorized(request, true)) return reply.code(401).send(refuse());
     const loss = losses.take('lookup');
     if (loss) return dropConnection(reply);
     const payment = payments.get((request.params as { id: string }).id);
@@ -238,8 +316,13 @@ export function buildPayPal(credentials: { clientId: string; clientSecret: strin
     /** A payment as the shopper's approval in PayPal's sheet leaves it: executed, sale completed. */
     approvedPayment(total: string, currency = 'USD'): PayPalPaymentRecord {
       const payment = create(total, currency);
+      payment.payerId = SANDBOX_BUYER.payerId;
       payment.state = 'approved';
       return payment;
+    },
+    /** The address it is reached at (ending with "/"), for the links in its replies. */
+    setBaseUrl(url: string): void {
+      base = url;
     },
   };
 }

@@ -128,6 +128,22 @@ describe("finding a checkout's order after a lost reply", () => {
 
   it.each<[string, unknown, unknown]>([
     ['no order of it', [mine(12, 'other')], { ok: null }],
+    [
+      'only orders of it that were cancelled or failed',
+      [
+        { ...mine(12, 'abc'), status: 'cancelled' },
+        { ...mine(11, 'abc'), status: 'failed' },
+      ],
+      { ok: null },
+    ],
+    [
+      'a live order of it after a cancelled one',
+      [
+        { ...mine(12, 'abc'), status: 'cancelled' },
+        { ...mine(11, 'abc'), status: 'processing' },
+      ],
+      { ok: { ...mine(11, 'abc'), status: 'processing' } },
+    ],
     ['an error record', { code: 'x', message: 'y' }, { error: 'Server error' }],
   ])('answers %s', (_case, reply, outcome) => {
     const { facade, wc } = buildFacade({ stored: loggedIn });

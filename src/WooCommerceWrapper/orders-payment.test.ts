@@ -146,6 +146,24 @@ describe('createOrder', () => {
     expect(cb.outcomes).toEqual([outcome]);
   });
 
+  it.each([
+    ['gateway_payment_voided', true],
+    ['gateway_payment_short', true],
+    ['gateway_payment_mismatch', true],
+    ['gateway_payment_unconfirmed', true],
+    ['gateway_payment_unknown', true],
+    ['gateway_payment_pending', false],
+    ['gateway_payment_in_progress', false],
+    ['woocommerce_rest_invalid_product_id', false],
+  ])('says whether a refusal %s means the payment took no money', (code, gone) => {
+    const { facade, wc } = buildFacade({ stored: loggedIn });
+    const errors: unknown[][] = [];
+    facade.createOrder(checkoutOrder(), vi.fn(), (...args) => errors.push(args));
+    // The gateway's refusal in WooCommerce's error format, with its error status.
+    wc.answer({ code, message: 'No order was placed.', data: { status: 402 } });
+    expect(errors).toEqual([['No order was placed.', gone]]);
+  });
+
   it('refuses an order without a login instead of sending it without a customer', () => {
     const { facade, wc } = buildFacade();
     const cb = recorder();

@@ -26,12 +26,32 @@ const ORDER_KEYS = [
 
 /** How many of the customer's latest orders a retry looks through for its checkout's order. */
 const RECENT_ORDERS = 20;
+/**
+ * An order in one of these took no payment (a gateway cancels the order of a payment it voided
+ * or refunded): the checkout's order is still to be made.
+ */
+const DEAD_STATUSES = new Set(['cancelled', 'failed']);
+
+/**
+ * A gateway's refusals of an order that mean its payment took no money (voided, refunded, not
+ * confirmed, or not known to it): the shopper must pay anew, nothing stands to be ordered.
+ */
+const PAYMENT_GONE_CODES = new Set([
+  'gateway_payment_voided',
+  'gateway_payment_short',
+  'gateway_payment_mismatch',
+  'gateway_payment_unconfirmed',
+  'gateway_payment_unknown',
+]);
 
 /** The shop's own words for a refused order (out of stock and the like), when it sent some. */
 function refusalText(reply: unknown): string | null {
   const message = isRecord(reply) ? reply['message'] : undefined;
   return typeof message === 'string' && message.trim() ? message.trim() : null;
 }
+
+const paymentGone = (reply: unknown) =>
+  isRecord(reply) && PAYMENT_GONE_CODES.has(String(reply['code']));
 
 function paypalFailureText(value: unknown): string {
   return typeof value === 'string' && value !== '' ? value : 'PayPal payment failed';
@@ -137,10 +157,11 @@ export function ordersAndPayment(context: StoreContext) {
       });
     },
 
+    /** `error`'s `paymentGone`: the gateway says the order's payment took no money. */
     createOrder(
       order: Order,
       success: (created: OrderRecord) => void,
-      error: (message: string) => void,
+      error: (message: string, paymentGone?: boolean) => void,
     ): void {
       if (!present(order.payment_method)) {
         error('Payment method required');
@@ -166,20 +187,18 @@ export function ordersAndPayment(context: StoreContext) {
         body,
         (reply) => {
           if (isRecord(reply) && present(reply['id'])) success(reply as OrderRecord);
-          else error(refusalText(reply) ?? 'Try again later');
+          else error(refusalText(reply) ?? 'Try again later', paymentGone(reply));
         },
         (failure) =>
-          error(
-            failure.kind === 'status-error'
-              ? (refusalText(failure.reply) ?? 'Server error')
-              : (sessionFailureText(failure) ?? 'Server error'),
-          ),
+          failure.kind === 'status-error'
+            ? error(refusalText(failure.reply) ?? 'Server error', paymentGone(failure.reply))
+            : error(sessionFailureText(failure) ?? 'Server error'),
       );
     },
 
     /**
-     * The customer's order that carries `checkoutId`, among their latest, or null: an order
-     * whose reply was lost is found here instead of being made twice.
+     * The customer's live order that carries `checkoutId`, among their latest, or null: an
+     * order whose reply was lost is found here instead of being made twice.
      */
     findCheckoutOrder(
       checkoutId: string,
@@ -188,7 +207,13 @@ export function ordersAndPayment(context: StoreContext) {
     ): void {
       customerOrders(
         { per_page: RECENT_ORDERS, orderby: 'date', order: 'desc' },
-        (orders) => success(orders.find((order) => orderOfCheckout(order, checkoutId)) ?? null),
+        (orders) =>
+          success(
+            orders.find(
+              (order) =>
+                orderOfCheckout(order, checkoutId) && !DEAD_STATUSES.has(String(order.status)),
+            ) ?? null,
+          ),
         error,
         restFailureText,
       );
@@ -211,6 +236,11 @@ export function ordersAndPayment(context: StoreContext) {
         },
         error,
       );
+    },
+
+    /** Behind a gateway, which confirms every payment with its provider itself. */
+    confirmsPayments(): boolean {
+      return deps.config.gateway === true;
     },
 
     getPendingPayment(): PendingPayment | null {

@@ -89,7 +89,16 @@ export type SandboxChoice = 'approve' | 'cancel';
 export interface SandboxOptions {
   now?: () => Date;
   randomBytes?: (length: number) => Uint8Array;
+  /**
+   * A PayPal sandbox's REST address (ending with "/"): an approved payment is then made there,
+   * as the SDK makes it with nothing but the public client id, so a server can confirm it. Without
+   * one the ids are made up and no server knows them.
+   */
+  sandboxUrl?: string;
+  fetch?: typeof globalThis.fetch;
 }
+
+export const SANDBOX_UNPAID = 'The PayPal sandbox did not take the payment';
 
 export const SANDBOX_CANCEL = 'payment cancelled';
 export const SANDBOX_NOT_SHOWN = 'The PayPal sandbox could not be shown';
@@ -112,6 +121,8 @@ export function createSandboxPayPal(
 ): PayPalMobile {
   const now = options.now ?? (() => new Date());
   const randomBytes = options.randomBytes ?? defaultRandomBytes;
+  let clientId = '';
+  let environment = '';
 
   function paymentId(): string {
     const bytes = randomBytes(24);
@@ -120,7 +131,7 @@ export function createSandboxPayPal(
     return id;
   }
 
-  function approvedReply(): PayPalReply {
+  function approvedReply(id: string, createTime: string): PayPalReply {
     return {
       client: {
         environment: 'sandbox',
@@ -128,16 +139,84 @@ export function createSandboxPayPal(
         platform: 'web',
         product_name: 'PayPal sandbox simulator',
       },
-      response: {
-        id: paymentId(),
-        state: 'approved',
-        create_time: now()
-          .toISOString()
-          .replace(/\.\d{3}Z$/, 'Z'),
-        intent: 'sale',
-      },
+      response: { id, state: 'approved', create_time: createTime, intent: 'sale' },
       response_type: 'payment',
     };
+  }
+
+  const madeUp = () =>
+    approvedReply(
+      paymentId(),
+      now()
+        .toISOString()
+        .replace(/\.\d{3}Z$/, 'Z'),
+    );
+
+  /** The payment made and approved at the sandbox; null when it did not go through. */
+  async function atSandbox(base: string, payment: PayPalPayment): Promise<PayPalReply | null> {
+    const send = options.fetch ?? globalThis.fetch.bind(globalThis);
+    const call = async (path: string, init: RequestInit) => {
+      const reply = await send(base + path, { ...init, signal: AbortSignal.timeout(20_000) });
+      const body: unknown = await reply.json().catch(() => null);
+      return reply.ok && body && typeof body === 'object'
+        ? (body as Record<string, unknown>)
+        : null;
+    };
+    // The SDK's own token: the public client id alone, no secret.
+    const token = await call('v1/oauth2/token', {
+      method: 'POST',
+      headers: {
+        Authorization: `Basic ${btoa(`${clientId}:`)}`,
+        'Content-Type': 'application/x-www-form-urlencoded',
+      },
+      body: 'grant_type=client_credentials&return_authn_schemes=true',
+    });
+    const accessToken = token?.['access_token'];
+    if (typeof accessToken !== 'string' || !accessToken) return null;
+    const json = (body: unknown): RequestInit => ({
+      method: 'POST',
+      headers: { Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const created = await call(
+      'v1/payments/payment',
+      json({
+        intent: payment.intent,
+        payer: { payment_method: 'paypal' },
+        transactions: [
+          {
+            amount: { total: payment.amount, currency: payment.currency },
+            description: payment.shortDescription,
+          },
+        ],
+        redirect_urls: {
+          return_url: 'https://sandbox-simulator.invalid/return',
+          cancel_url: 'https://sandbox-simulator.invalid/cancel',
+        },
+      }),
+    );
+    const id = created?.['id'];
+    const links = Array.isArray(created?.['links']) ? (created['links'] as unknown[]) : [];
+    const approval = links.find(
+      (link): link is { href: string } =>
+        !!link &&
+        typeof link === 'object' &&
+        (link as Record<string, unknown>)['rel'] === 'approval_url' &&
+        typeof (link as Record<string, unknown>)['href'] === 'string',
+    );
+    if (typeof id !== 'string' || !approval) return null;
+    // The sandbox buyer approves it, as the shopper's login and approval in PayPal's sheet do.
+    const approvalToken = new URL(approval.href).searchParams.get('token') ?? '';
+    const approved = await call('checkoutnow/approve', json({ token: approvalToken }));
+    const payerId = approved?.['PayerID'];
+    if (typeof payerId !== 'string' || !payerId) return null;
+    const executed = await call(
+      `v1/payments/payment/${encodeURIComponent(id)}/execute`,
+      json({ payer_id: payerId }),
+    );
+    if (executed?.['state'] !== 'approved') return null;
+    const createTime = executed['create_time'];
+    return approvedReply(id, typeof createTime === 'string' ? createTime : '');
   }
 
   return {
@@ -149,23 +228,31 @@ export function createSandboxPayPal(
         fail('No client id for PayPalEnvironmentSandbox');
         return;
       }
+      clientId = clientIds.PayPalEnvironmentSandbox;
       ok('OK');
     },
-    prepareToRender(environment, _configuration, ok, fail) {
-      if (
-        environment === 'PayPalEnvironmentSandbox' ||
-        environment === 'PayPalEnvironmentNoNetwork'
-      ) {
+    prepareToRender(name, _configuration, ok, fail) {
+      if (name === 'PayPalEnvironmentSandbox' || name === 'PayPalEnvironmentNoNetwork') {
+        environment = name;
         ok();
       } else {
         fail(SANDBOX_LIVE_REFUSED);
       }
     },
     renderSinglePaymentUI(payment, ok, cancel) {
+      const sandbox = environment === 'PayPalEnvironmentSandbox' ? options.sandboxUrl : undefined;
       Promise.resolve()
         .then(() => present(payment))
         .then(
-          (choice) => (choice === 'approve' ? ok(approvedReply()) : cancel(SANDBOX_CANCEL)),
+          (choice) => {
+            if (choice !== 'approve') cancel(SANDBOX_CANCEL);
+            else if (!sandbox) ok(madeUp());
+            else
+              atSandbox(sandbox, payment).then(
+                (reply) => (reply ? ok(reply) : cancel(SANDBOX_UNPAID)),
+                () => cancel(SANDBOX_UNPAID),
+              );
+          },
           () => cancel(SANDBOX_NOT_SHOWN),
         );
     },

@@ -11,12 +11,15 @@ export async function installPayPal(pages: PageDelegate, settings: PayPalSetting
     await import('../WooCommerceWrapper');
   setPayPalSettings(settings);
   setPayPalBridge(
-    createSandboxPayPal(async (payment: PayPalPayment) => {
-      const [{ ModalController }, { PayPalSandboxComponent }] = await Promise.all([
-        import('@ionic/angular/modal-controller'),
-        import('../uicomponents/paypal-sandbox/paypal-sandbox'),
-      ]);
-      return PayPalSandboxComponent.present(await pages.ionicService(ModalController), payment);
-    }),
+    createSandboxPayPal(
+      async (payment: PayPalPayment) => {
+        const [{ ModalController }, { PayPalSandboxComponent }] = await Promise.all([
+          import('@ionic/angular/modal-controller'),
+          import('../uicomponents/paypal-sandbox/paypal-sandbox'),
+        ]);
+        return PayPalSandboxComponent.present(await pages.ionicService(ModalController), payment);
+      },
+      { sandboxUrl: settings.sandboxUrl },
+    ),
   );
 }

@@ -64,6 +64,12 @@ describe('settings', () => {
     const result = parseSettings({ ...complete, url });
     expect(result.ok).toBe(accepted);
     if (!result.ok) expect(result.field).toBe('url');
+    // A PayPal sandbox's address is sent requests as well: the same rules.
+    const paypal = { ...complete.paypal, sandboxUrl: url };
+    const withSandbox = parseSettings({ ...complete, paypal });
+    expect(withSandbox.ok).toBe(accepted);
+    if (withSandbox.ok) expect(withSandbox.settings.paypal.sandboxUrl).toBe(url);
+    else expect(withSandbox.field).toBe('paypal.sandboxUrl');
   });
 
   it.each([

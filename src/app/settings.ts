@@ -21,6 +21,11 @@ export interface AppSettings {
     environment: PayPalEnvironment;
     sandboxClientId: string;
     productionClientId: string;
+    /**
+     * A PayPal sandbox's REST address for the browser's PayPal simulator, which then makes its
+     * payments there (a test shop's PayPal stand-in); absent, the simulator makes up its ids.
+     */
+    sandboxUrl?: string;
   };
   requestTimeoutMs: number;
 }
@@ -42,6 +47,23 @@ function refuse(field: string, problem: string): SettingsResult {
   return { ok: false, field, problem };
 }
 
+/** What is wrong with a base address the app sends requests to, or null. */
+function addressProblem(address: string): string | null {
+  if (!address) return 'is missing';
+  let parsed: URL;
+  try {
+    parsed = new URL(address);
+  } catch {
+    return 'is not a valid address';
+  }
+  const local = LOCAL_HOSTS.has(parsed.hostname);
+  if (parsed.protocol !== 'https:' && !(parsed.protocol === 'http:' && local)) {
+    return 'must start with https:// (plain http is allowed for localhost only)';
+  }
+  if (parsed.search || parsed.hash) return 'must not carry a query or a fragment';
+  return null;
+}
+
 /** Checks the parsed settings file; the first fault found is reported. */
 export function parseSettings(raw: unknown): SettingsResult {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) {
@@ -50,18 +72,8 @@ export function parseSettings(raw: unknown): SettingsResult {
   const record = raw as Record<string, unknown>;
 
   let url = text(record['url']);
-  if (!url) return refuse('url', 'is missing');
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return refuse('url', 'is not a valid address');
-  }
-  const local = LOCAL_HOSTS.has(parsed.hostname);
-  if (parsed.protocol !== 'https:' && !(parsed.protocol === 'http:' && local)) {
-    return refuse('url', 'must start with https:// (plain http is allowed for localhost only)');
-  }
-  if (parsed.search || parsed.hash) return refuse('url', 'must not carry a query or a fragment');
+  const urlProblem = addressProblem(url);
+  if (urlProblem) return refuse('url', urlProblem);
   if (!url.endsWith('/')) url += '/';
 
   const gateway = record['gateway'];
@@ -93,6 +105,12 @@ export function parseSettings(raw: unknown): SettingsResult {
   for (const field of ['sandboxClientId', 'productionClientId'] as const) {
     if (!text(pp[field])) return refuse(`paypal.${field}`, 'is missing');
   }
+  let sandboxUrl: string | undefined;
+  if (pp['sandboxUrl'] !== undefined) {
+    const problem = addressProblem(text(pp['sandboxUrl']));
+    if (problem) return refuse('paypal.sandboxUrl', problem);
+    sandboxUrl = text(pp['sandboxUrl']).replace(/\/?$/, '/');
+  }
 
   let requestTimeoutMs = DEFAULT_TIMEOUT_MS;
   if (record['requestTimeoutMs'] !== undefined) {
@@ -115,6 +133,7 @@ export function parseSettings(raw: unknown): SettingsResult {
         environment,
         sandboxClientId: text(pp['sandboxClientId']),
         productionClientId: text(pp['productionClientId']),
+        ...(sandboxUrl ? { sandboxUrl } : {}),
       },
       requestTimeoutMs,
     },

@@ -15,7 +15,7 @@ import {
   type PlacementStore,
 } from './order-placement';
 
-type Outcome = { ok: true; value?: unknown } | { ok: false; message: string };
+type Outcome = { ok: true; value?: unknown } | { ok: false; message: string; gone?: boolean };
 
 const LINES = [{ product_id: 108, quantity: 2 }];
 
@@ -28,11 +28,12 @@ function fakeStore() {
   const pays: { id: string; amount: string; settle: (o: Outcome) => void }[] = [];
   const orders: { body: Order; settle: (o: Outcome) => void }[] = [];
   const lookups: { id: string; settle: (o: Outcome) => void }[] = [];
-  const kept: { payment: PendingPayment | null; lines: typeof LINES; check: Partial<CartCheck> } = {
-    payment: null,
-    lines: LINES,
-    check: {},
-  };
+  const kept: {
+    payment: PendingPayment | null;
+    lines: typeof LINES;
+    check: Partial<CartCheck>;
+    gateway: boolean;
+  } = { payment: null, lines: LINES, check: {}, gateway: false };
   const store: PlacementStore = {
     pay: (id, amount, success, error) =>
       pays.push({
@@ -43,7 +44,7 @@ function fakeStore() {
     createOrder: (order, success, error) =>
       orders.push({
         body: structuredClone(order),
-        settle: (o) => (o.ok ? success(o.value as OrderRecord) : error(o.message)),
+        settle: (o) => (o.ok ? success(o.value as OrderRecord) : error(o.message, o.gone)),
       }),
     findCheckoutOrder: (id, success, error) =>
       lookups.push({
@@ -57,6 +58,7 @@ function fakeStore() {
     getPendingPayment: () => structuredClone(kept.payment),
     keepPendingPayment: (payment) => (kept.payment = structuredClone(payment)),
     removePendingPayment: () => (kept.payment = null),
+    confirmsPayments: () => kept.gateway,
   };
   return { store, pays, orders, lookups, kept };
 }
@@ -68,7 +70,7 @@ function fakeScreen(answer = true) {
     hideLoader: () => log.push('hide'),
     toast: (m) => log.push(`toast ${m}`),
     backToPayment: () => log.push('step 2'),
-    paymentStands: (p) => log.push(`stands ${p.method} ${p.amount}`),
+    paymentStands: (p) => log.push(p ? `stands ${p.method} ${p.amount}` : 'stands no more'),
     clearCard: () => log.push('clear card'),
     repriced: () => log.push('repriced'),
     confirmCharge: (question) => {
@@ -149,10 +151,17 @@ describe('placing an order', () => {
     expect(log).toEqual(['loader Please wait..', 'clear card', 'hide', 'placed 501']);
   });
 
-  it.each(['paypal', 'ppec_paypal'])(
-    '%s asks for the total price, keeps the payment until the order exists, sends no paid fields',
-    (method) => {
-      const { placement, pays, orders, log, kept } = setup();
+  it.each<[string, string, { set_paid?: boolean; transaction_id?: string }]>([
+    ['paypal', 'a shop', {}],
+    ['ppec_paypal', 'a shop', {}],
+    ['paypal', 'a gateway', { set_paid: true, transaction_id: 'PAY-1' }],
+    ['ppec_paypal', 'a gateway', { set_paid: true, transaction_id: 'PAY-1' }],
+  ])(
+    '%s to %s asks for the total price, keeps the payment until the order exists, sends %o',
+    (method, to, paidFields) => {
+      const shared = fakeStore();
+      shared.kept.gateway = to === 'a gateway';
+      const { placement, pays, orders, log, kept } = setup(shared);
       placement.place(attempt(method));
       expect(pays[0]).toMatchObject({ id: method, amount: '55.35' });
       expect(log).toEqual(['loader Please wait..', 'hide']);
@@ -166,9 +175,13 @@ describe('placing an order', () => {
         orderSent: true,
         order: { line_items: LINES },
       });
-      for (const key of ['set_paid', 'status', 'transaction_id']) {
-        expect(orders[0].body).not.toHaveProperty(key);
+      expect(orders[0].body).not.toHaveProperty('status');
+      for (const key of ['set_paid', 'transaction_id'] as const) {
+        if (key in paidFields) expect(orders[0].body[key]).toBe(paidFields[key]);
+        else expect(orders[0].body).not.toHaveProperty(key);
       }
+      // Kept with the payment too, so the order made for it later is the same.
+      expect(kept.payment?.order).toMatchObject(paidFields);
       orders[0].settle(created);
       expect(kept.payment).toBeNull();
     },
@@ -253,6 +266,32 @@ describe('placing an order', () => {
     expect(log.filter((entry) => entry === told)).toHaveLength(2);
     expect(placement.underWay).toBe(false);
   });
+
+  it.each(['authorize', 'paypal'])(
+    '%s: a payment the gateway voided or refunded stands no more; the shopper pays anew',
+    async (method) => {
+      const { placement, pays, orders, lookups, charges, log, kept } = setup();
+      placement.place(attempt(method));
+      if (method === 'authorize') {
+        charges[0].resolve({ transaction_id: 'T-1' });
+        await flush();
+        pays[0].settle({ ok: true });
+      } else pays[0].settle({ ok: true, value: { response: { id: 'PAY-1' } } });
+      orders[0].settle({ ok: false, message: 'The shop answered 500' });
+      expect(kept.payment).toMatchObject({ state: 'paid' });
+
+      placement.place(attempt(method));
+      lookups[0].settle({ ok: true, value: null });
+      const voided = 'This card payment was cancelled and not charged. No order was placed.';
+      orders[1].settle({ ok: false, message: voided, gone: true });
+      expect(kept.payment).toBeNull();
+      expect(placement.standingPayment(2)).toBeNull();
+      expect(log.slice(-4)).toEqual(['stands no more', 'step 2', `toast ${voided}`, 'hide']);
+      // Nothing is under way: the next ORDER NOW pays again.
+      expect(placement.place(attempt(method))).toBe(true);
+      expect(charges.length + pays.length).toBe(method === 'authorize' ? 3 : 2);
+    },
+  );
 
   it('ignores a second tap while an attempt is under way', () => {
     const { placement, pays } = setup();

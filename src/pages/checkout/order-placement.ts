@@ -44,7 +44,7 @@ export interface PlacementStore {
   createOrder(
     order: Order,
     success: (created: OrderRecord) => void,
-    error: (message: string) => void,
+    error: (message: string, paymentGone?: boolean) => void,
   ): void;
   findCheckoutOrder(
     checkoutId: string,
@@ -57,6 +57,8 @@ export interface PlacementStore {
   getPendingPayment(): PendingPayment | null;
   keepPendingPayment(payment: PendingPayment): void;
   removePendingPayment(): void;
+  /** The shop's gateway confirms each payment with its provider before it marks an order paid. */
+  confirmsPayments(): boolean;
 }
 
 /** What the checkout screen does at each turn of an attempt. */
@@ -66,8 +68,8 @@ export interface PlacementScreen {
   toast(message: string): void;
   /** The card was refused: back to the payment step, the card form as it was. */
   backToPayment(): void;
-  /** A payment stands without an order; the screen says so until the order is placed. */
-  paymentStands(payment: PendingPayment): void;
+  /** A payment stands without an order; the screen says so until the order is placed (or null: none). */
+  paymentStands(payment: PendingPayment | null): void;
   /** Card data has no use once the card is charged. */
   clearCard(): void;
   /** The shop's prices differ from the cart's (now updated): price the order again and show it. */
@@ -272,7 +274,14 @@ export class OrderPlacement {
           return;
         }
         // Money has moved (PayPal): from here on only this order may be created for it.
-        const paid = this.payment(attempt, order, 'paid', reply?.response?.id);
+        const paymentId = reply?.response?.id;
+        // A gateway marks the order paid once PayPal confirms this payment to it; a shop
+        // without one is not told of it, since nothing there could check it.
+        if (paymentId && this.store.confirmsPayments()) {
+          order.set_paid = true;
+          order.transaction_id = paymentId;
+        }
+        const paid = this.payment(attempt, order, 'paid', paymentId);
         this.store.keepPendingPayment(paid);
         this.screen.showLoader(PLACING_MESSAGE);
         this.create(paid.order, paid);
@@ -366,7 +375,8 @@ export class OrderPlacement {
       this.store.createOrder(
         copyOf(order),
         (created) => this.done(created, order),
-        (message) => this.fail(message),
+        (message, paymentGone) =>
+          paid && paymentGone ? this.paymentGone(message) : this.fail(message),
       );
     };
     if (!paid?.orderSent) {
@@ -388,6 +398,16 @@ export class OrderPlacement {
     this.screen.clearCard();
     this.screen.hideLoader();
     this.screen.placed(created);
+  }
+
+  /**
+   * The gateway voided, refunded or never knew the kept payment: no money was taken for it, so
+   * it stands no more and the shopper pays anew from the payment step.
+   */
+  private paymentGone(message: string): void {
+    this.store.removePendingPayment();
+    this.screen.paymentStands(null);
+    this.refused(message);
   }
 
   private fail(message: string): void {

@@ -1,0 +1,136 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useBrowser } from './browser';
+import {
+  atPaymentStep,
+  cardTransactions,
+  charges,
+  expectCapturedOnce,
+  expectedTotal,
+  expectOrderOfLines,
+  expectThankYou,
+  newOrder,
+  orderIds,
+  resetShop,
+  shownTotal,
+  step,
+  SUBTOTAL_CENTS,
+  toConfirmation,
+} from './checkout-helpers';
+import { dismissToasts, expectNoLoader, expectToast, watchRequests } from './ui-helpers';
+
+const CARD_GATEWAY = 'Credit card (Authorize.Net)';
+const APPROVING_CARD = {
+  number: '4007000000027',
+  month: '12 - December',
+  year: '2030',
+  cvv: '123',
+};
+
+describe('payments confirmed by the shop gateway', () => {
+  // A refused card or payment is the gateway's 402 reply, a refused order the shop's 500, which
+  // the browser reports.
+  const session = useBrowser({
+    allowConsoleErrors: /^Failed to load resource: the server responded with a status of (402|500)/,
+  });
+  beforeEach(() => resetShop(session));
+
+  it('card: authorized at the charge, captured once for the order total, the order paid', async () => {
+    const before = await orderIds(session);
+    const page = await atPaymentStep(session);
+    const rate = await toConfirmation(page, CARD_GATEWAY, APPROVING_CARD);
+    const total = await shownTotal(page);
+    expect(total).toBe(expectedTotal(SUBTOTAL_CENTS, rate));
+    await step(page, 3).locator('ion-button.order-now').click();
+    await expectThankYou(page);
+
+    const order = await newOrder(session, before);
+    expect(order).toMatchObject({ payment_method: 'authorize', total });
+    expectOrderOfLines(order, rate);
+    const transaction = expectCapturedOnce(session, order);
+    expect(transaction.last4).toBe('0027');
+    expect(JSON.stringify(order)).not.toContain(APPROVING_CARD.number);
+    // The demo shop's own card script is not on this road.
+    expect(await charges(session)).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem('velmo:payment'))).toBeNull();
+  });
+
+  it('a declined card shows its message, back on the payment step; nothing held or captured', async () => {
+    const before = await orderIds(session);
+    const page = await atPaymentStep(session);
+    await toConfirmation(page, CARD_GATEWAY, { ...APPROVING_CARD, number: '4000000000000002' });
+    await step(page, 3).locator('ion-button.order-now').click();
+    await expectToast(page, 'This transaction has been declined.');
+    await step(page, 2).waitFor();
+    await expectNoLoader(page);
+    expect(await orderIds(session)).toEqual(before);
+    expect(cardTransactions(session)).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem('velmo:payment'))).toBeNull();
+  });
+
+  it('an order the shop refuses after the authorization: voided, nothing charged, pay anew', async () => {
+    const before = await orderIds(session);
+    const page = await atPaymentStep(session);
+    await toConfirmation(page, CARD_GATEWAY, APPROVING_CARD);
+    const fault = await fetch(new URL('__test/faults', session.shopUrl), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        method: 'POST',
+        path: '/wp-json/wc/v3/orders',
+        kind: 'status-json',
+        status: 500,
+        times: 1,
+      }),
+    });
+    expect(fault.status).toBe(201);
+    await step(page, 3).locator('ion-button.order-now').click();
+    await expectToast(page, 'The shop answered 500 Internal Server Error (a test fault).');
+    await expectNoLoader(page);
+    // The gateway released the hold at once: no order took it.
+    expect(cardTransactions(session)).toMatchObject([{ state: 'voided', captures: 0 }]);
+
+    await dismissToasts(page);
+    await step(page, 3).locator('ion-button.order-now').click();
+    await expectToast(
+      page,
+      'This card payment was cancelled and not charged. No order was placed.',
+    );
+    await step(page, 2).waitFor();
+    await expectNoLoader(page);
+    expect(await page.evaluate(() => localStorage.getItem('velmo:payment'))).toBeNull();
+    expect(await orderIds(session)).toEqual(before);
+    expect(cardTransactions(session)).toMatchObject([{ state: 'voided', captures: 0 }]);
+  });
+
+  it('PayPal: paid at the PayPal sandbox, confirmed there by the gateway, the order paid with its sale', async () => {
+    const before = await orderIds(session);
+    const orders = watchRequests(session.page, '/wp-json/wc/v3/orders');
+    const page = await atPaymentStep(session);
+    const rate = await toConfirmation(page, 'PayPal Checkout');
+    const total = await shownTotal(page);
+    await step(page, 3).locator('ion-button.order-now').click();
+    const sheet = page.locator('paypal-sandbox');
+    await expect.poll(() => sheet.locator('.amount').innerText()).toBe(`${total} USD`);
+    await sheet.locator('ion-button.approve').click();
+    await expectThankYou(page);
+
+    const payments = [...(session.standIns?.paypal.payments.values() ?? [])];
+    expect(payments).toMatchObject([{ state: 'approved', intent: 'sale', total, currency: 'USD' }]);
+    expect(payments[0].refundId).toBeUndefined();
+    // The app sent PayPal's id for its payment; the gateway marked the order paid with the sale.
+    const sent = orders.filter((request) => request.method === 'POST');
+    expect(sent).toHaveLength(1);
+    expect(JSON.parse(sent[0].body ?? '{}')).toMatchObject({
+      set_paid: true,
+      transaction_id: payments[0].id,
+    });
+    const order = await newOrder(session, before);
+    expect(order).toMatchObject({
+      payment_method: 'ppec_paypal',
+      status: 'processing',
+      total,
+      transaction_id: payments[0].saleId,
+    });
+    expectOrderOfLines(order, rate);
+  });
+});
