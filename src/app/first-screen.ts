@@ -1,4 +1,5 @@
 import { bannersOf } from '../pages/home/home-banners';
+import { afterPaint } from './scheduling';
 
 // The home banners, painted from the shop's reply before the framework has arrived, in the very
 // place the home screen shows them. The layer (#first-screen in index.html) is the one thing the
@@ -38,8 +39,38 @@ export async function paintFirstBanners(reply: Promise<unknown>): Promise<void> 
   });
   // A picture that cannot be decoded is simply not painted; the wait is over either way.
   await Promise.allSettled(pictures.slice(0, 2).map((picture) => picture.decode()));
-  // The frame after the decode paints them; the task after that frame comes once it is painted.
-  await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0)));
+  await paintReported(pictures[0]);
+}
+
+/** How long after the decode the browser may take to report the picture's paint. */
+const REPORT_WAIT_MS = 250;
+
+/**
+ * Resolves once the browser reports `picture` as the page's largest paint, so that nothing the
+ * app fetches afterwards is counted as holding it up. The frame after the decode paints it, but
+ * the report comes with the frame's presentation, a little later. Browsers without the report
+ * (WebKit) wait for the task after that frame.
+ */
+function paintReported(picture: HTMLImageElement): Promise<void> {
+  if (!PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
+    return afterPaint();
+  }
+  return new Promise<void>((done) => {
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntries().some((entry) => (entry as LargestPaint).element === picture)) finish();
+    });
+    const timer = setTimeout(() => finish(), REPORT_WAIT_MS);
+    function finish(): void {
+      observer.disconnect();
+      clearTimeout(timer);
+      done();
+    }
+    observer.observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+}
+
+interface LargestPaint extends PerformanceEntry {
+  element: Element | null;
 }
 
 /** Takes the layer away for good: a reply that comes in later finds nowhere to paint. */

@@ -54,6 +54,7 @@ import {
 import { startCarousel } from './carousel';
 import { PictureViewerComponent } from './picture-viewer';
 import { PageDelegate } from '../../app/page-delegate';
+import { whenIdle } from '../../app/scheduling';
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -107,6 +108,11 @@ export class ProductDetailPage implements OnInit {
   protected readonly variable = signal(false);
   protected readonly relatedProducts = signal<Product[]>([]);
   protected readonly relatedOff = signal(false);
+  /**
+   * The carousel's set-up is the heaviest part of the screen: until the screen is in and the
+   * browser idle, its first picture stands alone in its place.
+   */
+  protected readonly carouselOn = signal(false);
 
   /** Follows the record's current stock status, so an in-stock size can always be added. */
   protected readonly out_of_Stock = computed(() => {
@@ -144,6 +150,10 @@ export class ProductDetailPage implements OnInit {
     void this.menu.enable(false, 'myMenu');
     this.product.set(this.ProductData());
     this.productLoad();
+  }
+
+  ionViewDidEnter(): void {
+    if (!this.carouselOn()) void whenIdle(1000).then(() => this.carouselOn.set(true));
   }
 
   private showFields(): void {
@@ -216,14 +226,13 @@ export class ProductDetailPage implements OnInit {
     }
     WooCommerce.addToCart(
       product,
-      () => {
-        this.sharedUI.showToast('Product added into cart', false, '');
-        void this.nav.push('MyCartPage');
-      },
-      (message) => {
-        void this.nav.push('MyCartPage');
-        this.sharedUI.showToast(message, false, '');
-      },
+      // The toast comes once the cart screen is in: made at the tap, it holds up the screen.
+      () =>
+        void this.nav
+          .push('MyCartPage')
+          .then(() => this.sharedUI.showToast('Product added into cart', false, '')),
+      (message) =>
+        void this.nav.push('MyCartPage').then(() => this.sharedUI.showToast(message, false, '')),
     );
   }
 
