@@ -1,5 +1,6 @@
 import { bannersOf } from '../pages/home/home-banners';
-import { afterPaint } from './scheduling';
+import { afterPaint } from './after-paint';
+import { atMost } from './scheduling';
 
 // The home banners, painted from the shop's reply before the framework has arrived, in the very
 // place the home screen shows them. The layer (#first-screen in index.html) is the one thing the
@@ -47,30 +48,25 @@ const REPORT_WAIT_MS = 250;
 
 /**
  * Resolves once the browser reports `picture` as the page's largest paint, so that nothing the
- * app fetches afterwards is counted as holding it up. The frame after the decode paints it, but
- * the report comes with the frame's presentation, a little later. Browsers without the report
- * (WebKit) wait for the task after that frame.
+ * app fetches afterwards is counted as holding it up: the report comes with the frame's
+ * presentation, a little after the frame. WebKit, without the report, waits for that frame.
  */
-function paintReported(picture: HTMLImageElement): Promise<void> {
+async function paintReported(picture: HTMLImageElement): Promise<void> {
   if (!PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
     return afterPaint();
   }
-  return new Promise<void>((done) => {
-    const observer = new PerformanceObserver((list) => {
-      if (list.getEntries().some((entry) => (entry as LargestPaint).element === picture)) finish();
-    });
-    const timer = setTimeout(() => finish(), REPORT_WAIT_MS);
-    function finish(): void {
-      observer.disconnect();
-      clearTimeout(timer);
-      done();
-    }
-    observer.observe({ type: 'largest-contentful-paint', buffered: true });
-  });
-}
-
-interface LargestPaint extends PerformanceEntry {
-  element: Element | null;
+  let observer: PerformanceObserver | undefined;
+  await atMost(
+    REPORT_WAIT_MS,
+    new Promise<void>((reported) => {
+      observer = new PerformanceObserver((list) => {
+        if (list.getEntries().some((entry) => (entry as { element?: Element }).element === picture))
+          reported();
+      });
+      observer.observe({ type: 'largest-contentful-paint', buffered: true });
+    }),
+  );
+  observer?.disconnect();
 }
 
 /** Takes the layer away for good: a reply that comes in later finds nowhere to paint. */

@@ -5,11 +5,6 @@ export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** Resolves in the task after the next frame, once that frame is painted. */
-export function afterPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-}
-
 /** Resolves when the browser has a moment to spare, and after `atMostMs` at the latest. */
 export function whenIdle(atMostMs = 500): Promise<void> {
   return new Promise((resolve) => {

@@ -28,7 +28,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { AppNav } from '../../app/app-nav';
-import { afterPaint } from '../../app/scheduling';
+import { afterPaint } from '../../app/after-paint';
 import { AddressFormComponent } from '../../components/address-form/address-form';
 import { ComponentsModule } from '../../components/components.module';
 import { DataServiceProvider, type Country } from '../../providers/data-service/data-service';

@@ -1,4 +1,5 @@
 import {
+  afterNextRender,
   afterRenderEffect,
   ChangeDetectionStrategy,
   Component,
@@ -54,6 +55,7 @@ import {
 import { startCarousel } from './carousel';
 import { PictureViewerComponent } from './picture-viewer';
 import { PageDelegate } from '../../app/page-delegate';
+import { afterPaint } from '../../app/after-paint';
 import { whenIdle } from '../../app/scheduling';
 
 function textOf(value: unknown): string {
@@ -113,6 +115,8 @@ export class ProductDetailPage implements OnInit {
    * browser idle, its first picture stands alone in its place.
    */
   protected readonly carouselOn = signal(false);
+  /** The texts and related products, below the fold, come in the frame after the first. */
+  protected readonly restShown = signal(false);
 
   /** Follows the record's current stock status, so an in-stock size can always be added. */
   protected readonly out_of_Stock = computed(() => {
@@ -138,6 +142,7 @@ export class ProductDetailPage implements OnInit {
     addIcons({ basket, heart });
     void this.menu.enable(false, 'myMenu');
     afterRenderEffect(() => this.startCarousel(this.carousel()?.nativeElement));
+    afterNextRender(() => void afterPaint().then(() => this.restShown.set(true)));
   }
 
   /** The pictures and texts are there in the first render, not only once the screen slides in. */
