@@ -41,7 +41,7 @@ export interface Session {
  * own parse of shop HTML does that). The line says the policy held, not that something ran.
  */
 const BLOCKED_INLINE_HANDLER =
-  /^Executing inline event handler violates the following Content Security Policy directive 'script-src 'self''\./;
+  /^Executing inline event handler violates the following Content Security Policy directive 'script-src 'self'( 'sha256-[\w+/=]+')*'\./;
 
 /** What the demo shop's hostile markup sets when any of its scripts or handlers runs. */
 const HOSTILE_MARKUP_RAN = '__velmoSanitizerRan';

@@ -40,12 +40,17 @@ function build(): void {
 }
 
 /**
- * Gzip bytes of the JavaScript the start loads without a tap: the scripts of index.html, the
- * app script that the first of them loads, and everything those import statically.
+ * Gzip bytes of the JavaScript the start loads without a tap: the scripts of index.html, those
+ * inside it too, the app script that the first of them loads, and everything those import
+ * statically.
  */
 function eagerJavaScript(): number {
   const html = readFileSync(resolve(WWW, 'index.html'), 'utf8');
   const pageScripts = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
+  const inline = [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
+    (m, i) => ({ name: `(inline script ${i + 1})`, code: Buffer.from(m[1]) }),
+  );
+  pageScripts.push(...inline.map((script) => script.name));
   const pending = [...pageScripts];
   const seen = new Set<string>();
   let bytes = 0;
@@ -53,7 +58,8 @@ function eagerJavaScript(): number {
     const file = pending.pop()!;
     if (seen.has(file)) continue;
     seen.add(file);
-    const code = readFileSync(resolve(WWW, file));
+    const code =
+      inline.find((script) => script.name === file)?.code ?? readFileSync(resolve(WWW, file));
     bytes += gzipSync(code, { level: 9 }).length;
     const text = code.toString();
     // Static imports: `import"./x.js"` and `import{...}from"./x.js"`.

@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { withContentSecurityPolicy } from './content-security-policy';
 import { addFirstScript } from './first-script.mjs';
 
 const sha1 = (text: string) => createHash('sha1').update(text).digest('hex');
@@ -27,27 +28,29 @@ function builtApp(html: string) {
 }
 
 describe('the first script in the built app', () => {
-  it('starts the page in place of the app script, which it loads; the service worker caches it', () => {
+  it('starts the page from inside it in place of the app script, allowed by its hash alone', () => {
     const { dir, entry } = builtApp(
-      '<head><link rel="modulepreload" href="chunk-X.js"></head>' +
+      `<head><meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'; object-src 'none'">` +
+        '<link rel="modulepreload" href="chunk-X.js"></head>' +
         '<body><app-root></app-root><script src="main-AB12.js" type="module"></script></body>',
     );
-    const name = addFirstScript(dir, entry);
+    const hash = addFirstScript(dir, entry);
 
     const html = readFileSync(join(dir, 'index.html'), 'utf8');
-    expect(html).toBe(
-      `<head></head><body><app-root></app-root><script src="${name}" type="module"></script></body>`,
-    );
-    const code = readFileSync(join(dir, name), 'utf8');
+    const code = /<script type="module">([^<]*)<\/script>/.exec(html)![1];
     expect(code).toContain('import("./main-AB12.js")');
+    expect(hash).toBe(`'sha256-${createHash('sha256').update(code).digest('base64')}'`);
+    expect(html).toBe(
+      `<head><meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self' ${hash}; object-src 'none'"></head>` +
+        `<body><app-root></app-root><script type="module">${code}</script></body>`,
+    );
+    expect(withContentSecurityPolicy(html, 'https://shop.example.com/')).toContain(
+      `script-src 'self' ${hash};`,
+    );
 
+    // The page changed: the service worker must accept the new one.
     const manifest = JSON.parse(readFileSync(join(dir, 'ngsw.json'), 'utf8'));
-    expect(manifest.assetGroups[0].urls).toEqual(['/index.html', '/main-AB12.js', `/${name}`]);
-    expect(manifest.hashTable).toEqual({
-      '/index.html': sha1(html),
-      '/main-AB12.js': 'main',
-      [`/${name}`]: sha1(code),
-    });
+    expect(manifest.hashTable).toEqual({ '/index.html': sha1(html), '/main-AB12.js': 'main' });
   });
 
   it('refuses a page that has no app script to start', () => {

@@ -1,5 +1,5 @@
 // Where the time of one tap goes, before guessing at a fix: `npx tsx scripts/profile-tap.ts
-// [category|detail]` against the existing `www/` build (APP_DIR=<dir> for another build, such
+// [category|detail|cart|checkout]` against the existing `www/` build (APP_DIR=<dir> for another build, such
 // as one made with `--source-map`). The same phone and CPU slowdown as `npm run bench`.
 // Prints, in milliseconds after the tap's pointerdown: when the screen, its first cards, the
 // loader and the transition came and went, and what was fetched; then the CPU profile's self
@@ -9,7 +9,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { buildDemoShop, randomCredentials } from '../demo-shop/src/app';
+import { readFileSync } from 'node:fs';
+import { authorizationHeader, buildDemoShop, randomCredentials } from '../demo-shop/src/app';
 import { findChromium } from './find-chromium.mjs';
 
 interface ProfileNode {
@@ -23,14 +24,18 @@ interface Profile {
   timeDeltas: number[];
 }
 
-const which = process.argv[2] === 'detail' ? 'detail' : 'category';
+const TAPS = ['category', 'detail', 'cart', 'checkout'] as const;
+const which = TAPS.find((tap) => tap === process.argv[2]) ?? 'category';
 const OUT = join(tmpdir(), 'velmo-profile');
 const WATCHED = [
   'page-shop',
   'page-shop product',
   'page-product-detail',
   'page-product-detail img',
+  'page-my-cart img',
+  'page-checkout .step-1 img',
   'ion-loading',
+  'ion-toast',
   '.ion-page-invisible',
 ];
 
@@ -70,13 +75,38 @@ function top(times: Map<string, number>, count: number): string {
 }
 
 async function main(): Promise<void> {
+  const credentials = randomCredentials();
   const shop = await buildDemoShop({
-    credentials: randomCredentials(),
+    credentials,
     appDir: process.env['APP_DIR'] ?? resolve(__dirname, '..', 'www'),
   });
   await shop.listen({ host: '127.0.0.1', port: 0 });
   const address = shop.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');
+  const shopUrl = `http://localhost:${address.port}/`;
+  const rest = async <T>(path: string): Promise<T> => {
+    const url = new URL(`wp-json/wc/v3/${path}`, shopUrl);
+    url.searchParams.set('consumer_key', credentials.consumerKey);
+    url.searchParams.set('consumer_secret', credentials.consumerSecret);
+    const reply = await fetch(url, {
+      headers: { Authorization: authorizationHeader(credentials) },
+    });
+    return (await reply.json()) as T;
+  };
+  const categories = await rest<{ id: number; name: string }[]>('products/categories?per_page=100');
+  const womenId = categories.find((c) => c.name === 'Women')?.id;
+  // The cart and checkout taps buy what the bench buys: in stock, no size to choose.
+  const bought = (
+    await rest<{ name: string; type: string; stock_status: string }[]>(
+      `products/?category=${womenId}&status=publish`,
+    )
+  ).find((p) => p.type === 'simple' && p.stock_status === 'instock');
+  if (!bought) throw new Error('the Women category has no simple product in stock');
+  const customer = (
+    JSON.parse(readFileSync(resolve(__dirname, '..', 'demo-shop/data/customers.json'), 'utf8')) as {
+      id: number;
+    }[]
+  )[0];
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     const context = await browser.newContext({
@@ -86,20 +116,48 @@ async function main(): Promise<void> {
       serviceWorkers: 'block',
     });
     await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+    // A logged-in shopper, so that the cart leads into checkout.
+    await context.addInitScript(
+      (user) => {
+        if (localStorage.getItem('velmo:user') === null) localStorage.setItem('velmo:user', user);
+      },
+      JSON.stringify({ status: 'ok', user: { id: customer.id } }),
+    );
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(`http://localhost:${address.port}/`);
+    await page.goto(shopUrl);
     await page.locator('ion-menu-button').first().click();
     await page.locator('ion-menu.show-menu').waitFor();
     const women = page.locator('ion-menu ion-item', { hasText: 'Women' }).first();
     let selector = 'page-shop product img';
     let tap = () => women.click();
-    if (which === 'detail') {
+    if (which !== 'category') {
       await women.click();
       await page.locator('page-shop product img').first().waitFor();
       selector = 'page-product-detail img';
-      tap = () => page.locator('page-shop product img').first().click();
+      const card = page.locator('page-shop product', {
+        hasText: which === 'detail' ? undefined : bought.name,
+      });
+      tap = () => card.first().locator('img').click();
+    }
+    if (which === 'cart' || which === 'checkout') {
+      await page.waitForTimeout(2000);
+      await tap();
+      await page.locator('page-product-detail img').first().waitFor();
+      selector = 'page-my-cart img';
+      tap = () =>
+        page.locator('page-product-detail ion-button', { hasText: 'ADD TO CART' }).click();
+    }
+    if (which === 'checkout') {
+      await page.waitForTimeout(2000);
+      await tap();
+      await page.locator('page-my-cart img').first().waitFor();
+      // A settled cart: the toast and the tax loader would take the tap themselves.
+      await page.waitForFunction(() => !document.querySelector('ion-toast, ion-loading'));
+      selector = 'page-checkout .step-1 img';
+      tap = () =>
+        page.locator('page-my-cart ion-button', { hasText: 'PROCEED TO CHECKOUT' }).click();
     }
     // The screens that follow are fetched on idle: let that happen, as a shopper would.
     await page.waitForTimeout(2000);

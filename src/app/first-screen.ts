@@ -1,4 +1,6 @@
 import { bannersOf } from '../pages/home/home-banners';
+import { afterPaint } from './after-paint';
+import { atMost } from './scheduling';
 
 // The home banners, painted from the shop's reply before the framework has arrived, in the very
 // place the home screen shows them. The layer (#first-screen in index.html) is the one thing the
@@ -38,8 +40,33 @@ export async function paintFirstBanners(reply: Promise<unknown>): Promise<void> 
   });
   // A picture that cannot be decoded is simply not painted; the wait is over either way.
   await Promise.allSettled(pictures.slice(0, 2).map((picture) => picture.decode()));
-  // The frame after the decode paints them; the task after that frame comes once it is painted.
-  await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0)));
+  await paintReported(pictures[0]);
+}
+
+/** How long after the decode the browser may take to report the picture's paint. */
+const REPORT_WAIT_MS = 250;
+
+/**
+ * Resolves once the browser reports `picture` as the page's largest paint, so that nothing the
+ * app fetches afterwards is counted as holding it up: the report comes with the frame's
+ * presentation, a little after the frame. WebKit, without the report, waits for that frame.
+ */
+async function paintReported(picture: HTMLImageElement): Promise<void> {
+  if (!PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
+    return afterPaint();
+  }
+  let observer: PerformanceObserver | undefined;
+  await atMost(
+    REPORT_WAIT_MS,
+    new Promise<void>((reported) => {
+      observer = new PerformanceObserver((list) => {
+        if (list.getEntries().some((entry) => (entry as { element?: Element }).element === picture))
+          reported();
+      });
+      observer.observe({ type: 'largest-contentful-paint', buffered: true });
+    }),
+  );
+  observer?.disconnect();
 }
 
 /** Takes the layer away for good: a reply that comes in later finds nowhere to paint. */

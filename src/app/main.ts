@@ -11,8 +11,6 @@ import { PAGE_LOADERS } from './page-loaders';
 import { registerPages, startWith } from './page-registry';
 import { PAGE_WARMERS } from './page-warmers';
 import { PageDelegate } from './page-delegate';
-import { installPayPal } from './paypal-setup';
-import { registerServiceWorker } from './service-worker';
 import { nextTask, whenIdle, whenLoaded } from './scheduling';
 
 /**
@@ -40,8 +38,11 @@ async function startApp(handover: Handover): Promise<void> {
   // that hangs must not hold it up for long).
   await whenLoaded(3000);
   await whenIdle();
+  // Loaded here rather than with the start: nothing reaches a payment, nor needs the offline
+  // copy, before this.
+  void import('./service-worker').then(({ registerServiceWorker }) => registerServiceWorker());
+  const { installPayPal } = await import('./paypal-setup');
   void installPayPal(app.injector.get(PageDelegate), settings.paypal);
-  registerServiceWorker();
 }
 
 const handover = takeHandover();

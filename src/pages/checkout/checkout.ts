@@ -1,4 +1,5 @@
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   Component,
   computed,
@@ -27,6 +28,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { AppNav } from '../../app/app-nav';
+import { afterPaint } from '../../app/after-paint';
 import { AddressFormComponent } from '../../components/address-form/address-form';
 import { ComponentsModule } from '../../components/components.module';
 import { DataServiceProvider, type Country } from '../../providers/data-service/data-service';
@@ -150,6 +152,8 @@ export class CheckoutPage {
   readonly ShippingMethod = input<ShippingZoneMethod>();
 
   protected readonly step = signal<Step>(1);
+  /** The address forms are built in the frame after the step's first one, not holding it up. */
+  protected readonly formShown = signal(false);
   protected readonly stepView = computed(() => STEP_VIEWS[this.step()]);
   protected readonly userDetails = signal<CustomerRecord>(placeholderCustomer());
   protected readonly countries = signal<Country[]>([]);
@@ -247,6 +251,7 @@ export class CheckoutPage {
   constructor() {
     addIcons({ arrowForward });
     void this.menu.enable(false, 'myMenu');
+    afterNextRender(() => void afterPaint().then(() => this.formShown.set(true)));
     this.dataService.getMenus().then(
       (countries) => this.countries.set(countries),
       () => undefined,

@@ -1,4 +1,5 @@
 import {
+  afterNextRender,
   afterRenderEffect,
   ChangeDetectionStrategy,
   Component,
@@ -54,6 +55,8 @@ import {
 import { startCarousel } from './carousel';
 import { PictureViewerComponent } from './picture-viewer';
 import { PageDelegate } from '../../app/page-delegate';
+import { afterPaint } from '../../app/after-paint';
+import { whenIdle } from '../../app/scheduling';
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -107,6 +110,13 @@ export class ProductDetailPage implements OnInit {
   protected readonly variable = signal(false);
   protected readonly relatedProducts = signal<Product[]>([]);
   protected readonly relatedOff = signal(false);
+  /**
+   * The carousel's set-up is the heaviest part of the screen: until the screen is in and the
+   * browser idle, its first picture stands alone in its place.
+   */
+  protected readonly carouselOn = signal(false);
+  /** The texts and related products, below the fold, come in the frame after the first. */
+  protected readonly restShown = signal(false);
 
   /** Follows the record's current stock status, so an in-stock size can always be added. */
   protected readonly out_of_Stock = computed(() => {
@@ -132,6 +142,7 @@ export class ProductDetailPage implements OnInit {
     addIcons({ basket, heart });
     void this.menu.enable(false, 'myMenu');
     afterRenderEffect(() => this.startCarousel(this.carousel()?.nativeElement));
+    afterNextRender(() => void afterPaint().then(() => this.restShown.set(true)));
   }
 
   /** The pictures and texts are there in the first render, not only once the screen slides in. */
@@ -144,6 +155,10 @@ export class ProductDetailPage implements OnInit {
     void this.menu.enable(false, 'myMenu');
     this.product.set(this.ProductData());
     this.productLoad();
+  }
+
+  ionViewDidEnter(): void {
+    if (!this.carouselOn()) void whenIdle(1000).then(() => this.carouselOn.set(true));
   }
 
   private showFields(): void {
@@ -216,14 +231,13 @@ export class ProductDetailPage implements OnInit {
     }
     WooCommerce.addToCart(
       product,
-      () => {
-        this.sharedUI.showToast('Product added into cart', false, '');
-        void this.nav.push('MyCartPage');
-      },
-      (message) => {
-        void this.nav.push('MyCartPage');
-        this.sharedUI.showToast(message, false, '');
-      },
+      // The toast comes once the cart screen is in: made at the tap, it holds up the screen.
+      () =>
+        void this.nav
+          .push('MyCartPage')
+          .then(() => this.sharedUI.showToast('Product added into cart', false, '')),
+      (message) =>
+        void this.nav.push('MyCartPage').then(() => this.sharedUI.showToast(message, false, '')),
     );
   }
 
