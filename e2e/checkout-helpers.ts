@@ -97,6 +97,15 @@ export interface CardInput {
   cvv?: string;
 }
 
+/** The card way to pay as checkout lists it, and a sandbox card every card gateway approves. */
+export const CARD_GATEWAY = 'Credit card (Authorize.Net)';
+export const APPROVING_CARD = {
+  number: '4007000000027',
+  month: '12 - December',
+  year: '2030',
+  cvv: '123',
+};
+
 export async function fillCard(page: Page, card: CardInput): Promise<void> {
   const form = step(page, 2).locator('.card-form');
   if (card.number !== undefined)

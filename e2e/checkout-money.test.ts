@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { topPage, useBrowser, type Session } from './browser';
 import {
+  APPROVING_CARD,
+  CARD_GATEWAY,
   atPaymentStep,
   cartOf,
   cardTransactions,
@@ -23,8 +25,6 @@ import {
 } from './checkout-helpers';
 import { choose, dismissToasts, expectNoLoader, expectToast } from './ui-helpers';
 
-const CARD_GATEWAY = 'Credit card (Authorize.Net)';
-const VISA = { number: '4007000000027', month: '12 - December', year: '2030', cvv: '123' };
 const AMEX = { number: '370000000000002', month: '12 - December', year: '2030', cvv: '1234' };
 const MAY_HAVE_BEEN_CHARGED =
   'We could not hear back from the card payment: your card may have been charged. No order was placed.';
@@ -111,7 +111,7 @@ describe('checkout charges once, the right amount, for an order that exists', ()
   ])('a product %s meanwhile stops the payment, named', async (_case, change, message) => {
     const before = await orderIds(session);
     const p = await atPaymentStep(session);
-    await toConfirmation(p, CARD_GATEWAY, VISA);
+    await toConfirmation(p, CARD_GATEWAY, APPROVING_CARD);
     await changeProduct(session, TOPS, change);
     await orderNow(p);
     await expectToast(p, `${message} Please remove it from your cart.`);
@@ -122,7 +122,7 @@ describe('checkout charges once, the right amount, for an order that exists', ()
   it('a new price at the shop is shown as the Total Price before it is charged', async () => {
     const before = await orderIds(session);
     const p = await atPaymentStep(session);
-    const rate = await toConfirmation(p, CARD_GATEWAY, VISA);
+    const rate = await toConfirmation(p, CARD_GATEWAY, APPROVING_CARD);
     expect(await shownTotal(p)).toBe(expectedTotal(7800, rate));
     await changeProduct(session, TOPS, { price: '41.50' });
     await orderNow(p);
@@ -144,7 +144,7 @@ describe('checkout charges once, the right amount, for an order that exists', ()
   it('an emptied cart never reaches the payment', async () => {
     const before = await orderIds(session);
     const p = await atPaymentStep(session);
-    await toConfirmation(p, CARD_GATEWAY, VISA);
+    await toConfirmation(p, CARD_GATEWAY, APPROVING_CARD);
     await viaCart(p, async (cart) => {
       await topPage(cart).locator('cartcard ion-button.remove').click();
       await expect.poll(() => topPage(cart).locator('.empty').count()).toBe(1);
@@ -158,7 +158,7 @@ describe('checkout charges once, the right amount, for an order that exists', ()
   it('a quantity changed inside checkout prices the tax and the UPS rate anew', async () => {
     const before = await orderIds(session);
     const p = await atPaymentStep(session);
-    const rate = await toConfirmation(p, CARD_GATEWAY, VISA);
+    const rate = await toConfirmation(p, CARD_GATEWAY, APPROVING_CARD);
     await viaCart(p, async (cart) => {
       await topPage(cart).locator('cartcard ion-button.plus').click();
       await expectToast(cart, 'Cart updated successfully.');
@@ -277,7 +277,7 @@ describe('checkout without a gateway: a payment that stands, lost replies', () =
     async (_road, leave) => {
       const before = await orderIds(session);
       const p = await atPaymentStep(session);
-      const rate = await toConfirmation(p, CARD_GATEWAY, VISA);
+      const rate = await toConfirmation(p, CARD_GATEWAY, APPROVING_CARD);
       await fault(session, 'POST', '/wp-json/wc/v3/orders', 'status-json');
       await orderNow(p);
       await expect.poll(() => step(p, 3).locator('.payment-stands').count()).toBe(1);
@@ -305,7 +305,7 @@ describe('checkout without a gateway: a payment that stands, lost replies', () =
     async (gateway) => {
       const before = await orderIds(session);
       const p = await atPaymentStep(session);
-      await toConfirmation(p, gateway, gateway === CARD_GATEWAY ? VISA : undefined);
+      await toConfirmation(p, gateway, gateway === CARD_GATEWAY ? APPROVING_CARD : undefined);
       await fault(session, 'POST', '/wp-json/wc/v3/orders', 'drop-after');
       await orderNow(p);
       await expectToast(p, 'Server error');
@@ -321,7 +321,7 @@ describe('checkout without a gateway: a payment that stands, lost replies', () =
   it('a charge whose answer was lost is not repeated without the shopper’s word', async () => {
     const before = await orderIds(session);
     const p = await atPaymentStep(session);
-    await toConfirmation(p, CARD_GATEWAY, VISA);
+    await toConfirmation(p, CARD_GATEWAY, APPROVING_CARD);
     await fault(session, 'POST', '/AUTHORIZE.NET/charge-credit-card.php', 'drop-after');
     await orderNow(p);
     await expectToast(p, MAY_HAVE_BEEN_CHARGED);

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { topPage, useBrowser } from './browser';
 import {
+  APPROVING_CARD,
+  CARD_GATEWAY,
   atPaymentStep,
   charges,
   expectedTotal,
@@ -18,14 +20,7 @@ import {
 } from './checkout-helpers';
 import { choose, dismissToasts, expectNoLoader, expectToast } from './ui-helpers';
 
-const CARD_GATEWAY = 'Credit card (Authorize.Net)';
 const LENGTH_MESSAGE = 'Card Number must be between 13 to 20 Digits ';
-const APPROVING_CARD = {
-  number: '4007000000027',
-  month: '12 - December',
-  year: '2030',
-  cvv: '123',
-};
 describe('placing orders', () => {
   // Direct mode: the shop's own card script and the PayPal order as a shop without a gateway
   // takes it (gateway-payments.test.ts pays through the gateway), and a cash order without one.

@@ -3,6 +3,8 @@ import type { Locator, Page } from 'playwright-core';
 import { topPage, useBrowser, type Session } from './browser';
 import { button, field } from './account-helpers';
 import {
+  APPROVING_CARD,
+  CARD_GATEWAY,
   atPaymentStep,
   cardTransactions,
   expectThankYou,
@@ -21,13 +23,6 @@ import {
   watchRequests,
 } from './ui-helpers';
 
-const CARD_GATEWAY = 'Credit card (Authorize.Net)';
-const APPROVING_CARD = {
-  number: '4007000000027',
-  month: '12 - December',
-  year: '2030',
-  cvv: '123',
-};
 const ANA = { email: 'ana@example.com' };
 
 async function json<T>(session: Session, path: string): Promise<T> {

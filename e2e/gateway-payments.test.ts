@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useBrowser } from './browser';
 import {
+  APPROVING_CARD,
+  CARD_GATEWAY,
   atPaymentStep,
   cardTransactions,
   charges,
@@ -17,14 +19,6 @@ import {
   toConfirmation,
 } from './checkout-helpers';
 import { dismissToasts, expectNoLoader, expectToast, watchRequests } from './ui-helpers';
-
-const CARD_GATEWAY = 'Credit card (Authorize.Net)';
-const APPROVING_CARD = {
-  number: '4007000000027',
-  month: '12 - December',
-  year: '2030',
-  cvv: '123',
-};
 
 describe('payments confirmed by the shop gateway', () => {
   // A refused card or payment is the gateway's 402 reply, a refused order the shop's 500, which

@@ -1,7 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { topPage, useBrowser, type Session } from './browser';
-import { charges, orderIds, resetShop, step, toConfirmation } from './checkout-helpers';
+import {
+  APPROVING_CARD,
+  CARD_GATEWAY,
+  charges,
+  orderIds,
+  resetShop,
+  step,
+  toConfirmation,
+} from './checkout-helpers';
 import {
   BROWSER_FAULT_LINES,
   expectEveryFaultReported,
@@ -14,15 +22,8 @@ import {
 } from './resilience-helpers';
 import { expectNoLoader, expectScreen } from './ui-helpers';
 
-const CARD_GATEWAY = 'Credit card (Authorize.Net)';
 const CHARGE_UNKNOWN =
   'We could not hear back from the card payment: your card may have been charged. No order was placed.';
-const APPROVING_CARD = {
-  number: '4007000000027',
-  month: '12 - December',
-  year: '2030',
-  cvv: '123',
-};
 
 async function openCart(page: Page): Promise<void> {
   await topPage(page).locator('.cart-control').click();
