@@ -226,9 +226,22 @@ interface Throttled {
   cdp: CDPSession;
 }
 
-/** A phone-sized page with a slow CPU; `storage` is put into the app's local storage first. */
+/** What the bench's own in-page watchers leave on the page. */
+interface Marks {
+  loadedAt?: number;
+  tapAt?: number;
+  seenAt?: number;
+}
+
+/**
+ * A phone-sized page with a slow CPU; `storage` is put into the app's local storage first.
+ * From the start of every document whose origin is in `loadSelectors`, a watcher notes the first
+ * frame in which its first pictures are painted: read in the page, so that Playwright's own
+ * round trips are not counted.
+ */
 async function throttledPage(
   browser: Browser,
+  loadSelectors: Record<string, string>,
   storage: Record<string, string> = {},
 ): Promise<Throttled> {
   const context = await browser.newContext({
@@ -244,6 +257,20 @@ async function throttledPage(
       if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
     }
   }, storage);
+  await context.addInitScript((selectors) => {
+    const selector = selectors[location.origin];
+    if (!selector) return;
+    const marks = globalThis as unknown as Marks;
+    const check = () => {
+      const pictures = [...document.querySelectorAll<HTMLImageElement>(selector)].slice(0, 2);
+      const painted = pictures.every(
+        (img) => img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().height > 0,
+      );
+      if (pictures.length > 0 && painted) marks.loadedAt = performance.now();
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  }, loadSelectors);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -258,64 +285,59 @@ async function memory(cdp: CDPSession): Promise<{ heap: number; nodes: number }>
   return { heap: usedSize, nodes };
 }
 
-/** Milliseconds from navigation start until the first two banner pictures are painted. */
-async function bannersVisible(page: Page, url: string, selector: string): Promise<number> {
+/** Milliseconds from navigation start until the page's first pictures are painted. */
+async function picturesVisible(page: Page, url: string): Promise<number> {
   await page.goto(url, { waitUntil: 'commit' });
-  return page.evaluate(
-    (sel) =>
-      new Promise<number>((done) => {
-        const check = () => {
-          const pictures = [...document.querySelectorAll<HTMLImageElement>(sel)].slice(0, 2);
-          if (
-            pictures.length > 0 &&
-            pictures.every(
-              (img) =>
-                img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().height > 0,
-            )
-          ) {
-            done(performance.now());
-          } else requestAnimationFrame(check);
-        };
-        check();
-      }),
-    selector,
+  await page.waitForFunction(
+    () => (globalThis as unknown as Marks).loadedAt !== undefined,
+    undefined,
+    {
+      polling: 50,
+      timeout: 30_000,
+    },
   );
+  return page.evaluate(() => (globalThis as unknown as Marks).loadedAt!);
 }
 
 /**
  * Milliseconds from a tap until `selector` shows a painted picture. Both ends are read in the
- * page: the tap's own pointerdown, and the frame that first finds the picture (Playwright's
- * checks before a click and its round trips afterwards are not the app's time).
+ * page: the tap's own pointerdown, and the frame that first finds the picture, watched from
+ * before the tap (Playwright's checks before a click and its round trips afterwards are not
+ * the app's time).
  */
 async function tapUntilPicture(
   page: Page,
   tap: () => Promise<void>,
   selector: string,
 ): Promise<number> {
-  await page.evaluate(() => {
-    const marks = globalThis as unknown as { tapAt?: number; seenAt?: number };
+  await page.evaluate((sel) => {
+    const marks = globalThis as unknown as Marks;
     delete marks.tapAt;
     delete marks.seenAt;
     addEventListener('pointerdown', (event) => (marks.tapAt = event.timeStamp), {
       capture: true,
       once: true,
     });
-  });
-  await tap();
-  await page.waitForFunction(
-    (sel) => {
-      const marks = globalThis as unknown as { seenAt?: number };
+    const check = () => {
       const shown = [...document.querySelectorAll<HTMLImageElement>(sel)].some(
         (img) => img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().height > 0,
       );
-      if (shown) marks.seenAt ??= performance.now();
-      return shown;
+      if (shown && marks.tapAt !== undefined) marks.seenAt = performance.now();
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  }, selector);
+  await tap();
+  await page.waitForFunction(
+    () => (globalThis as unknown as Marks).seenAt !== undefined,
+    undefined,
+    {
+      polling: 50,
+      timeout: 30_000,
     },
-    selector,
-    { polling: 'raf', timeout: 30_000 },
   );
   return page.evaluate(() => {
-    const marks = globalThis as unknown as { tapAt: number; seenAt: number };
+    const marks = globalThis as unknown as Required<Marks>;
     return marks.seenAt - marks.tapAt;
   });
 }
@@ -412,21 +434,23 @@ async function main(): Promise<void> {
         id: number;
       }[]
     )[0];
+    const firstPictures = {
+      [new URL(staticUrl).origin]: 'img',
+      [new URL(shopUrl).origin]: '#first-screen img, page-home .banner img',
+    };
     try {
       for (let run = 0; run < RUNS; run++) {
         // A logged-in shopper, so that the cart leads into checkout.
-        const { page } = await throttledPage(browser, {
+        const { page } = await throttledPage(browser, firstPictures, {
           'velmo:user': JSON.stringify({ status: 'ok', user: { id: customer.id } }),
         });
-        figures.staticBanners.push(await bannersVisible(page, staticUrl, 'img'));
-        figures.staticGrid.push(await bannersVisible(page, staticUrl + 'grid', 'img'));
-        figures.staticDetail.push(await bannersVisible(page, staticUrl + 'detail', 'img'));
-        figures.staticCart.push(await bannersVisible(page, staticUrl + 'cart', 'img'));
-        figures.staticCheckout.push(await bannersVisible(page, staticUrl + 'checkout', 'img'));
+        figures.staticBanners.push(await picturesVisible(page, staticUrl));
+        figures.staticGrid.push(await picturesVisible(page, staticUrl + 'grid'));
+        figures.staticDetail.push(await picturesVisible(page, staticUrl + 'detail'));
+        figures.staticCart.push(await picturesVisible(page, staticUrl + 'cart'));
+        figures.staticCheckout.push(await picturesVisible(page, staticUrl + 'checkout'));
         // The banners painted before the framework, or else the home screen's own.
-        figures.appBanners.push(
-          await bannersVisible(page, shopUrl, '#first-screen img, page-home .banner img'),
-        );
+        figures.appBanners.push(await picturesVisible(page, shopUrl));
         figures.grid.push(await openCategory(page, shopUrl, 'Women'));
         figures.detail.push(
           await tapUntilPicture(
@@ -437,7 +461,7 @@ async function main(): Promise<void> {
                 .first()
                 .locator('img')
                 .click(),
-            'page-product-detail img',
+            'page-product-detail .carousel img',
           ),
         );
         figures.cart.push(
@@ -445,7 +469,7 @@ async function main(): Promise<void> {
             page,
             () =>
               page.locator('page-product-detail ion-button', { hasText: 'ADD TO CART' }).click(),
-            'page-my-cart img',
+            'page-my-cart cartcard img',
           ),
         );
         // The shopper taps on through a settled cart: the added-to-cart toast and the tax
@@ -468,7 +492,7 @@ async function main(): Promise<void> {
         );
         await page.context().close();
 
-        const basics = await throttledPage(browser);
+        const basics = await throttledPage(browser, {});
         await openCategory(basics.page, shopUrl, 'Basics');
         const heapAt = new Map<number, number>();
         const appended = await appendTimes(basics.page, 20, async (shown) => {

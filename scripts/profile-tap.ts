@@ -31,8 +31,8 @@ const WATCHED = [
   'page-shop',
   'page-shop product',
   'page-product-detail',
-  'page-product-detail img',
-  'page-my-cart img',
+  'page-product-detail .carousel img',
+  'page-my-cart cartcard img',
   'page-checkout .step-1 img',
   'ion-loading',
   'ion-toast',
@@ -135,24 +135,24 @@ async function main(): Promise<void> {
     if (which !== 'category') {
       await women.click();
       await page.locator('page-shop product img').first().waitFor();
-      selector = 'page-product-detail img';
+      selector = 'page-product-detail .carousel img';
       const card = page.locator('page-shop product', {
-        hasText: which === 'detail' ? undefined : bought.name,
+        hasText: bought.name,
       });
       tap = () => card.first().locator('img').click();
     }
     if (which === 'cart' || which === 'checkout') {
       await page.waitForTimeout(2000);
       await tap();
-      await page.locator('page-product-detail img').first().waitFor();
-      selector = 'page-my-cart img';
+      await page.locator('page-product-detail .carousel img').first().waitFor();
+      selector = 'page-my-cart cartcard img';
       tap = () =>
         page.locator('page-product-detail ion-button', { hasText: 'ADD TO CART' }).click();
     }
     if (which === 'checkout') {
       await page.waitForTimeout(2000);
       await tap();
-      await page.locator('page-my-cart img').first().waitFor();
+      await page.locator('page-my-cart cartcard img').first().waitFor();
       // A settled cart: the toast and the tax loader would take the tap themselves.
       await page.waitForFunction(() => !document.querySelector('ion-toast, ion-loading'));
       selector = 'page-checkout .step-1 img';

@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import type { Components } from '@ionic/core';
 import { atMost, whenIdle, whenLoaded } from './scheduling';
@@ -74,7 +73,9 @@ export class AppNav {
     nav.addEventListener('ionNavDidChange', () => void this.followStack());
     window.addEventListener('popstate', (event) => void this.historyBack(depthOf(event.state)));
     if (Capacitor.isNativePlatform()) {
-      void App.addListener('backButton', () => void this.systemBack());
+      void import('./native-shell').then(({ onBackButton }) =>
+        onBackButton(() => void this.systemBack()),
+      );
     }
   }
 
@@ -153,7 +154,7 @@ export class AppNav {
     if (await this.closeOverlayOrMenu()) return;
     const nav = this.root();
     if (await nav.canGoBack()) await this.pop();
-    else if (!this.busy) await App.exitApp();
+    else if (!this.busy) await (await import('./native-shell')).exitApp();
   }
 
   /** The browser went back to the entry of `depth`: the stack follows, unless something closes. */

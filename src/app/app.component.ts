@@ -10,8 +10,6 @@ import {
   viewChild,
 } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar, Style } from '@capacitor/status-bar';
 import type { Components } from '@ionic/core';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
@@ -185,14 +183,8 @@ export class MyApp implements AfterViewInit {
   /** Native shell only; a browser has neither a status bar nor a splash screen to hide. */
   private async styleDevice(): Promise<void> {
     if (!Capacitor.isNativePlatform()) return;
-    try {
-      await StatusBar.setStyle({ style: Style.Default });
-      await StatusBar.setOverlaysWebView({ overlay: false });
-      await StatusBar.setBackgroundColor({ color: '#0B3543' });
-    } catch {
-      // A platform without these controls keeps its own status bar.
-    }
-    await SplashScreen.hide().catch(() => undefined);
+    const { styleDevice } = await import('./native-shell');
+    await styleDevice();
   }
 
   protected routeToPage(page: PageName): void {

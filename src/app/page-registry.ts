@@ -47,8 +47,9 @@ export type PageWarmers = Partial<
 >;
 
 /**
- * The screens a shopper most often opens next from each one: their code is fetched when the
- * browser is idle, so that the tap finds it at hand.
+ * The screens a shopper most often opens next from each one. Their code, and that of the screens
+ * after them, is fetched when the browser is idle, so that the tap finds it at hand: a shopper
+ * who opens a category soon taps a product too, often before that screen has finished coming in.
  */
 const LEADS_TO: Partial<Record<PageName, readonly PageName[]>> = {
   HomePage: ['ShopPage'],
@@ -94,7 +95,13 @@ export function warmPage(page: PageName, params: NavParams): Promise<unknown> {
   }
 }
 
-/** The screens that usually follow `page`. */
+/** The screens that usually follow `page`, and those that follow them: the nearest first. */
 export function nextPages(page: PageName): readonly PageName[] {
-  return LEADS_TO[page] ?? [];
+  const found: PageName[] = [];
+  for (let i = -1; i < found.length; i++) {
+    for (const next of LEADS_TO[i < 0 ? page : found[i]] ?? []) {
+      if (next !== page && !found.includes(next)) found.push(next);
+    }
+  }
+  return found;
 }

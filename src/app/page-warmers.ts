@@ -2,6 +2,7 @@ import { appTransport } from '../providers/network-layer/app-transport';
 import { categoryQuery, listSource } from '../pages/shop/paging';
 import { serviceLayer } from './app-services';
 import type { NavParams, PageWarmers } from './page-registry';
+import { warmListPictures } from './warm-pictures';
 
 type Store = (typeof import('../WooCommerceWrapper'))['WooCommerce'];
 
@@ -17,6 +18,12 @@ async function withStore(ask: (shop: Store, done: () => void) => void): Promise<
   return new Promise<void>((done) => appTransport.ahead(() => ask(shop, done)));
 }
 
+/** The list's first pictures travel while its screen is being built. */
+function withPictures<T>(products: T): T {
+  warmListPictures(products);
+  return products;
+}
+
 /**
  * The first requests of the screens a shopper waits for most, sent at the tap with the same
  * calls the screens make: the screen then takes the reply underway instead of asking again.
@@ -27,11 +34,22 @@ export const PAGE_WARMERS: PageWarmers = {
     const source = listSource(params['link'], params['dataa']);
     if (source.kind === 'link') {
       let reply: Promise<unknown> = Promise.resolve();
-      appTransport.ahead(() => (reply = serviceLayer.getpro(source.link).catch(() => undefined)));
+      appTransport.ahead(
+        () => (reply = serviceLayer.getpro(source.link).then(withPictures, () => undefined)),
+      );
       return reply;
     }
     if (source.kind === 'none') return undefined;
-    return withStore((shop, done) => shop.getProducts(categoryQuery(source), done, done));
+    return withStore((shop, done) =>
+      shop.getProducts(
+        categoryQuery(source),
+        (products) => {
+          withPictures(products);
+          done();
+        },
+        done,
+      ),
+    );
   },
   // These screens show what the phone holds first (the cart, the form): they are not kept
   // waiting for their replies, which only save them a request.

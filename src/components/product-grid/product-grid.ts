@@ -12,10 +12,8 @@ import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonRow } from '@ionic/angular/ion-row';
 import type { Product } from '../../WooCommerceWrapper/types';
 import { ProductComponent } from '../product/product';
-import { firstPicture } from '../product/product-view';
+import { ABOVE_THE_FOLD, firstPicture } from '../product/product-view';
 
-/** The cards of the first two rows: what a phone shows before any scrolling. */
-const ABOVE_THE_FOLD = 4;
 /** The first render of a grid stops here; the rest of the page follows a frame later. */
 const FIRST_RENDER = 6;
 

@@ -42,6 +42,9 @@ export function showsSaleBadge(stockStatus: unknown, sale: unknown): boolean {
   return stockStatus === 'outofstock' ? false : sale === true;
 }
 
+/** The cards of a grid's first two rows: what a phone shows before any scrolling. */
+export const ABOVE_THE_FOLD = 4;
+
 /** The picture URL of a product's first image, if it has one. */
 export function firstPicture(product: Product): string | undefined {
   const images: unknown = product.images;

@@ -1,5 +1,4 @@
 import {
-  afterNextRender,
   ChangeDetectionStrategy,
   Component,
   computed,
@@ -73,6 +72,7 @@ import {
 } from './payment-checks';
 import { pricingFailureText, withAddressBlocks } from './pricing';
 import { SharedShipping } from './same-shipping';
+import { warmPicture } from '../../app/warm-pictures';
 
 type Step = 1 | 2 | 3;
 
@@ -110,6 +110,10 @@ function placeholderCustomer(): CustomerRecord {
     shipping: { postcode: '', country: '' },
   } as unknown as CustomerRecord;
 }
+
+// Asked for as soon as the screen's code is in (it is fetched ahead, on idle), so that the
+// step's picture is drawn in the screen's first frame.
+warmPicture(STEP_VIEWS[1].picture, Infinity);
 
 /**
  * Checkout in three steps on one screen: details, payment and shipping rate, confirmation.
@@ -251,7 +255,6 @@ export class CheckoutPage {
   constructor() {
     addIcons({ arrowForward });
     void this.menu.enable(false, 'myMenu');
-    afterNextRender(() => void afterPaint().then(() => this.formShown.set(true)));
     this.dataService.getMenus().then(
       (countries) => this.countries.set(countries),
       () => undefined,
@@ -259,6 +262,9 @@ export class CheckoutPage {
   }
 
   ionViewWillEnter(): void {
+    // The forms are built once the screen has begun to slide in: the slide waits for the step's
+    // picture and header only.
+    if (!this.formShown()) void afterPaint().then(() => this.formShown.set(true));
     this.sharedUI.showLoader('Getting profile details', 'bubbles');
     WooCommerce.getUserProfile(
       (customer) => {

@@ -1,5 +1,4 @@
 import {
-  afterNextRender,
   afterRenderEffect,
   ChangeDetectionStrategy,
   Component,
@@ -115,7 +114,7 @@ export class ProductDetailPage implements OnInit {
    * browser idle, its first picture stands alone in its place.
    */
   protected readonly carouselOn = signal(false);
-  /** The texts and related products, below the fold, come in the frame after the first. */
+  /** The texts and related products, below the fold, come once the screen slides in. */
   protected readonly restShown = signal(false);
 
   /** Follows the record's current stock status, so an in-stock size can always be added. */
@@ -142,7 +141,6 @@ export class ProductDetailPage implements OnInit {
     addIcons({ basket, heart });
     void this.menu.enable(false, 'myMenu');
     afterRenderEffect(() => this.startCarousel(this.carousel()?.nativeElement));
-    afterNextRender(() => void afterPaint().then(() => this.restShown.set(true)));
   }
 
   /** The pictures and texts are there in the first render, not only once the screen slides in. */
@@ -155,6 +153,9 @@ export class ProductDetailPage implements OnInit {
     void this.menu.enable(false, 'myMenu');
     this.product.set(this.ProductData());
     this.productLoad();
+    // Built once the screen has begun to slide in, not before: the slide waits for nothing below
+    // the fold.
+    if (!this.restShown()) void afterPaint().then(() => this.restShown.set(true));
   }
 
   ionViewDidEnter(): void {
