@@ -300,8 +300,9 @@ async function picturesVisible(page: Page, url: string): Promise<number> {
 }
 
 /**
- * Milliseconds from a tap until `selector` shows a painted picture. Both ends are read in the
- * page: the tap's own pointerdown, and the frame that first finds the picture, watched from
+ * Milliseconds from a tap until `selector` shows a painted picture on a screen that has begun to
+ * slide in (until then the framework keeps the new screen transparent). Both ends are read in
+ * the page: the tap's own pointerdown, and the frame that first finds the picture, watched from
  * before the tap (Playwright's checks before a click and its round trips afterwards are not
  * the app's time).
  */
@@ -320,7 +321,11 @@ async function tapUntilPicture(
     });
     const check = () => {
       const shown = [...document.querySelectorAll<HTMLImageElement>(sel)].some(
-        (img) => img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().height > 0,
+        (img) =>
+          img.complete &&
+          img.naturalWidth > 0 &&
+          img.getBoundingClientRect().height > 0 &&
+          !img.closest('.ion-page-invisible'),
       );
       if (shown && marks.tapAt !== undefined) marks.seenAt = performance.now();
       else requestAnimationFrame(check);

@@ -176,7 +176,11 @@ async function main(): Promise<void> {
     await page.waitForFunction(
       (sel) =>
         [...document.querySelectorAll<HTMLImageElement>(sel)].some(
-          (img) => img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().height > 0,
+          (img) =>
+            img.complete &&
+            img.naturalWidth > 0 &&
+            img.getBoundingClientRect().height > 0 &&
+            !img.closest('.ion-page-invisible'),
         ),
       selector,
       { polling: 'raf', timeout: 30_000 },

@@ -13,6 +13,13 @@ export type { NavParams } from './page-registry';
  */
 const DATA_WAIT_MS = 150;
 
+/**
+ * Every move on the stack. A second move while one is under way is dropped. The framework's
+ * elements render in the frame the transition starts in, so the slide starts with that frame
+ * rather than waiting one more for them.
+ */
+const MOVE = { skipIfBusy: true, deepWait: false } as const;
+
 /** Overlays that the system back closes; toasts and loaders are not the shopper's to close. */
 const CLOSABLE_OVERLAYS = 'ion-modal, ion-action-sheet, ion-alert, ion-popover, ion-picker';
 
@@ -89,7 +96,7 @@ export class AppNav {
       const replies = warmPage(page, params ?? {});
       const component = await loadPage(page);
       await atMost(DATA_WAIT_MS, replies);
-      await nav.push(component, { ...params }, { skipIfBusy: true });
+      await nav.push(component, { ...params }, MOVE);
       this.preloadAfter(page);
     });
   }
@@ -99,14 +106,14 @@ export class AppNav {
       const replies = warmPage(page, params ?? {});
       const component = await loadPage(page);
       await atMost(DATA_WAIT_MS, replies);
-      await nav.setRoot(component, { ...params }, { skipIfBusy: true });
+      await nav.setRoot(component, { ...params }, MOVE);
       this.preloadAfter(page);
     });
   }
 
   pop(): Promise<void> {
     return this.once('pop', async (nav) => {
-      await nav.pop({ skipIfBusy: true });
+      await nav.pop(MOVE);
     });
   }
 
@@ -173,7 +180,7 @@ export class AppNav {
       return;
     }
     await this.once('pop', async (stack) => {
-      const done = await stack.popTo(depth, { skipIfBusy: true });
+      const done = await stack.popTo(depth, MOVE);
       if (!done) this.addEntries((await stack.getLength()) - 1);
     });
   }

@@ -156,7 +156,7 @@ export class CheckoutPage {
   readonly ShippingMethod = input<ShippingZoneMethod>();
 
   protected readonly step = signal<Step>(1);
-  /** The address forms are built in the frame after the step's first one, not holding it up. */
+  /** The address forms are built once the screen slides in, not holding up its first frame. */
   protected readonly formShown = signal(false);
   protected readonly stepView = computed(() => STEP_VIEWS[this.step()]);
   protected readonly userDetails = signal<CustomerRecord>(placeholderCustomer());
