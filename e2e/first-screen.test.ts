@@ -30,6 +30,7 @@ describe('banners before the framework', () => {
 
   it('are painted where the home screen puts its own, which then take their place', async () => {
     const { page } = session;
+    const manifestRequests = watchRequests(page, 'manifest.webmanifest');
     const releaseApp = await hold(page, '**/main-*.js');
     await openApp(session);
     await page.waitForFunction(() => {
@@ -38,6 +39,9 @@ describe('banners before the framework', () => {
     });
     const painted = await boxes(page, '#first-screen img');
     expect(await page.locator('page-home').count()).toBe(0);
+    // Nor the manifest yet, whose request and its icon's would have taken the banners' connections.
+    expect(await page.locator('link[rel="manifest"]').count()).toBe(0);
+    expect(manifestRequests).toEqual([]);
 
     await releaseApp();
     await page.locator('#first-screen').waitFor({ state: 'detached' });
