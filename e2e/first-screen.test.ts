@@ -1,7 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, useBrowser } from './browser';
-import { expectToast } from './ui-helpers';
+import { expectToast, watchRequests } from './ui-helpers';
 
 /** Boxes of the pictures under `selector`, rounded to the pixel. */
 function boxes(page: Page, selector: string) {
@@ -30,6 +30,7 @@ describe('banners before the framework', () => {
 
   it('are painted where the home screen puts its own, which then take their place', async () => {
     const { page } = session;
+    const manifestRequests = watchRequests(page, 'manifest.webmanifest');
     const releaseApp = await hold(page, '**/main-*.js');
     await openApp(session);
     await page.waitForFunction(() => {
@@ -38,6 +39,9 @@ describe('banners before the framework', () => {
     });
     const painted = await boxes(page, '#first-screen img');
     expect(await page.locator('page-home').count()).toBe(0);
+    // Nor the manifest yet, whose request and its icon's would have taken the banners' connections.
+    expect(await page.locator('link[rel="manifest"]').count()).toBe(0);
+    expect(manifestRequests).toEqual([]);
 
     await releaseApp();
     await page.locator('#first-screen').waitFor({ state: 'detached' });
@@ -77,6 +81,29 @@ describe('banners before the framework', () => {
     await releaseApp();
     await page.locator('#first-screen').waitFor({ state: 'detached' });
     expect(await page.locator('page-home .banner img').count()).toBe(2);
+  });
+
+  it("wait for one home data request, the page's own, sent while the page is read", async () => {
+    const { page } = session;
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    });
+    const asked = watchRequests(page, 'api/get-home-data.php');
+    await openApp(session);
+    await page.locator('page-home .banner img').first().waitFor();
+    // In gateway mode, from the gateway; the first script's fetch took the preload's reply.
+    expect(asked.map((request) => request.url)).toEqual([
+      `${session.gatewayUrl}api/get-home-data.php`,
+    ]);
+    const timings = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.endsWith('api/get-home-data.php'))
+        .map((entry) => (entry as PerformanceResourceTiming).initiatorType),
+    );
+    expect(timings).toEqual(['link']);
+    expect(warnings.filter((warning) => /preload/i.test(warning))).toEqual([]);
   });
 
   it('leave nothing behind when the home reply fails', async () => {

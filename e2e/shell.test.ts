@@ -93,12 +93,15 @@ describe.each([
 ])('start-up with incomplete settings ($mode mode)', ({ direct, change, shown }) => {
   const session = useBrowser({ allowConsoleErrors: /^$/, direct });
 
-  it('names the field and sends no request to the shop', async () => {
+  // The page itself asks for the shop's public home data while it is read, from the address
+  // written into it with its policy (checked then); nothing of the settings goes with it.
+  it('names the field and sends the shop nothing but the preload the page carries', async () => {
     const { page, shopUrl } = session;
-    const shopRequests: string[] = [];
+    const shopRequests: { url: string; authorization?: string }[] = [];
     page.on('request', (request) => {
       const url = request.url();
-      if (/wp-json|wc-api|api\/|\.php/.test(url)) shopRequests.push(url);
+      if (/wp-json|wc-api|api\/|\.php/.test(url))
+        shopRequests.push({ url, authorization: request.headers()['authorization'] });
     });
     await page.route('**/assets/settings.json', async (route) => {
       const response = await route.fetch();
@@ -109,6 +112,11 @@ describe.each([
     await page.goto(shopUrl);
     await expect.poll(() => page.locator('[role=alert]').innerText()).toContain(shown);
     await page.waitForTimeout(300);
-    expect(shopRequests).toEqual([]);
+    const preload = await page
+      .locator('link[rel="preload"][as="fetch"]')
+      .evaluateAll((links) => links.map((link) => (link as HTMLLinkElement).href));
+    const homeData = `${direct ? shopUrl : session.gatewayUrl}api/get-home-data.php`;
+    expect(preload).toContain(homeData);
+    expect(shopRequests).toEqual([{ url: homeData, authorization: undefined }]);
   });
 });

@@ -1,10 +1,12 @@
-// Writes the shop's origin from <build>/assets/settings.json into <build>/index.html's policy.
+// Writes the shop's origin from <build>/assets/settings.json into <build>/index.html's policy,
+// and the preload of the shop's home data.
 // Usage: npx tsx scripts/apply-settings.ts [build folder, default www]
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseSettings } from '../src/app/settings';
 import { readBuiltIndex, writeBuiltIndex } from './built-index.mjs';
 import { withContentSecurityPolicy } from './content-security-policy';
+import { withHomeDataPreload } from './home-data-preload';
 
 const dir = process.argv[2] ?? 'www';
 const result = parseSettings(JSON.parse(readFileSync(join(dir, 'assets/settings.json'), 'utf8')));
@@ -16,11 +18,16 @@ if (!result.ok) {
 const sandboxUrl = result.settings.paypal.sandboxUrl;
 writeBuiltIndex(
   dir,
-  withContentSecurityPolicy(
-    readBuiltIndex(dir),
+  withHomeDataPreload(
+    withContentSecurityPolicy(
+      readBuiltIndex(dir),
+      result.settings.url,
+      [],
+      sandboxUrl ? [sandboxUrl] : [],
+    ),
     result.settings.url,
-    [],
-    sandboxUrl ? [sandboxUrl] : [],
   ),
 );
-console.log(`${join(dir, 'index.html')}: policy allows ${new URL(result.settings.url).origin}`);
+console.log(
+  `${join(dir, 'index.html')}: policy allows ${new URL(result.settings.url).origin}, home data preloaded`,
+);

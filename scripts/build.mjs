@@ -1,9 +1,11 @@
 // The production build, with Angular's chunk optimizer on: it merges the many small shared
 // chunks, so the app starts from one script instead of a chain of thirty. The page's first
-// script is then bundled on its own and put in front of it (first-script.mjs).
+// script is then bundled on its own and put in front of it (first-script.mjs), and the page's
+// icon is written into the page (page-icon.mjs).
 // Usage: node scripts/build.mjs [ng build options]
 import { spawnSync } from 'node:child_process';
 import { addFirstScript } from './first-script.mjs';
+import { inlinePageIcon } from './page-icon.mjs';
 
 export function build(args = []) {
   const result = spawnSync('npx', ['ng', 'build', ...args], {
@@ -12,6 +14,7 @@ export function build(args = []) {
   });
   if (result.status !== 0) return result.status ?? 1;
   addFirstScript('www', 'src/app/early-start.ts');
+  inlinePageIcon('www');
   return 0;
 }
 

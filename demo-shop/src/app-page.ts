@@ -1,13 +1,15 @@
 /**
  * The built app's page as the demo shop serves it: its policy written for the shop's origin
- * and its media origin (what scripts/apply-settings.ts does for a deployment), and the service
- * worker's manifest with that page's hash, so an installed app accepts the page it caches.
+ * and its media origin, and the home data preloaded from where the app asks for it (what
+ * scripts/apply-settings.ts does for a deployment); and the service worker's manifest with
+ * that page's hash, so an installed app accepts the page it caches.
  */
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyReply } from 'fastify';
 import { withContentSecurityPolicy } from '../../scripts/content-security-policy';
+import { withHomeDataPreload } from '../../scripts/home-data-preload';
 
 const CSP_META = /<meta\s+http-equiv="Content-Security-Policy"/;
 
@@ -32,11 +34,15 @@ export function pageForShop(
   const built = readFileSync(join(appDir, 'index.html'), 'utf8');
   // A page without a policy of its own (not this app's build) is served as it is.
   const html = CSP_META.test(built)
-    ? withContentSecurityPolicy(
-        built,
-        `${shopOrigin}/`,
-        [`${mediaOrigin}/`],
-        [gatewayUrl, paypalSandboxUrl].filter((url): url is string => !!url),
+    ? withHomeDataPreload(
+        withContentSecurityPolicy(
+          built,
+          `${shopOrigin}/`,
+          [`${mediaOrigin}/`],
+          [gatewayUrl, paypalSandboxUrl].filter((url): url is string => !!url),
+        ),
+        // Where the settings served beside the page send the app.
+        gatewayUrl || `${shopOrigin}/`,
       )
     : built;
   const manifestPath = join(appDir, 'ngsw.json');

@@ -280,6 +280,34 @@ describe('serving the app', () => {
     });
   });
 
+  it.each([
+    ['straight to the shop', undefined],
+    ['through its gateway', 'http://127.0.0.1:9200'],
+  ])(
+    'preloads the home data from where the settings it serves send the app: %s',
+    async (_mode, gatewayUrl) => {
+      const dir = mkdtempSync(join(tmpdir(), 'demo-app-'));
+      writeFileSync(
+        join(dir, 'index.html'),
+        `<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src 'self'" />` +
+          `<link rel="preload" href="assets/settings.json" as="fetch" crossorigin="anonymous" />`,
+      );
+      const served = await testShop({ appDir: dir, gatewayUrl });
+      const inject = (url: string) =>
+        served.app.inject({ url, headers: { host: 'localhost:9000' } });
+      const settings = (await inject('/assets/settings.json')).json() as { url: string };
+      const preloads = [
+        ...(await inject('/')).body.matchAll(/<link rel="preload" href="([^"]*)"[^>]*>/g),
+      ].map((m) => m[1]);
+      expect(preloads).toEqual(['assets/settings.json', `${settings.url}api/get-home-data.php`]);
+      expect(settings.url).toBe(gatewayUrl ? `${gatewayUrl}/` : 'http://localhost:9000/');
+      // The policy lets the preload through.
+      expect((await inject('/')).body).toContain(
+        `connect-src 'self' http://localhost:9000${gatewayUrl ? ` ${gatewayUrl}` : ''};`,
+      );
+    },
+  );
+
   it('allows a separately served app from any localhost origin, with the Authorization header', async () => {
     const preflight = await shop.app.inject({
       method: 'OPTIONS',

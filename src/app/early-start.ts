@@ -2,7 +2,7 @@
 // paints the banners while the framework, most of the app's weight, has not been asked for yet,
 // so the pictures do not share the network with it. Then it loads the app and hands over.
 import { createFetchTransport, TransportError } from '../providers/network-layer/http-transport';
-import { NetworkLayerProvider } from '../providers/network-layer/network-layer';
+import { receiveReply } from '../providers/network-layer/network-layer';
 import { HOME_DATA_PATH } from '../providers/service-layer/service-layer';
 import { paintFirstBanners } from './first-screen';
 import { homeReplyOf, leaveHandover, type Handover } from './handover';
@@ -52,7 +52,13 @@ async function start(): Promise<void> {
     return;
   }
   const { settings } = result;
-  const send = createFetchTransport(() => settings.requestTimeoutMs);
+  // The credentials of the page's preload of the home data (crossorigin="anonymous"), which the
+  // browser hands over only to a request like its own; a shop on another origin gets no cookies
+  // either way.
+  const send = createFetchTransport(
+    () => settings.requestTimeoutMs,
+    (url, init) => fetch(url, { ...init, credentials: 'same-origin' }),
+  );
   const handover: Handover = {
     settings,
     homeReply: send({ method: 'GET', url: settings.url + HOME_DATA_PATH }).catch(
@@ -60,7 +66,7 @@ async function start(): Promise<void> {
     ),
   };
   // Read as the app reads it, so that only a reply the home screen would show is painted.
-  const banners = new NetworkLayerProvider(send).receive(homeReplyOf(handover));
+  const banners = receiveReply(homeReplyOf(handover));
   await atMost(PAINT_WAIT_MS, paintFirstBanners(banners));
   leaveHandover(handover);
   try {

@@ -39,8 +39,8 @@ async function startApp(handover: Handover): Promise<void> {
   await whenLoaded(3000);
   await whenIdle();
   // Loaded here rather than with the start: nothing reaches a payment, nor needs the offline
-  // copy, before this.
-  void import('./service-worker').then(({ registerServiceWorker }) => registerServiceWorker());
+  // copy or the manifest, before this.
+  void import('./service-worker').then(({ setUpInstalling }) => setUpInstalling());
   const { installPayPal } = await import('./paypal-setup');
   void installPayPal(app.injector.get(PageDelegate), settings.paypal);
 }

@@ -28,24 +28,32 @@ export class NetworkLayerProvider {
   }
 
   /** Reads the reply of a request that is already on its way, as if this layer had sent it. */
-  async receive(sent: Promise<HttpReply>): Promise<unknown> {
-    let reply;
-    try {
-      reply = await sent;
-    } catch (error) {
-      const transport =
-        error instanceof TransportError ? error : new TransportError('offline', String(error));
-      throw new SiteApiFailure(0, undefined, transport);
-    }
-    if (reply.status < 200 || reply.status > 299) {
-      throw new SiteApiFailure(reply.status, reply.bodyText);
-    }
-    const parsed = parseJson(reply.bodyText);
-    if (!parsed.ok) throw new SiteApiFailure(reply.status, reply.bodyText);
-    return parsed.value;
+  receive(sent: Promise<HttpReply>): Promise<unknown> {
+    return receiveReply(sent);
   }
 
   private send(request: HttpRequest): Promise<unknown> {
     return this.receive(this.transport(request));
   }
+}
+
+/**
+ * What `NetworkLayerProvider.receive` does, on its own for the page's first script, which
+ * needs nothing else of the layer.
+ */
+export async function receiveReply(sent: Promise<HttpReply>): Promise<unknown> {
+  let reply;
+  try {
+    reply = await sent;
+  } catch (error) {
+    const transport =
+      error instanceof TransportError ? error : new TransportError('offline', String(error));
+    throw new SiteApiFailure(0, undefined, transport);
+  }
+  if (reply.status < 200 || reply.status > 299) {
+    throw new SiteApiFailure(reply.status, reply.bodyText);
+  }
+  const parsed = parseJson(reply.bodyText);
+  if (!parsed.ok) throw new SiteApiFailure(reply.status, reply.bodyText);
+  return parsed.value;
 }

@@ -1,0 +1,1 @@
+export function inlinePageIcon(dir: string): void;
