@@ -136,6 +136,7 @@ export class ProductDetailPage implements OnInit {
   private selectedAttributes: Variation[] | undefined;
   private selectedProduct: Variation | undefined;
   private carouselStarted = false;
+  private shownBefore = false;
 
   constructor() {
     addIcons({ basket, heart });
@@ -175,9 +176,14 @@ export class ProductDetailPage implements OnInit {
   private productLoad(): void {
     const product = this.product();
     if (!product) return;
-    this.showFields();
-    // The record may have changed while another screen was on top.
-    productsChanged();
+    // Shown again, the record may have changed while another screen was on top. The first time
+    // the fields are those of the first render, and a change notice would only have every card
+    // of the list below checked again before the screen slides in.
+    if (this.shownBefore) {
+      this.showFields();
+      productsChanged();
+    }
+    this.shownBefore = true;
     if (product.type === 'variable') {
       this.getVariation(product);
       this.variable.set(true);
