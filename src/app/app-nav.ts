@@ -1,4 +1,4 @@
-import { Injectable, type Type } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import type { Components } from '@ionic/core';
@@ -65,12 +65,6 @@ export class AppNav {
   private entries = 0;
   /** Screens whose code was fetched ahead. */
   private readonly preloaded = new Set<PageName>();
-  /**
-   * Screens whose code is here. Asking `import()` again for them still answers in a loading
-   * task, which the browser runs after the tap's own frames (some 100 ms on a slow phone);
-   * these open in the tap's task instead.
-   */
-  private readonly loaded = new Map<PageName, Type<unknown>>();
 
   attach(nav: Components.IonNav & HTMLElement): void {
     this.nav = nav;
@@ -92,7 +86,7 @@ export class AppNav {
   push(page: PageName, params?: NavParams): Promise<void> {
     return this.once(`push ${page}`, async (nav) => {
       const replies = warmPage(page, params ?? {});
-      const component = this.loaded.get(page) ?? (await this.load(page));
+      const component = await loadPage(page);
       await atMost(DATA_WAIT_MS, replies);
       await nav.push(component, { ...params }, { skipIfBusy: true });
       this.preloadAfter(page);
@@ -102,7 +96,7 @@ export class AppNav {
   setRoot(page: PageName, params?: NavParams): Promise<void> {
     return this.once(`setRoot ${page}`, async (nav) => {
       const replies = warmPage(page, params ?? {});
-      const component = this.loaded.get(page) ?? (await this.load(page));
+      const component = await loadPage(page);
       await atMost(DATA_WAIT_MS, replies);
       await nav.setRoot(component, { ...params }, { skipIfBusy: true });
       this.preloadAfter(page);
@@ -113,12 +107,6 @@ export class AppNav {
     return this.once('pop', async (nav) => {
       await nav.pop({ skipIfBusy: true });
     });
-  }
-
-  private async load(page: PageName): Promise<Type<unknown>> {
-    const component = await loadPage(page);
-    this.loaded.set(page, component);
-    return component;
   }
 
   /**
@@ -134,7 +122,7 @@ export class AppNav {
         if (this.preloaded.has(next)) continue;
         this.preloaded.add(next);
         await whenIdle(2000);
-        await this.load(next).catch(() => this.preloaded.delete(next));
+        await loadPage(next).catch(() => this.preloaded.delete(next));
       }
     })();
   }
