@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { topPage, useBrowser } from './browser';
+import { openApp, topPage, useBrowser } from './browser';
 import { cartOf, JANE, loggedIn, openCart, step } from './checkout-helpers';
-import { dismissToasts, expectNoLoader, expectToast } from './ui-helpers';
+import { faultMet, injectFault } from './resilience-helpers';
+import {
+  dismissToasts,
+  expectNoLoader,
+  expectToast,
+  forgetLoaders,
+  recordLoaders,
+} from './ui-helpers';
 
 describe('cart', () => {
   const session = useBrowser();
@@ -60,6 +67,31 @@ describe('cart', () => {
     expect(await topPage(page).locator('ion-button.checkout').count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('velmo:cart'))).toBe('[]');
     await expect.poll(() => taxRequests.length).toBe(4);
+  });
+
+  it('shows "Please wait..." while a slow tax summary is asked for, until shipping is in too', async () => {
+    await recordLoaders(session);
+    const { page } = session;
+    await openApp(session, { 'velmo:cart': await cartOf(session, [[108, 1]]) });
+    await expect.poll(() => topPage(page).locator('ion-title').innerText()).toBe('HOME');
+    await expectNoLoader(page);
+    await forgetLoaders(page);
+    const slow = { kind: 'slow', delayMs: 2500 } as const;
+    await injectFault(session, { path: '/wp-json/wc/v3/taxes' }, slow);
+    const shipping: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.endsWith('/shipping/zones/0/methods')) {
+        shipping.push(request.url());
+      }
+    });
+    await topPage(page).locator('.cart-control').click();
+    await expect.poll(() => topPage(page).locator('ion-title').innerText()).toBe('MY CART');
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(1);
+    expect(shipping).toHaveLength(0);
+    await expectNoLoader(page);
+    expect(shipping).toHaveLength(1);
+    expect(await page.evaluate(() => window.__loaders)).toEqual(['Please wait...']);
+    expect(await faultMet(session, slow)).toBe(true);
   });
 
   it('sends a logged-out shopper to the login page, and after login the road goes on', async () => {

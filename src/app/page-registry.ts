@@ -63,7 +63,12 @@ const LEADS_TO: Partial<Record<PageName, readonly PageName[]>> = {
 
 let loaders: PageLoaders | undefined;
 let warmers: PageWarmers = {};
-const inAppScript = new Map<PageName, Type<unknown>>();
+/**
+ * Screens whose code is here: those the app script carries, and those loaded since. Asking
+ * `import()` again for one still answers in a loading task, which the browser runs only after a
+ * tap's own frames (some 100 ms on a slow phone); these open without one.
+ */
+const here = new Map<PageName, Type<unknown>>();
 
 export function registerPages(pageLoaders: PageLoaders, pageWarmers: PageWarmers = {}): void {
   loaders = pageLoaders;
@@ -72,14 +77,14 @@ export function registerPages(pageLoaders: PageLoaders, pageWarmers: PageWarmers
 
 /** A screen that the app script carries itself: opening it then asks for nothing more. */
 export function startWith(page: PageName, component: Type<unknown>): void {
-  inAppScript.set(page, component);
+  here.set(page, component);
 }
 
 export function loadPage(page: PageName): Promise<Type<unknown>> {
-  const component = inAppScript.get(page);
+  const component = here.get(page);
   if (component) return Promise.resolve(component);
   if (!loaders) return Promise.reject(new Error('Screens opened before the app registered them'));
-  return loaders[page]();
+  return loaders[page]().then((loaded) => (here.set(page, loaded), loaded));
 }
 
 /**

@@ -42,6 +42,10 @@ export class MyCartPage {
   private shippingAsked = false;
   /** Only the reply to the latest tax request counts; earlier ones priced an older cart. */
   private taxRequest = 0;
+  /** Tax or shipping asked for and not answered yet. */
+  private pricing = false;
+  /** Slid in: from then on the loader shows at once while pricing is asked for. */
+  private shown = false;
 
   constructor() {
     addIcons({ arrowForward });
@@ -57,21 +61,33 @@ export class MyCartPage {
     else this.ShowEmptyCartMessage.set(true);
   }
 
+  /**
+   * The loader of the pricing asked for as the screen is created waits for the screen to be in:
+   * made during the slide-in it held up the slide-in itself, and replies asked for at the tap
+   * are mostly in by then, with no loader to show at all.
+   */
+  ionViewDidEnter(): void {
+    if (this.shown) return;
+    this.shown = true;
+    if (this.pricing) this.sharedUI.showLoader('Please wait...', 'bubbles');
+  }
+
   getTax(): void {
     const request = ++this.taxRequest;
     this.tax = undefined;
-    this.sharedUI.showLoader('Please wait...', 'bubbles');
+    this.pricing = true;
+    if (this.shown) this.sharedUI.showLoader('Please wait...', 'bubbles');
     WooCommerce.getCartTax(
       (summary) => {
         if (request !== this.taxRequest) return;
         this.tax = summary;
-        if (this.shippingAsked) this.sharedUI.hideLoader();
+        if (this.shippingAsked) this.priced();
         else this.getShippingMethods();
       },
       // Checkout asks again for what is missing; the shopper hears why now.
       (failure) => {
         if (request !== this.taxRequest) return;
-        this.sharedUI.hideLoader();
+        this.priced();
         this.sharedUI.showToast(pricingFailureText(failure), false, '');
       },
     );
@@ -81,16 +97,21 @@ export class MyCartPage {
     this.shippingAsked = true;
     WooCommerce.getCartShipping(
       (methods) => {
-        this.sharedUI.hideLoader();
+        this.priced();
         this.shippingMethodbyApi = methods[0];
       },
       (failure) => {
-        this.sharedUI.hideLoader();
+        this.priced();
         this.sharedUI.showToast(pricingFailureText(failure), false, '');
         // A later change of the cart asks again.
         this.shippingAsked = false;
       },
     );
+  }
+
+  private priced(): void {
+    this.pricing = false;
+    this.sharedUI.hideLoader();
   }
 
   update(): void {
