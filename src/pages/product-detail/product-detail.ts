@@ -114,7 +114,10 @@ export class ProductDetailPage implements OnInit {
    * browser idle, its first picture stands alone in its place.
    */
   protected readonly carouselOn = signal(false);
-  /** The texts and related products, below the fold, come once the screen slides in. */
+  /**
+   * The first frame holds the pictures, name and price; the stepper, the buttons below, the texts
+   * and related products come once the screen has begun to slide in (a frame or two later).
+   */
   protected readonly restShown = signal(false);
 
   /** Follows the record's current stock status, so an in-stock size can always be added. */
@@ -154,8 +157,8 @@ export class ProductDetailPage implements OnInit {
     void this.menu.enable(false, 'myMenu');
     this.product.set(this.ProductData());
     this.productLoad();
-    // Built once the screen has begun to slide in, not before: the slide waits for nothing below
-    // the fold.
+    // Built once the screen has begun to slide in, not before: the slide waits only for what it
+    // shows first.
     if (!this.restShown()) void afterPaint().then(() => this.restShown.set(true));
   }
 
