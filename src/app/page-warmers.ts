@@ -10,10 +10,18 @@ let loaded: Store | undefined;
 
 /**
  * The store comes with the screens; by the time of a tap it has usually been fetched, and the
- * request then goes out in the tap's own task.
+ * request then goes out in the tap's own task. When it has not, a screen that is not kept
+ * waiting for its reply (`waited` false) has asked itself by the time the store is in: asking
+ * then would only send the same request twice.
  */
-async function withStore(ask: (shop: Store, done: () => void) => void): Promise<void> {
-  loaded ??= (await import('../WooCommerceWrapper')).WooCommerce;
+async function withStore(
+  ask: (shop: Store, done: () => void) => void,
+  waited = true,
+): Promise<void> {
+  if (!loaded) {
+    loaded = (await import('../WooCommerceWrapper')).WooCommerce;
+    if (!waited) return;
+  }
   const shop = loaded;
   return new Promise<void>((done) => appTransport.ahead(() => ask(shop, done)));
 }
@@ -53,6 +61,6 @@ export const PAGE_WARMERS: PageWarmers = {
   },
   // These screens show what the phone holds first (the cart, the form): they are not kept
   // waiting for their replies, which only save them a request.
-  MyCartPage: () => void withStore((shop, done) => shop.getCartTax(done, done)),
-  CheckoutPage: () => void withStore((shop, done) => shop.getUserProfile(done, done)),
+  MyCartPage: () => void withStore((shop, done) => shop.getCartTax(done, done), false),
+  CheckoutPage: () => void withStore((shop, done) => shop.getUserProfile(done, done), false),
 };
