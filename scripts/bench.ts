@@ -231,6 +231,8 @@ interface Marks {
   loadedAt?: number;
   tapAt?: number;
   seenAt?: number;
+  /** A picture that is loaded and laid out. */
+  painted(img: HTMLImageElement): boolean;
 }
 
 /**
@@ -258,15 +260,14 @@ async function throttledPage(
     }
   }, storage);
   await context.addInitScript((selectors) => {
+    const marks = globalThis as unknown as Marks;
+    marks.painted = (img) =>
+      img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().height > 0;
     const selector = selectors[location.origin];
     if (!selector) return;
-    const marks = globalThis as unknown as Marks;
     const check = () => {
       const pictures = [...document.querySelectorAll<HTMLImageElement>(selector)].slice(0, 2);
-      const painted = pictures.every(
-        (img) => img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().height > 0,
-      );
-      if (pictures.length > 0 && painted) marks.loadedAt = performance.now();
+      if (pictures.length > 0 && pictures.every(marks.painted)) marks.loadedAt = performance.now();
       else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
@@ -285,17 +286,18 @@ async function memory(cdp: CDPSession): Promise<{ heap: number; nodes: number }>
   return { heap: usedSize, nodes };
 }
 
+/** Waits until the page's watcher has set `mark`. */
+async function markSet(page: Page, mark: 'loadedAt' | 'seenAt'): Promise<void> {
+  await page.waitForFunction((name) => (globalThis as unknown as Marks)[name] !== undefined, mark, {
+    polling: 50,
+    timeout: 30_000,
+  });
+}
+
 /** Milliseconds from navigation start until the page's first pictures are painted. */
 async function picturesVisible(page: Page, url: string): Promise<number> {
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(
-    () => (globalThis as unknown as Marks).loadedAt !== undefined,
-    undefined,
-    {
-      polling: 50,
-      timeout: 30_000,
-    },
-  );
+  await markSet(page, 'loadedAt');
   return page.evaluate(() => (globalThis as unknown as Marks).loadedAt!);
 }
 
@@ -321,11 +323,7 @@ async function tapUntilPicture(
     });
     const check = () => {
       const shown = [...document.querySelectorAll<HTMLImageElement>(sel)].some(
-        (img) =>
-          img.complete &&
-          img.naturalWidth > 0 &&
-          img.getBoundingClientRect().height > 0 &&
-          !img.closest('.ion-page-invisible'),
+        (img) => marks.painted(img) && !img.closest('.ion-page-invisible'),
       );
       if (shown && marks.tapAt !== undefined) marks.seenAt = performance.now();
       else requestAnimationFrame(check);
@@ -333,14 +331,7 @@ async function tapUntilPicture(
     requestAnimationFrame(check);
   }, selector);
   await tap();
-  await page.waitForFunction(
-    () => (globalThis as unknown as Marks).seenAt !== undefined,
-    undefined,
-    {
-      polling: 50,
-      timeout: 30_000,
-    },
-  );
+  await markSet(page, 'seenAt');
   return page.evaluate(() => {
     const marks = globalThis as unknown as Required<Marks>;
     return marks.seenAt - marks.tapAt;

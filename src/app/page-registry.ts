@@ -84,7 +84,10 @@ export function loadPage(page: PageName): Promise<Type<unknown>> {
   const component = here.get(page);
   if (component) return Promise.resolve(component);
   if (!loaders) return Promise.reject(new Error('Screens opened before the app registered them'));
-  return loaders[page]().then((loaded) => (here.set(page, loaded), loaded));
+  return loaders[page]().then((loaded) => {
+    here.set(page, loaded);
+    return loaded;
+  });
 }
 
 /**
