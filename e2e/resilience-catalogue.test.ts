@@ -51,7 +51,12 @@ const KINDS: RequestKind[] = [
   {
     name: 'menu categories',
     target: { path: '/api/api-top-level-categories.php' },
-    prepare: async ({ page }) => atHome(page),
+    // The first start's own request comes once the page has loaded, which can be after the
+    // home screen shows: it must be answered before a fault is set, or it takes the fault.
+    prepare: async ({ page }) => {
+      await atHome(page);
+      await page.locator('ion-menu ion-item.menu-category').first().waitFor({ state: 'attached' });
+    },
     // The menu asks for its categories once per start of the app.
     send: async ({ page }) => {
       await page.reload();
@@ -127,6 +132,9 @@ const KINDS: RequestKind[] = [
       const sizes = page.waitForResponse((reply) => reply.url().includes('/variations'));
       await openLinenDress(page);
       await sizes;
+      // The lower part of the screen, where the related products are asked for, comes once
+      // the screen has slid in; a scroll before it is there asks for nothing.
+      await topPage(page).locator('ion-infinite-scroll').waitFor({ state: 'attached' });
     },
     send: ({ page }) =>
       topPage(page)

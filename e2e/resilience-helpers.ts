@@ -84,11 +84,15 @@ export async function injectFault(
   expect(reply.status, 'fault accepted').toBe(201);
 }
 
+async function clearFaults(session: Session): Promise<void> {
+  await fetch(new URL('__test/faults', session.shopUrl), { method: 'DELETE' });
+}
+
 /** Whether the fault set last was met by a request (at least once); then clears it. */
 export async function faultMet(session: Session, fault: Fault): Promise<boolean> {
   const url = new URL('__test/faults', session.shopUrl);
   const waiting = (await (await fetch(url)).json()) as { remaining: number | null }[];
-  await fetch(url, { method: 'DELETE' });
+  await clearFaults(session);
   return waiting.length === 0 || (fault.kind === 'drop' && waiting[0].remaining === 1);
 }
 
@@ -158,6 +162,8 @@ export async function expectEveryFaultReported(
   kept: Belongings,
 ): Promise<void> {
   const { page } = session;
+  // A fault left over from a failed attempt would catch this attempt's own requests.
+  await clearFaults(session);
   await request.prepare(session);
   for (const fault of FAULTS) {
     const label = `${request.name}, ${fault.kind}`;

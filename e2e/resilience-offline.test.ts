@@ -16,6 +16,8 @@ interface Screen {
   name: string;
   /** Opens the screen (or sends from it); offline, this is where the request fails. */
   visit(page: Page): Promise<void>;
+  /** Online, the toast that ends the visit: a later one would count against the next screen. */
+  onlineToast?: string;
 }
 
 async function openCart(page: Page): Promise<void> {
@@ -60,6 +62,7 @@ const SCREENS: Screen[] = [
       await field(page, 'Your Message *:').fill('Sent from a train');
       await topPage(page).locator('ion-button.submit').click();
     },
+    onlineToast: 'Thank you for your message. We will get back to you within two working days.',
   },
 ];
 
@@ -75,7 +78,16 @@ describe('offline', () => {
     await expectScreen(page, 'HOME');
     // Each screen's code is fetched once online, as the service worker would hold it on a phone.
     for (const screen of SCREENS) {
+      const sent = await toastCount(page);
       await screen.visit(page);
+      if (screen.onlineToast) {
+        await expect
+          .poll(() => toastsSince(page, sent), {
+            message: `${screen.name} online`,
+            timeout: 10_000,
+          })
+          .toContain(screen.onlineToast);
+      }
       await expectNoLoader(page, `${screen.name} online`);
       await dismissToasts(page);
       if ((await topPage(page).locator('ion-back-button').count()) > 0) {
