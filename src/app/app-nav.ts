@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import type { Components } from '@ionic/core';
-import { atMost, whenIdle, whenLoaded } from './scheduling';
+import { asMove, atMost, whenLoaded, whenQuiet } from './scheduling';
 import { loadPage, nextPages, warmPage, type NavParams, type PageName } from './page-registry';
 
 export type { NavParams } from './page-registry';
@@ -129,7 +129,7 @@ export class AppNav {
       for (const next of pending) {
         if (this.preloaded.has(next)) continue;
         this.preloaded.add(next);
-        await whenIdle(2000);
+        await whenQuiet(2000);
         await loadPage(next).catch(() => this.preloaded.delete(next));
       }
     })();
@@ -147,7 +147,7 @@ export class AppNav {
     }
     this.navigating = name;
     try {
-      await navigation(nav);
+      await asMove(() => navigation(nav));
     } finally {
       this.navigating = undefined;
       const next = this.next;

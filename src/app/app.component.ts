@@ -26,7 +26,7 @@ import { onSessionEnded } from '../WooCommerceWrapper/session';
 import { AppEvents } from './app-events';
 import { AppNav } from './app-nav';
 import { PageDelegate } from './page-delegate';
-import { nextTask, whenIdle, whenLoaded } from './scheduling';
+import { nextTask, whenLoaded, whenQuiet } from './scheduling';
 import type { PageName } from './page-registry';
 
 interface MenuEntry {
@@ -166,16 +166,16 @@ export class MyApp implements AfterViewInit {
     // Not before the first screen and its pictures are in; the menu's categories are asked
     // for then too (rows for categories that come after the list is built are added at once).
     await whenLoaded(3000);
-    await whenIdle();
+    await whenQuiet();
     this.MainCategoriess();
     const { defineMenuElements } = await import('./menu-elements');
     defineMenuElements();
     // The list's own elements come with its first row alone, then a few rows at a time.
     for (let rows = 1; rows < this.menuRows().length; rows += ROWS_PER_TASK) {
-      await whenIdle();
+      await whenQuiet();
       this.builtRows.set(rows);
     }
-    await whenIdle();
+    await whenQuiet();
     // From now on every row is shown, however the list changes.
     this.builtRows.set(Infinity);
   }

@@ -8,10 +8,9 @@ import { MyApp } from './app.component';
 import { serviceLayer } from './app-services';
 import { homeReplyOf, takeHandover, type Handover } from './handover';
 import { PAGE_LOADERS } from './page-loaders';
-import { registerPages, startWith } from './page-registry';
-import { PAGE_WARMERS } from './page-warmers';
+import { registerPages, registerWarmers, startWith } from './page-registry';
 import { PageDelegate } from './page-delegate';
-import { nextTask, whenIdle, whenLoaded } from './scheduling';
+import { nextTask, whenLoaded, whenQuiet } from './scheduling';
 
 /**
  * Starts the app on what the page's first script (early-start.ts) hands over: the settings,
@@ -21,7 +20,7 @@ async function startApp(handover: Handover): Promise<void> {
   const { settings } = handover;
   applySettings(settings);
   serviceLayer.primeHomeData(homeReplyOf(handover));
-  registerPages(PAGE_LOADERS, PAGE_WARMERS);
+  registerPages(PAGE_LOADERS);
   startWith('HomePage', HomePage);
   // The framework's global set-up, done here rather than by its Angular layer, which the
   // first page brings along later.
@@ -34,10 +33,12 @@ async function startApp(handover: Handover): Promise<void> {
   // The shell comes a task after the framework's own set-up, so that neither holds the page long.
   await nextTask();
   app.bootstrap(MyApp);
-  // Payments are screens away: their set-up waits until the first screen is in (a picture
-  // that hangs must not hold it up for long).
+  // The requests sent ahead at a tap come with the store they ask through, and payments are
+  // screens away: both wait until the first screen is in (a picture that hangs must not hold
+  // it up for long).
   await whenLoaded(3000);
-  await whenIdle();
+  await whenQuiet();
+  void import('./page-warmers').then(({ PAGE_WARMERS }) => registerWarmers(PAGE_WARMERS));
   // Loaded here rather than with the start: nothing reaches a payment, nor needs the offline
   // copy or the manifest, before this.
   void import('./service-worker').then(({ setUpInstalling }) => setUpInstalling());

@@ -4,6 +4,8 @@ import {
   nextPages,
   PAGES,
   registerPages,
+  registerWarmers,
+  warmPage,
   type PageLoaders,
   type PageName,
 } from './page-registry';
@@ -48,5 +50,26 @@ describe('the screens whose code is fetched ahead', () => {
     ['CheckoutPage', []],
   ] as const)('after %s: %j, nearest first, each once', (page, expected) => {
     expect(nextPages(page)).toEqual(expected);
+  });
+});
+
+describe('the requests sent ahead at a tap', () => {
+  it('are none until the warmers are registered, and never fail the tap', async () => {
+    const asked: unknown[] = [];
+    await expect(warmPage('ShopPage', { dataa: { id: 7 } })).resolves.toBeUndefined();
+    registerWarmers({
+      ShopPage: (params) => {
+        asked.push(params['dataa']);
+        return Promise.resolve('reply');
+      },
+      MyCartPage: () => Promise.reject(new Error('offline')),
+      CheckoutPage: () => {
+        throw new Error('no store');
+      },
+    });
+    await expect(warmPage('ShopPage', { dataa: { id: 7 } })).resolves.toBe('reply');
+    await expect(warmPage('MyCartPage', {})).resolves.toBeUndefined();
+    await expect(warmPage('CheckoutPage', {})).resolves.toBeUndefined();
+    expect(asked).toEqual([{ id: 7 }]);
   });
 });

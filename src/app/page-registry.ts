@@ -70,8 +70,12 @@ let warmers: PageWarmers = {};
  */
 const here = new Map<PageName, Type<unknown>>();
 
-export function registerPages(pageLoaders: PageLoaders, pageWarmers: PageWarmers = {}): void {
+export function registerPages(pageLoaders: PageLoaders): void {
   loaders = pageLoaders;
+}
+
+/** The requests sent ahead at a tap; until they are here, each screen asks for itself. */
+export function registerWarmers(pageWarmers: PageWarmers): void {
   warmers = pageWarmers;
 }
 

@@ -1,29 +1,13 @@
 import { appTransport } from '../providers/network-layer/app-transport';
 import { categoryQuery, listSource } from '../pages/shop/paging';
+import { WooCommerce } from '../WooCommerceWrapper';
 import { serviceLayer } from './app-services';
 import type { NavParams, PageWarmers } from './page-registry';
 import { warmListPictures } from './warm-pictures';
 
-type Store = (typeof import('../WooCommerceWrapper'))['WooCommerce'];
-
-let loaded: Store | undefined;
-
-/**
- * The store comes with the screens; by the time of a tap it has usually been fetched, and the
- * request then goes out in the tap's own task. When it has not, a screen that is not kept
- * waiting for its reply (`waited` false) has asked itself by the time the store is in: asking
- * then would only send the same request twice.
- */
-async function withStore(
-  ask: (shop: Store, done: () => void) => void,
-  waited = true,
-): Promise<void> {
-  if (!loaded) {
-    loaded = (await import('../WooCommerceWrapper')).WooCommerce;
-    if (!waited) return;
-  }
-  const shop = loaded;
-  return new Promise<void>((done) => appTransport.ahead(() => ask(shop, done)));
+/** Sends the store's requests so that the screen, when it asks the same, takes their replies. */
+function ahead(ask: (done: () => void) => void): Promise<void> {
+  return new Promise<void>((done) => appTransport.ahead(() => ask(done)));
 }
 
 /** The list's first pictures travel while its screen is being built. */
@@ -35,7 +19,9 @@ function withPictures<T>(products: T): T {
 /**
  * The first requests of the screens a shopper waits for most, sent at the tap with the same
  * calls the screens make: the screen then takes the reply underway instead of asking again.
- * A screen whose content is its reply gets a promise of it, to be built with it.
+ * A screen whose content is its reply gets a promise of it, to be built with it. This module
+ * comes, with the store, once the start is over (main.ts); a tap before that finds no warmers
+ * and the screen asks for itself.
  */
 export const PAGE_WARMERS: PageWarmers = {
   ShopPage: (params: NavParams) => {
@@ -48,8 +34,8 @@ export const PAGE_WARMERS: PageWarmers = {
       return reply;
     }
     if (source.kind === 'none') return undefined;
-    return withStore((shop, done) =>
-      shop.getProducts(
+    return ahead((done) =>
+      WooCommerce.getProducts(
         categoryQuery(source),
         (products) => {
           withPictures(products);
@@ -61,6 +47,6 @@ export const PAGE_WARMERS: PageWarmers = {
   },
   // These screens show what the phone holds first (the cart, the form): they are not kept
   // waiting for their replies, which only save them a request.
-  MyCartPage: () => void withStore((shop, done) => shop.getCartTax(done, done), false),
-  CheckoutPage: () => void withStore((shop, done) => shop.getUserProfile(done, done), false),
+  MyCartPage: () => void ahead((done) => WooCommerce.getCartTax(done, done)),
+  CheckoutPage: () => void ahead((done) => WooCommerce.getUserProfile(done, done)),
 };

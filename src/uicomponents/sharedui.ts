@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { alertController, loadingController, toastController } from '@ionic/core/components';
-import { whenIdle, whenLoaded } from '../app/scheduling';
+import { whenLoaded, whenQuiet } from '../app/scheduling';
 import { LoaderQueue } from './loader-queue';
 import { NativeSpinner } from './native-spinner';
 
@@ -35,7 +35,7 @@ export class SharedUI {
     // Fetched in the background once the start is over and the browser is idle, so that a
     // first loader or toast does not wait for them, nor they for a tap.
     void whenLoaded(3000)
-      .then(() => whenIdle(2000))
+      .then(() => whenQuiet(2000))
       .then(() => {
         void import('@ionic/core/components/ion-loading.js');
         void import('@ionic/core/components/ion-toast.js');

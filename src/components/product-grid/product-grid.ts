@@ -10,12 +10,11 @@ import {
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonRow } from '@ionic/angular/ion-row';
+import { afterPaint } from '../../app/after-paint';
+import { afterMove } from '../../app/scheduling';
 import type { Product } from '../../WooCommerceWrapper/types';
 import { ProductComponent } from '../product/product';
 import { ABOVE_THE_FOLD, firstPicture } from '../product/product-view';
-
-/** The first render of a grid stops here; the rest of the page follows a frame later. */
-const FIRST_RENDER = 6;
 
 /**
  * Product cards two to a row: the grid of the product list, search, wishlist and related
@@ -38,10 +37,11 @@ export class ProductGridComponent {
   protected readonly picture = firstPicture;
   protected readonly aboveTheFold = ABOVE_THE_FOLD;
   /**
-   * How many cards are rendered. The first pictures are asked for, and painted, before the
-   * cards below the fold are built; then every card, for good.
+   * How many cards are rendered. The first rows are built, and their pictures painted, before
+   * the cards below the fold, which come once the screen is in and painted; then every card,
+   * for good.
    */
-  private readonly limit = signal(FIRST_RENDER);
+  private readonly limit = signal(ABOVE_THE_FOLD);
   protected readonly shown = computed(() => {
     const products = this.products();
     return products.length > this.limit() ? products.slice(0, this.limit()) : products;
@@ -50,7 +50,9 @@ export class ProductGridComponent {
   constructor() {
     afterRenderEffect(() => {
       if (this.products().length > this.limit()) {
-        requestAnimationFrame(() => this.limit.set(Number.POSITIVE_INFINITY));
+        void afterMove()
+          .then(afterPaint)
+          .then(() => this.limit.set(Number.POSITIVE_INFINITY));
       }
     });
   }
