@@ -11,17 +11,13 @@ import {
   SITE_API_TEXTS,
   storeTexts,
   type RequestKind,
+  atHome,
 } from './resilience-helpers';
-import { chooseMenuEntry, expectNoLoader, expectScreen, openMenuAgain } from './ui-helpers';
+import { chooseMenuEntry, expectScreen, openMenuAgain } from './ui-helpers';
 
 async function back(page: Page, to: string): Promise<void> {
   await topPage(page).locator('ion-back-button').click();
   await expectScreen(page, to);
-}
-
-async function atHome(page: Page): Promise<void> {
-  await expectScreen(page, 'HOME');
-  await expectNoLoader(page, 'home');
 }
 
 async function tapBanner(page: Page, index: number, title: string): Promise<void> {

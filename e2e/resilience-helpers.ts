@@ -2,7 +2,14 @@ import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, type Session } from './browser';
 import { cartOf, loggedIn, rest } from './checkout-helpers';
-import { dismissToasts, expectNoLoader, recordToasts, toastCount, toastsSince } from './ui-helpers';
+import {
+  dismissToasts,
+  expectNoLoader,
+  expectScreen,
+  recordToasts,
+  toastCount,
+  toastsSince,
+} from './ui-helpers';
 
 export type FaultKind = 'status-json' | 'status-html' | 'not-json' | 'slow' | 'drop';
 
@@ -134,6 +141,12 @@ export async function expectBelongingsKept(page: Page, kept: Belongings, label: 
   expect(JSON.parse(now.wish ?? 'null'), `${label}: wishlist`).toEqual(
     JSON.parse(kept['velmo:wish']),
   );
+}
+
+/** The home screen is up and nothing is loading: where most fault runs start. */
+export async function atHome(page: Page): Promise<void> {
+  await expectScreen(page, 'HOME');
+  await expectNoLoader(page, 'home');
 }
 
 /** One kind of request the app makes, and how a test makes the app send it. */

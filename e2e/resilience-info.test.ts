@@ -1,5 +1,4 @@
 import { describe, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { topPage, useBrowser } from './browser';
 import { field } from './account-helpers';
 import {
@@ -8,13 +7,9 @@ import {
   openWithBelongings,
   SITE_API_TEXTS,
   type RequestKind,
+  atHome,
 } from './resilience-helpers';
 import { chooseMenuEntry, expectNoLoader, expectScreen } from './ui-helpers';
-
-async function atHome(page: Page): Promise<void> {
-  await expectScreen(page, 'HOME');
-  await expectNoLoader(page, 'home');
-}
 
 const KINDS: RequestKind[] = [
   {
