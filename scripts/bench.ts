@@ -19,7 +19,8 @@ import { gatewayRows } from './bench-gateway';
 
 const ROOT = resolve(__dirname, '..');
 const WWW = resolve(ROOT, 'www');
-const RUNS = 5;
+// Chromium's CPU slowdown differs from one page process to the next: medians of seven runs.
+const RUNS = 7;
 const LIGHTHOUSE_RUNS = 3;
 const CPU_SLOWDOWN = 4;
 const PHONE = { width: 390, height: 844 };
