@@ -1,4 +1,5 @@
-// Ways to put work later in the start, so that no single task holds the page for long.
+// Ways to put work later, in the start and out of the way of a screen being opened, so that no
+// single task holds the page for long.
 
 /** Resolves in a task of its own, after whatever is queued already. */
 export function nextTask(): Promise<void> {
