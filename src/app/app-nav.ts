@@ -91,6 +91,14 @@ export class AppNav {
     return this.navigating !== undefined;
   }
 
+  /**
+   * Sends the first requests of `page` now, as a finger comes down on what opens it: a tap ends
+   * a moment later, and its `push` takes the same requests underway instead of sending them.
+   */
+  warm(page: PageName, params?: NavParams): void {
+    void warmPage(page, params ?? {});
+  }
+
   push(page: PageName, params?: NavParams): Promise<void> {
     return this.once(`push ${page}`, async (nav) => {
       const replies = warmPage(page, params ?? {});

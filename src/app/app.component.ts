@@ -56,6 +56,8 @@ interface MenuRow {
   label: string;
   category?: true;
   open: () => void;
+  /** The finger is down: what the tap will ask for can be asked for now. */
+  press?: () => void;
 }
 
 /** Menu rows built in one go: each is costly enough that the whole list at once is felt. */
@@ -97,6 +99,7 @@ export class MyApp implements AfterViewInit {
       label: shopText(category.name),
       category: true,
       open: () => this.goshp(category),
+      press: () => this.appNav.warm('ShopPage', { dataa: category }),
     })),
     ...INFO_ENTRIES.map((entry) => this.pageRow(entry)),
     ...(this.loggedIn()

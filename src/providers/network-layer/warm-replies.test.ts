@@ -59,6 +59,31 @@ describe('replies asked for ahead', () => {
     await expect(transport(get('/products'))).rejects.toThrow('offline');
   });
 
+  it('sends a press and its tap as one request, which the screen then takes', async () => {
+    const { sent, inner } = countingTransport();
+    const transport = warmable(inner);
+    transport.ahead(() => void transport(get('/products?category=1')));
+    transport.ahead(() => void transport(get('/products?category=1')));
+    expect(sent).toHaveLength(1);
+    expect((await transport(get('/products?category=1'))).bodyText).toBe('reply 1');
+    expect((await transport(get('/products?category=1'))).bodyText).toBe('reply 2');
+  });
+
+  it('asks anew ahead of a tap when the press found no shop, and the screen takes the new reply', async () => {
+    let calls = 0;
+    const inner = (): Promise<HttpReply> =>
+      ++calls === 1
+        ? Promise.reject(new Error('offline'))
+        : Promise.resolve({ status: 200, bodyText: 'back online' });
+    const transport = warmable(inner);
+    transport.ahead(() => void transport(get('/products')).catch(() => undefined));
+    await Promise.resolve();
+    await Promise.resolve();
+    transport.ahead(() => void transport(get('/products')));
+    expect(calls).toBe(2);
+    expect((await transport(get('/products'))).bodyText).toBe('back online');
+  });
+
   it('keeps nothing once the asking is over, even when it threw', () => {
     const { sent, inner } = countingTransport();
     const transport = warmable(inner);

@@ -6,13 +6,15 @@ const KEEP_MS = 15_000;
 interface Warmed {
   reply: Promise<HttpReply>;
   at: number;
+  failed?: boolean;
 }
 
 export interface WarmTransport extends Transport {
   /**
    * Runs `ask` (which sends requests through this transport) so that the GETs it sends are
    * kept: the next identical GET, from the screen being opened, takes the reply in flight
-   * instead of asking again. Each reply is taken once, so later reads are fresh.
+   * instead of asking again. Each reply is taken once, so later reads are fresh. Asking ahead
+   * again for a GET kept and not failed (a press, then its tap) sends nothing more.
    */
   ahead(ask: () => void): void;
 }
@@ -29,9 +31,13 @@ export function warmable(inner: Transport, now: () => number = Date.now): WarmTr
     if (request.method !== 'GET') return inner(request);
     const key = request.url + ' ' + JSON.stringify(request.headers ?? {});
     if (asking) {
-      const reply = inner(request);
-      warmed.set(key, { reply, at: now() });
-      return reply;
+      const kept = warmed.get(key);
+      if (kept && !kept.failed && now() - kept.at <= KEEP_MS) return kept.reply;
+      const entry: Warmed = { reply: inner(request), at: now() };
+      warmed.set(key, entry);
+      // A screen takes a failure underway as its own; asking ahead again sends the request anew.
+      entry.reply.catch(() => (entry.failed = true));
+      return entry.reply;
     }
     const kept = warmed.get(key);
     warmed.delete(key);
