@@ -19,8 +19,7 @@ import { gatewayRows } from './bench-gateway';
 
 const ROOT = resolve(__dirname, '..');
 const WWW = resolve(ROOT, 'www');
-// Chromium's CPU slowdown differs from one page process to the next: seven runs, each in a tab
-// of its own.
+// Chromium's CPU slowdown differs from one page process to the next: medians of seven runs.
 const RUNS = 7;
 const LIGHTHOUSE_RUNS = 3;
 const CPU_SLOWDOWN = 4;
@@ -514,11 +513,7 @@ async function main(): Promise<void> {
     }
 
     const m = (values: number[]) => median(values);
-    /**
-     * A figure of the app beside its static page's: the median of each run's ratio, since the two
-     * share that run's tab and page process (the CPU slowdown differs from one to the next), with
-     * the medians of both times.
-     */
+    /** A figure of the app beside its static page's, medians of the same run. */
     const timed = (
       name: string,
       app: number[],
@@ -527,7 +522,7 @@ async function main(): Promise<void> {
     ): [string, string, string] => [
       name,
       ms(m(app)),
-      `${m(app.map((time, run) => time / floor[run])).toFixed(2)} x static ${ms(m(floor))} (target <= ${target})`,
+      `${(m(app) / m(floor)).toFixed(2)} x static ${ms(m(floor))} (target <= ${target})`,
     ];
     const lcpRatios = lh.runs.map((r, i) => r.lcp / lhStatic.runs[i].lcp);
     const rows: [string, string, string][] = [
