@@ -38,7 +38,10 @@ async function startApp(handover: Handover): Promise<void> {
   // it up for long).
   await whenLoaded(3000);
   await whenQuiet();
-  void import('./page-warmers').then(({ PAGE_WARMERS }) => registerWarmers(PAGE_WARMERS));
+  // Without them (their code could not be fetched) every screen asks for itself.
+  void import('./page-warmers')
+    .then(({ PAGE_WARMERS }) => registerWarmers(PAGE_WARMERS))
+    .catch(() => undefined);
   // Loaded here rather than with the start: nothing reaches a payment, nor needs the offline
   // copy or the manifest, before this.
   void import('./service-worker').then(({ setUpInstalling }) => setUpInstalling());
