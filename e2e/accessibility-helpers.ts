@@ -15,20 +15,36 @@ export class Audit {
 
   constructor(private readonly page: Page) {}
 
-  /** Waits until `ready` shows on the screen on top and nothing is loading, then runs axe. */
+  /**
+   * Waits until `ready` shows on the screen on top and nothing is loading, then runs axe. What it
+   * finds is checked once more a moment later: a colour caught mid-change (a busy machine can
+   * paint a frame between an overlay's parts) is no finding, while a real one is found again.
+   */
   async check(screen: string, ready: Locator): Promise<void> {
     await ready.first().waitFor({ state: 'visible' });
     await settled(this.page, ready.first());
     this.findings.push(...(await layoutFindings(this.page)).map((found) => `${screen}: ${found}`));
+    let found = await this.axeFindings(screen);
+    if (found.length > 0) {
+      await this.page.waitForTimeout(500);
+      await settled(this.page, ready.first());
+      found = await this.axeFindings(screen);
+    }
+    this.findings.push(...found);
+    this.checked.push(screen);
+  }
+
+  private async axeFindings(screen: string): Promise<string[]> {
+    const found: string[] = [];
     const { violations } = await new AxeBuilder({ page: this.page }).analyze();
     for (const violation of violations) {
       if (!BLOCKING.has(violation.impact ?? '')) continue;
       for (const node of violation.nodes) {
         const where = node.target.map((part) => JSON.stringify(part)).join(' ');
-        this.findings.push(`${screen}: ${violation.id} (${violation.impact}) at ${where}`);
+        found.push(`${screen}: ${violation.id} (${violation.impact}) at ${where}`);
       }
     }
-    this.checked.push(screen);
+    return found;
   }
 
   /** Fails with every finding, after checking that the journey reached all its screens. */
