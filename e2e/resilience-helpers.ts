@@ -1,6 +1,7 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, type Session } from './browser';
+import { clearFaults } from './catalogue-helpers';
 import { cartOf, loggedIn, rest } from './checkout-helpers';
 import {
   dismissToasts,
@@ -89,10 +90,6 @@ export async function injectFault(
     body: JSON.stringify({ ...target, ...fault, times }),
   });
   expect(reply.status, 'fault accepted').toBe(201);
-}
-
-async function clearFaults(session: Session): Promise<void> {
-  await fetch(new URL('__test/faults', session.shopUrl), { method: 'DELETE' });
 }
 
 /** Whether the fault set last was met by a request (at least once); then clears it. */
