@@ -234,6 +234,8 @@ interface Marks {
   seenAt?: number;
   /** A picture that is loaded and laid out. */
   painted(img: HTMLImageElement): boolean;
+  /** Runs `check` in every frame from the moment `selector` matches something in the page. */
+  everyFrameOnce(selector: string, check: () => boolean): void;
 }
 
 /**
@@ -241,6 +243,11 @@ interface Marks {
  * From the start of every document whose origin is in `loadSelectors`, a watcher notes the first
  * frame in which its first pictures are painted: read in the page, so that Playwright's own
  * round trips are not counted.
+ *
+ * The watchers look at frames only once the pictures' elements exist: a frame callback asked
+ * for from the start would have the browser make a frame at every refresh, which no page
+ * without the bench has, and at this CPU slowdown those frames hold back the app's own tasks
+ * (in a trace, the reply to a tap reached the app 40 ms later with them).
  */
 async function throttledPage(
   browser: Browser,
@@ -264,14 +271,28 @@ async function throttledPage(
     const marks = globalThis as unknown as Marks;
     marks.painted = (img) =>
       img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().height > 0;
+    marks.everyFrameOnce = (selector, check) => {
+      const frame = () => {
+        if (!check()) requestAnimationFrame(frame);
+      };
+      if (document.querySelector(selector)) {
+        requestAnimationFrame(frame);
+        return;
+      }
+      new MutationObserver((_records, observer) => {
+        if (!document.querySelector(selector)) return;
+        observer.disconnect();
+        requestAnimationFrame(frame);
+      }).observe(document, { childList: true, subtree: true });
+    };
     const selector = selectors[location.origin];
     if (!selector) return;
-    const check = () => {
+    marks.everyFrameOnce(selector, () => {
       const pictures = [...document.querySelectorAll<HTMLImageElement>(selector)].slice(0, 2);
-      if (pictures.length > 0 && pictures.every(marks.painted)) marks.loadedAt = performance.now();
-      else requestAnimationFrame(check);
-    };
-    requestAnimationFrame(check);
+      if (pictures.length === 0 || !pictures.every(marks.painted)) return false;
+      marks.loadedAt = performance.now();
+      return true;
+    });
   }, loadSelectors);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -305,9 +326,9 @@ async function picturesVisible(page: Page, url: string): Promise<number> {
 /**
  * Milliseconds from a tap until `selector` shows a painted picture on a screen that has begun to
  * slide in (until then the framework keeps the new screen transparent). Both ends are read in
- * the page: the tap's own pointerdown, and the frame that first finds the picture, watched from
- * before the tap (Playwright's checks before a click and its round trips afterwards are not
- * the app's time).
+ * the page: the tap's own pointerdown, and the first frame that finds the picture painted,
+ * watched once its element exists (Playwright's checks before a click and its round trips
+ * afterwards are not the app's time).
  */
 async function tapUntilPicture(
   page: Page,
@@ -322,14 +343,14 @@ async function tapUntilPicture(
       capture: true,
       once: true,
     });
-    const check = () => {
+    marks.everyFrameOnce(sel, () => {
       const shown = [...document.querySelectorAll<HTMLImageElement>(sel)].some(
         (img) => marks.painted(img) && !img.closest('.ion-page-invisible'),
       );
-      if (shown && marks.tapAt !== undefined) marks.seenAt = performance.now();
-      else requestAnimationFrame(check);
-    };
-    requestAnimationFrame(check);
+      if (!shown || marks.tapAt === undefined) return false;
+      marks.seenAt = performance.now();
+      return true;
+    });
   }, selector);
   await tap();
   await markSet(page, 'seenAt');
@@ -379,7 +400,7 @@ async function appendTimes(
           const content = document.querySelector('page-shop ion-content') as HTMLElement & {
             scrollToBottom(ms: number): Promise<void>;
           };
-          const list = content.querySelector('ion-row')!;
+          const list = content.querySelector('product-grid .grid')!;
           const before = list.childElementCount;
           const timer = setTimeout(() => fail(new Error('no page appended')), 30_000);
           const start = performance.now();

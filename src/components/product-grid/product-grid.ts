@@ -7,9 +7,6 @@ import {
   output,
   signal,
 } from '@angular/core';
-import { IonCol } from '@ionic/angular/ion-col';
-import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonRow } from '@ionic/angular/ion-row';
 import { afterPaint } from '../../app/after-paint';
 import { afterMove } from '../../app/scheduling';
 import type { Product } from '../../WooCommerceWrapper/types';
@@ -18,14 +15,16 @@ import { ABOVE_THE_FOLD, firstPicture } from '../product/product-view';
 
 /**
  * Product cards two to a row: the grid of the product list, search, wishlist and related
- * products. Heart taps are passed on to the hosting screen, which talks to the store.
+ * products. Heart taps are passed on to the hosting screen, which talks to the store. A CSS
+ * grid rather than the framework's grid, row and columns: a list of hundreds sets up one
+ * framework element fewer for each card.
  */
 @Component({
   selector: 'product-grid',
   templateUrl: './product-grid.html',
   styleUrl: './product-grid.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonGrid, IonRow, IonCol, ProductComponent],
+  imports: [ProductComponent],
 })
 export class ProductGridComponent {
   readonly products = input.required<readonly Product[]>();
