@@ -162,7 +162,8 @@ describe('catalogue: product detail', () => {
       session,
       `api/api-product-list.php?include=${ids}`,
     );
-    expect(await texts(cards().locator('.name'))).toEqual(expected.map((p) => p.name));
+    // The cards below a grid's first rows come a frame after them.
+    await expect.poll(() => texts(cards().locator('.name'))).toEqual(expected.map((p) => p.name));
     await scrollToEnd(page);
     expect(related).toHaveLength(1);
 

@@ -595,6 +595,13 @@ async function main(): Promise<void> {
     );
     for (const [name, value, note] of rows)
       console.log(`${name.padEnd(width)}  ${value.padStart(10)}  ${note}`);
+    if (process.argv.includes('--each')) {
+      console.log('\nEach browser run, in order (ms; heap growth as a ratio)\n');
+      for (const [name, values] of Object.entries(figures)) {
+        const shown = values.map((v) => (name === 'heapGrowth' ? v.toFixed(2) : Math.round(v)));
+        console.log(`${name.padEnd(width)}  ${shown.join(' ')}`);
+      }
+    }
   } finally {
     await shop.close();
     await staticPage.close();

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import type { Components } from '@ionic/core';
+import type { Components, NavOptions } from '@ionic/core';
 import { asMove, atMost, whenLoaded, whenQuiet } from './scheduling';
 import { loadPage, nextPages, warmPage, type NavParams, type PageName } from './page-registry';
 
@@ -14,11 +14,15 @@ export type { NavParams } from './page-registry';
 const DATA_WAIT_MS = 150;
 
 /**
- * Every move on the stack. A second move while one is under way is dropped. The framework's
- * elements render in the frame the transition starts in, so the slide starts with that frame
- * rather than waiting one more for them.
+ * The options of every move on the stack. A second move while one is under way is dropped.
+ * The framework's elements render in the frame the transition starts in, so the slide starts
+ * with that frame rather than waiting one more for them. Each move gets options of its own:
+ * the framework writes into them (a set-root marks its own as unanimated), and options shared
+ * with later moves would take their slide away.
  */
-const MOVE = { skipIfBusy: true, deepWait: false } as const;
+function move(): NavOptions {
+  return { skipIfBusy: true, deepWait: false };
+}
 
 /** Overlays that the system back closes; toasts and loaders are not the shopper's to close. */
 const CLOSABLE_OVERLAYS = 'ion-modal, ion-action-sheet, ion-alert, ion-popover, ion-picker';
@@ -104,7 +108,7 @@ export class AppNav {
       const replies = warmPage(page, params ?? {});
       const component = await loadPage(page);
       await atMost(DATA_WAIT_MS, replies);
-      await nav.push(component, { ...params }, MOVE);
+      await nav.push(component, { ...params }, move());
       this.preloadAfter(page);
     });
   }
@@ -114,14 +118,14 @@ export class AppNav {
       const replies = warmPage(page, params ?? {});
       const component = await loadPage(page);
       await atMost(DATA_WAIT_MS, replies);
-      await nav.setRoot(component, { ...params }, MOVE);
+      await nav.setRoot(component, { ...params }, move());
       this.preloadAfter(page);
     });
   }
 
   pop(): Promise<void> {
     return this.once('pop', async (nav) => {
-      await nav.pop(MOVE);
+      await nav.pop(move());
     });
   }
 
@@ -188,7 +192,7 @@ export class AppNav {
       return;
     }
     await this.once('pop', async (stack) => {
-      const done = await stack.popTo(depth, MOVE);
+      const done = await stack.popTo(depth, move());
       if (!done) this.addEntries((await stack.getLength()) - 1);
     });
   }
