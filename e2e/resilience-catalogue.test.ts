@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { topPage, useBrowser } from './browser';
 import { searchFor } from './catalogue-helpers';
 import {
+  atHome,
   BROWSER_FAULT_LINES,
   expectEveryFaultReported,
   OFFLINE,
@@ -11,7 +12,6 @@ import {
   SITE_API_TEXTS,
   storeTexts,
   type RequestKind,
-  atHome,
 } from './resilience-helpers';
 import { chooseMenuEntry, expectScreen, openMenuAgain } from './ui-helpers';
 

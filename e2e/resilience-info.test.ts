@@ -2,12 +2,12 @@ import { describe, it } from 'vitest';
 import { topPage, useBrowser } from './browser';
 import { field } from './account-helpers';
 import {
+  atHome,
   BROWSER_FAULT_LINES,
   expectEveryFaultReported,
   openWithBelongings,
   SITE_API_TEXTS,
   type RequestKind,
-  atHome,
 } from './resilience-helpers';
 import { chooseMenuEntry, expectNoLoader, expectScreen } from './ui-helpers';
 

@@ -15,9 +15,9 @@ import { ABOVE_THE_FOLD, firstPicture } from '../product/product-view';
 
 /**
  * Product cards two to a row: the grid of the product list, search, wishlist and related
- * products. Heart taps are passed on to the hosting screen, which talks to the store. A CSS
- * grid rather than the framework's grid, row and columns: a list of hundreds sets up one
- * framework element fewer for each card.
+ * products. Heart taps are passed on to the hosting screen, which talks to the store. The cards
+ * sit in a CSS grid rather than the framework's grid, row and columns: a list of hundreds sets
+ * up one framework element fewer for each card.
  */
 @Component({
   selector: 'product-grid',

@@ -26,13 +26,15 @@ export interface WarmTransport extends Transport {
 export function warmable(inner: Transport, now: () => number = Date.now): WarmTransport {
   const warmed = new Map<string, Warmed>();
   let asking = false;
+  const fresh = (entry: Warmed | undefined): entry is Warmed =>
+    entry !== undefined && now() - entry.at <= KEEP_MS;
 
   const transport = ((request) => {
     if (request.method !== 'GET') return inner(request);
     const key = request.url + ' ' + JSON.stringify(request.headers ?? {});
     if (asking) {
       const kept = warmed.get(key);
-      if (kept && !kept.failed && now() - kept.at <= KEEP_MS) return kept.reply;
+      if (fresh(kept) && !kept.failed) return kept.reply;
       const entry: Warmed = { reply: inner(request), at: now() };
       warmed.set(key, entry);
       // A screen takes a failure underway as its own; asking ahead again sends the request anew.
@@ -41,7 +43,7 @@ export function warmable(inner: Transport, now: () => number = Date.now): WarmTr
     }
     const kept = warmed.get(key);
     warmed.delete(key);
-    if (kept && now() - kept.at <= KEEP_MS) return kept.reply;
+    if (fresh(kept)) return kept.reply;
     return inner(request);
   }) as WarmTransport;
 
