@@ -1,5 +1,5 @@
 import { createApplication } from '@angular/platform-browser';
-import { initialize } from '@ionic/core/components';
+import { initialize, iosTransitionAnimation, mdTransitionAnimation } from '@ionic/core/components';
 // The first screen is part of this script: one request, not a dozen beside it.
 import { HomePage } from '../pages/home/home';
 import { applySettings } from '../WooCommerceWrapper/config';
@@ -26,7 +26,16 @@ async function startApp(handover: Handover): Promise<void> {
   // first page brings along later.
   document.documentElement.classList.add('ion-ce');
   // The system back is handled in one place, AppNav, for the browser and the phone alike.
-  initialize({ swipeBackEnabled: false, hardwareBackButton: false });
+  // The screens' slide is given at hand: the framework would otherwise import it at every move,
+  // and that import waits its turn behind the move's own work (at 4x CPU, 30-120 ms a move).
+  initialize({
+    swipeBackEnabled: false,
+    hardwareBackButton: false,
+    navAnimation: (base: HTMLElement, options: Parameters<typeof mdTransitionAnimation>[1]) =>
+      options.mode === 'ios'
+        ? iosTransitionAnimation(base, options)
+        : mdTransitionAnimation(base, options),
+  });
   // The framework starts in a task of its own, so that the page can answer in between.
   await nextTask();
   const app = await createApplication({ providers: appProviders });

@@ -10,7 +10,10 @@ import { ConterMyCartComponent } from '../conter-my-cart/conter-my-cart';
 
 const NO_PICTURE = 'assets/imgs/no-picture.svg';
 
-/** One cart line: picture, name, chosen size, price as stored, removal and the counter. */
+/**
+ * One cart line: picture, name, chosen size, price as stored, removal and the counter. The
+ * controls can come a frame after the rest (`controls`), in places kept for them.
+ */
 @Component({
   selector: 'cartcard',
   templateUrl: './cartcard.html',
@@ -21,6 +24,7 @@ const NO_PICTURE = 'assets/imgs/no-picture.svg';
 export class CartcardComponent {
   readonly data = input<Product>();
   readonly index = input<number>();
+  readonly controls = input(true);
   readonly refreshh = output<void>();
   readonly remove = output<void>();
 

@@ -8,6 +8,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
+import { afterPaint } from '../../app/after-paint';
 import { AppNav } from '../../app/app-nav';
 import { ComponentsModule } from '../../components/components.module';
 import { SharedUI } from '../../uicomponents/sharedui';
@@ -46,6 +47,11 @@ export class MyCartPage {
   private pricing = false;
   /** Slid in: from then on the loader shows at once while pricing is asked for. */
   private shown = false;
+  /**
+   * The first frame holds the lines' pictures, names and prices; their controls and the summary
+   * below come once the screen has begun to slide in, a frame later.
+   */
+  protected readonly controlsShown = signal(false);
 
   constructor() {
     addIcons({ arrowForward });
@@ -59,6 +65,10 @@ export class MyCartPage {
     this.cartItems.set(cart);
     if (cart && cart.length > 0) this.total.set(toMoney(WooCommerce.getTotal()));
     else this.ShowEmptyCartMessage.set(true);
+  }
+
+  ionViewWillEnter(): void {
+    if (!this.controlsShown()) void afterPaint().then(() => this.controlsShown.set(true));
   }
 
   /**
