@@ -3,8 +3,10 @@ import {
   ChangeDetectionStrategy,
   Component,
   CUSTOM_ELEMENTS_SCHEMA,
+  ElementRef,
   inject,
   input,
+  OnInit,
   signal,
 } from '@angular/core';
 import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
@@ -13,6 +15,7 @@ import { defineCustomElement as defineButtons } from '@ionic/core/components/ion
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { afterPaint } from '../../app/after-paint';
 import { AppNav } from '../../app/app-nav';
 import { cartEntryCount } from '../cart-badge';
 
@@ -29,9 +32,16 @@ import { cartEntryCount } from '../cart-badge';
   // should not wait for the framework's Angular layer.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class HeaderBarComponent implements AfterViewInit {
+export class HeaderBarComponent implements OnInit, AfterViewInit {
   private readonly nav = inject(AppNav);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   readonly title = input('');
+  /**
+   * The cart and search controls come once the screen has begun to slide in, a frame after its
+   * first: a pushed screen's first frame is then its content and the header's bar and title.
+   */
+  readonly controlsLater = input(false);
+  protected readonly controlsShown = signal(true);
   protected readonly cartLenght = signal(0);
 
   constructor() {
@@ -51,8 +61,22 @@ export class HeaderBarComponent implements AfterViewInit {
     return this.title();
   }
 
+  ngOnInit(): void {
+    if (this.controlsLater()) this.controlsShown.set(false);
+  }
+
   ngAfterViewInit(): void {
     this.loadCart();
+    if (!this.controlsShown()) this.showControlsOnEntry();
+  }
+
+  /** On a screen that is in already (not waiting to slide in) they come after the next frame. */
+  private showControlsOnEntry(): void {
+    const show = () => void afterPaint().then(() => this.controlsShown.set(true));
+    const page = this.host.nativeElement.closest('.ion-page');
+    if (page?.classList.contains('ion-page-invisible')) {
+      page.addEventListener('ionViewWillEnter', show, { once: true });
+    } else show();
   }
 
   /** Once per page: a page shown again keeps the number it had. */

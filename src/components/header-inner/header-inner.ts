@@ -5,7 +5,7 @@ import { HeaderBarComponent } from '../header-bar/header-bar';
 /** The header of pushed pages: back control, title, cart badge and search; no menu. */
 @Component({
   selector: 'header-inner',
-  template: `<header-bar [title]="title()">
+  template: `<header-bar [title]="title()" [controlsLater]="true">
     <ion-back-button text="" aria-label="Back"></ion-back-button>
   </header-bar>`,
   // Ionic shows the back arrow on pages that can go back only when ion-header is the page's own
