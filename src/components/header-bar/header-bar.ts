@@ -15,7 +15,7 @@ import { defineCustomElement as defineButtons } from '@ionic/core/components/ion
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { afterPaint } from '../../app/after-paint';
+import { afterScreenPaint } from '../../app/after-paint';
 import { AppNav } from '../../app/app-nav';
 import { cartEntryCount } from '../cart-badge';
 
@@ -67,16 +67,9 @@ export class HeaderBarComponent implements OnInit, AfterViewInit {
 
   ngAfterViewInit(): void {
     this.loadCart();
-    if (!this.controlsShown()) this.showControlsOnEntry();
-  }
-
-  /** On a screen that is in already (not waiting to slide in) they come after the next frame. */
-  private showControlsOnEntry(): void {
-    const show = () => void afterPaint().then(() => this.controlsShown.set(true));
-    const page = this.host.nativeElement.closest('.ion-page');
-    if (page?.classList.contains('ion-page-invisible')) {
-      page.addEventListener('ionViewWillEnter', show, { once: true });
-    } else show();
+    if (!this.controlsShown()) {
+      void afterScreenPaint(this.host.nativeElement).then(() => this.controlsShown.set(true));
+    }
   }
 
   /** Once per page: a page shown again keeps the number it had. */

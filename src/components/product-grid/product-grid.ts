@@ -1,13 +1,16 @@
 import {
+  AfterViewInit,
   afterRenderEffect,
   ChangeDetectionStrategy,
   Component,
   computed,
+  ElementRef,
+  inject,
   input,
   output,
   signal,
 } from '@angular/core';
-import { afterPaint } from '../../app/after-paint';
+import { afterPaint, afterScreenPaint } from '../../app/after-paint';
 import { afterMove } from '../../app/scheduling';
 import type { Product } from '../../WooCommerceWrapper/types';
 import { ProductComponent } from '../product/product';
@@ -26,12 +29,13 @@ import { ABOVE_THE_FOLD, firstPicture } from '../product/product-view';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ProductComponent],
 })
-export class ProductGridComponent {
+export class ProductGridComponent implements AfterViewInit {
   readonly products = input.required<readonly Product[]>();
   /** Related products show no out-of-stock badge: their cards get no stock status. */
   readonly stockBadges = input(true);
   readonly adWishList = output<Product>();
   readonly reWishList = output<Product>();
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   protected readonly picture = firstPicture;
   protected readonly aboveTheFold = ABOVE_THE_FOLD;
@@ -45,6 +49,8 @@ export class ProductGridComponent {
     const products = this.products();
     return products.length > this.limit() ? products.slice(0, this.limit()) : products;
   });
+  /** The cards' hearts come once the screen is painted in, a frame after the first rows. */
+  protected readonly heartsShown = signal(false);
 
   constructor() {
     afterRenderEffect(() => {
@@ -54,5 +60,9 @@ export class ProductGridComponent {
           .then(() => this.limit.set(Number.POSITIVE_INFINITY));
       }
     });
+  }
+
+  ngAfterViewInit(): void {
+    void afterScreenPaint(this.host.nativeElement).then(() => this.heartsShown.set(true));
   }
 }

@@ -42,6 +42,8 @@ export class ProductComponent implements OnInit {
   readonly stock_Status = input<string | undefined>();
   /** A card at the top of its grid asks for its picture at once, not after the next layout. */
   readonly aboveTheFold = input(false);
+  /** False until the grid's screen is painted in: the heart then comes in its kept place. */
+  readonly heart = input(true);
   readonly adWishList = output<Product>();
   readonly reWishList = output<Product>();
 

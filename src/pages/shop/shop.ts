@@ -12,6 +12,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { afterPaint } from '../../app/after-paint';
 import { ComponentsModule } from '../../components/components.module';
 import {
   failureMessage,
@@ -56,6 +57,8 @@ export class ShopPage implements OnInit {
   protected readonly pagingOff = signal(false);
   /** The end-of-list trigger waits until the first load has ended. */
   protected readonly firstLoadDone = signal(false);
+  /** The trigger is not part of the first frame either: it comes once the screen is painted in. */
+  protected readonly paintedIn = signal(false);
   private source: ListSource = { kind: 'none' };
   private procount = 0;
   private page = 1;
@@ -73,6 +76,7 @@ export class ShopPage implements OnInit {
   }
 
   ionViewWillEnter(): void {
+    if (!this.paintedIn()) void afterPaint().then(() => this.paintedIn.set(true));
     void this.menu.enable(false, 'myMenu');
     // The detail screen writes into the shared records: show their current fields.
     this.changes.markForCheck();
