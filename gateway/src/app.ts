@@ -15,15 +15,20 @@ import { smtpMailer, type SendMail } from './services/mail';
 import { registerServices } from './services/routes';
 import { MemoryStore, RedisStore, type SharedStore } from './store';
 import {
+  address,
   customerUpdate,
   isRecord,
+  lineItems,
   orderCreation,
   registration,
   type BodyCheck,
   type Fields,
 } from './rules';
 import { checkSession, issueSession } from './session';
+import { priceCheckoutOrder } from './checkout/priced-order';
+import { shippingOptions, type OptionSources } from './checkout/shipping-options';
 import { shippingProblems } from './shipping-check';
+import { checkoutIdOf, findCheckoutOrder, linesKey } from './shop-orders';
 import {
   networkFetch,
   ShopClient,
@@ -51,15 +56,32 @@ export interface GatewayOptions {
 const REST = '/wp-json/wc/v3';
 
 /**
- * Ways to pay whose orders arrive paid (`set_paid` with the provider's id): offered only when
- * the gateway can confirm each payment with that provider, so that no shopper pays for an order
- * the gateway would refuse.
+ * Ways to pay whose orders arrive paid (`set_paid` with the provider's id). The gateway offers
+ * them itself when its settings have the provider, whether or not the shop has a plugin of that
+ * name: it confirms each payment with the provider, so the shop needs none. A plugin of the
+ * shop's with one of these ids is never offered in its place (nothing here could confirm it).
  */
 const PROVIDER_OF: Record<string, 'authorizeNet' | 'paypal'> = {
   authorize: 'authorizeNet',
   paypal: 'paypal',
   ppec_paypal: 'paypal',
 };
+
+/** One of the gateway's own ways to pay, as the shop's payment gateway list has it. */
+function ownGateway(id: string, title: string, description: string, order: number): Fields {
+  return {
+    id,
+    title,
+    description,
+    order,
+    enabled: true,
+    method_title: title,
+    method_description: description,
+    method_supports: ['products'],
+  };
+}
+
+export const CART_CHANGED = 'Your cart has changed. Please check your order again.';
 
 /** A refusal in WooCommerce's own error format. */
 class Refusal extends Error {
@@ -397,20 +419,110 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     relay(reply, await shop.rest('GET', 'shipping/zones/0/methods', queryOf(request, []))),
   );
 
-  /** The shop's ways to pay that a shopper can order with here: enabled, and confirmable. */
+  const ownGateways: Fields[] = [];
+  if (services.authorizeNet) {
+    ownGateways.push(
+      ownGateway('authorize', services.authorizeNet.title, 'Pay by credit or debit card.', 90),
+    );
+  }
+  if (services.paypal) {
+    ownGateways.push(ownGateway('paypal', services.paypal.title, 'Pay with PayPal.', 91));
+  }
+
+  /**
+   * The ways to pay a shopper can order with here: the shop's enabled ones that need no
+   * confirmation (cash on delivery, bank transfer, ...), then the gateway's own card and PayPal.
+   */
   const offeredGateways = async () => {
     const answer = await shop.rest('GET', 'payment_gateways', new URLSearchParams());
     const gateways = parseShopJson(answer);
     if (answer.status !== 200 || !Array.isArray(gateways)) return { answer };
-    const offered = gateways.filter(
-      (gateway): gateway is Fields =>
-        isRecord(gateway) &&
-        gateway['enabled'] === true &&
-        (!(String(gateway['id']) in PROVIDER_OF) ||
-          services[PROVIDER_OF[String(gateway['id'])]] !== undefined),
-    );
+    const offered = [
+      ...gateways.filter(
+        (gateway): gateway is Fields =>
+          isRecord(gateway) &&
+          gateway['enabled'] === true &&
+          !(String(gateway['id']) in PROVIDER_OF),
+      ),
+      ...ownGateways,
+    ];
     return { answer, offered };
   };
+
+  /** Where the checkout's shipping options come from: the shop's Store API, and UPS. */
+  const optionSources: OptionSources = {
+    shop,
+    product: async (id) => {
+      const answer = await shop.rest('GET', `products/${id}`, new URLSearchParams());
+      const product = parseShopJson(answer);
+      return answer.status === 200 && isRecord(product) ? product : null;
+    },
+    upsRates: services.ups
+      ? async (parcel) => {
+          const answer = await app.inject({
+            method: 'POST',
+            url: '/upsapi/index.php',
+            payload: parcel,
+          });
+          try {
+            return answer.json();
+          } catch {
+            return null;
+          }
+        }
+      : undefined,
+  };
+
+  const sendAnswer = (reply: FastifyReply, answer: { status: number; body: unknown }) =>
+    reply
+      .code(answer.status)
+      .type('application/json; charset=UTF-8')
+      .send(JSON.stringify(answer.body));
+
+  // Checkout, priced by the shop: the ways to ship an address, then the order before payment.
+
+  app.post('/wp-json/velmo/v1/shipping-options', async (request, reply) => {
+    shopperOf(request);
+    queryOf(request, []);
+    const source = isRecord(request.body) ? request.body : {};
+    const problems: Record<string, string> = {};
+    for (const name of Object.keys(source)) {
+      if (name !== 'line_items' && name !== 'shipping') problems[name] = `${name} is not accepted.`;
+    }
+    const lines = lineItems(source['line_items'], problems);
+    const shipping = address(source['shipping'], 'shipping', problems);
+    if (Object.keys(problems).length || !lines || !shipping) throw invalidParams(problems);
+    const answer = await shippingOptions(
+      optionSources,
+      lines as { product_id: number; quantity: number }[],
+      shipping,
+    );
+    return answer.ok
+      ? sendAnswer(reply, { status: 200, body: answer.options })
+      : sendAnswer(reply, answer.refusal);
+  });
+
+  app.post('/wp-json/velmo/v1/checkout-order', async (request, reply) => {
+    const customerId = shopperOf(request);
+    queryOf(request, []);
+    const answer = await priceCheckoutOrder(
+      {
+        shop,
+        options: optionSources,
+        paymentTitle: async (id) => {
+          const { offered } = await offeredGateways();
+          if (!offered) {
+            throw new Refusal(502, 'gateway_bad_shop_reply', 'The shop could not check the order.');
+          }
+          const gateway = offered.find((candidate) => candidate['id'] === id);
+          return gateway ? String(gateway['title'] ?? '') : null;
+        },
+      },
+      customerId,
+      request.body,
+    );
+    return sendAnswer(reply, answer);
+  });
 
   app.get(`${REST}/payment_gateways`, async (request, reply) => {
     queryOf(request, []);
@@ -502,44 +614,45 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     const customerId = shopperOf(request);
     const query = queryOf(request, []);
     const body = checked(orderCreation(request.body, customerId));
-    // Only a way to pay that the shop has enabled (and the gateway offers) makes an order.
+    // Only a way to pay that the shop has enabled (and the gateway offers) makes an order, and
+    // the order records it under its own title, not one the app made up.
     const { offered } = await offeredGateways();
     if (!offered) {
       throw new Refusal(502, 'gateway_bad_shop_reply', 'The shop could not check the order.');
     }
-    if (!offered.some((gateway) => gateway['id'] === body['payment_method'])) {
+    const gateway = offered.find((candidate) => candidate['id'] === body['payment_method']);
+    if (!gateway) {
       throw invalidParams({ payment_method: 'payment_method is not a way to pay of this shop.' });
     }
-    // Each shipping line is one of the shop's enabled methods (zone 0, the one the app reads),
-    // at what the shop charges for it.
-    if (Array.isArray(body['shipping_lines']) && body['shipping_lines'].length) {
-      const methods = parseShopJson(
-        await shop.rest('GET', 'shipping/zones/0/methods', new URLSearchParams()),
+    body['payment_method_title'] = String(gateway['title'] ?? body['payment_method_title']);
+
+    // The checkout's order, priced by the shop at step 3: this order is placed, as priced.
+    const checkoutId = checkoutIdOf(body);
+    const priced = await findCheckoutOrder(shop, customerId, checkoutId);
+    if (priced === 'lost') {
+      throw new Refusal(
+        502,
+        'gateway_shop_unreachable',
+        'The shop could not be reached. Please try again later.',
       );
-      const problems = await shippingProblems(
-        body,
-        (Array.isArray(methods) ? methods : []).filter(isRecord),
-        {
-          product: async (id) => {
-            const answer = await shop.rest('GET', `products/${id}`, new URLSearchParams());
-            const product = parseShopJson(answer);
-            return answer.status === 200 && isRecord(product) ? product : null;
-          },
-          // Whoever serves the rates here (the shop's script, or the gateway's own service).
-          upsRates: async (parcel) => {
-            const answer = await app.inject({
-              method: 'POST',
-              url: '/upsapi/index.php',
-              payload: parcel,
-            });
-            try {
-              return answer.json();
-            } catch {
-              return null;
-            }
-          },
-        },
-      );
+    }
+    if (priced && linesKey(priced['line_items']) !== linesKey(body['line_items'])) {
+      throw new Refusal(409, 'gateway_order_changed', CART_CHANGED);
+    }
+    if (priced && body['set_paid'] !== true)
+      return sendAnswer(reply, await placePriced(priced, body));
+
+    // An order nobody priced before (an older app): each shipping line must be one of the
+    // options the shop gives for its lines and address, at their cost.
+    if (!priced && Array.isArray(body['shipping_lines']) && body['shipping_lines'].length) {
+      const lines = (Array.isArray(body['line_items']) ? body['line_items'] : []) as {
+        product_id: number;
+        quantity: number;
+      }[];
+      const shipping = isRecord(body['shipping']) ? body['shipping'] : {};
+      const options = await shippingOptions(optionSources, lines, shipping);
+      if (!options.ok) return sendAnswer(reply, options.refusal);
+      const problems = shippingProblems(body, options.options);
       if (Object.keys(problems).length) throw invalidParams(problems);
     }
     if (body['set_paid'] === true) {
@@ -553,13 +666,32 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
         String(body['payment_method']),
         paymentId,
       );
-      return reply
-        .code(answer.status)
-        .type('application/json; charset=UTF-8')
-        .send(JSON.stringify(answer.body));
+      return sendAnswer(reply, answer);
     }
     return relay(reply, await shop.rest('POST', 'orders', query, body));
   });
+
+  /**
+   * Places the checkout's priced order without a payment (cash on delivery and the shop's other
+   * offline ways to pay): it moves on to the status asked for, as it was priced. An order placed
+   * already (a repeat after a lost reply) is answered as it stands.
+   */
+  async function placePriced(priced: Fields, body: Fields) {
+    const id = Number(priced['id']);
+    if (priced['status'] !== 'pending') return { status: 201, body: priced };
+    const changes: Fields = {};
+    if (body['status'] !== undefined && body['status'] !== 'pending') {
+      changes['status'] = body['status'];
+    }
+    if (priced['payment_method'] !== body['payment_method']) {
+      changes['payment_method'] = body['payment_method'];
+      changes['payment_method_title'] = body['payment_method_title'];
+    }
+    if (!Object.keys(changes).length) return { status: 201, body: priced };
+    const answer = await shop.rest('PUT', `orders/${id}`, new URLSearchParams(), changes);
+    const order = parseShopJson(answer);
+    return { status: answer.status === 200 ? 201 : answer.status, body: order };
+  }
 
   // The login plugin's endpoint, with WordPress itself checking the password.
   app.post('/api/auth/generate_auth_cookie', async (request, reply) => {

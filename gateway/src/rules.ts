@@ -28,7 +28,7 @@ const BILLING = new Set([
   'phone',
 ]);
 
-function address(
+export function address(
   value: unknown,
   name: string,
   problems: Record<string, string>,
@@ -119,7 +119,7 @@ function positiveInteger(value: unknown): boolean {
   return Number.isSafeInteger(number) && (number as number) > 0;
 }
 
-function lineItems(value: unknown, problems: Record<string, string>): Fields[] | undefined {
+export function lineItems(value: unknown, problems: Record<string, string>): Fields[] | undefined {
   if (!Array.isArray(value) || value.length === 0 || !value.every(isRecord)) {
     problems['line_items'] = 'line_items must be a list of products.';
     return undefined;

@@ -72,8 +72,9 @@ export interface ServicesConfig {
   banners?: string;
   pages?: PageSlugs;
   ups?: UpsSettings;
-  authorizeNet?: { url: string; apiLoginId: string; transactionKey: string };
-  paypal?: { url: string; clientId: string; clientSecret: string };
+  /** `title`: how the way to pay is named to shoppers and on the shop's orders. */
+  authorizeNet?: { url: string; apiLoginId: string; transactionKey: string; title: string };
+  paypal?: { url: string; clientId: string; clientSecret: string; title: string };
   payments: { authorizationHoldMinutes: number; leaseSeconds: number; sweepSeconds: number };
   recovery: RecoverySettings;
 }
@@ -236,6 +237,7 @@ export function readServices(source: Fields, env: NodeJS.ProcessEnv = {}): Servi
       url: providerUrl(authorizeNet, 'authorizeNet', AUTHORIZE_NET_URLS),
       apiLoginId: text(authorizeNet, 'authorizeNet', 'apiLoginId'),
       transactionKey: text(authorizeNet, 'authorizeNet', 'transactionKey'),
+      title: text(authorizeNet, 'authorizeNet', 'title', 'Credit Card'),
     };
   }
 
@@ -246,6 +248,7 @@ export function readServices(source: Fields, env: NodeJS.ProcessEnv = {}): Servi
       url: url.endsWith('/') ? url : `${url}/`,
       clientId: text(paypal, 'paypal', 'clientId'),
       clientSecret: text(paypal, 'paypal', 'clientSecret'),
+      title: text(paypal, 'paypal', 'title', 'PayPal'),
     };
   }
 

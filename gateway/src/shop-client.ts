@@ -8,7 +8,7 @@ import type { GatewayConfig } from './config';
 import { encodeCall, parseReply, XmlRpcError, type XmlRpcValue } from './xmlrpc';
 
 export interface ShopRequest {
-  method: 'GET' | 'POST' | 'PUT';
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   url: string;
   headers: Record<string, string>;
   body?: string;
@@ -105,6 +105,28 @@ export class ShopClient {
     return this.send({
       method,
       url: `${this.config.shopUrl}wp-json/wc/v3/${endpoint}?${this.keyQuery}${rest ? `&${rest}` : ''}`,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  }
+
+  /**
+   * WooCommerce's Store API, which works a cart out as the shop's own checkout does (shipping
+   * rates for an address, tax). It is public: no keys go with it. A cart is one `Cart-Token`,
+   * which the first request answers and every later one sends back (no nonce is then needed).
+   */
+  storeApi(
+    method: 'GET' | 'POST',
+    endpoint: string,
+    cartToken?: string,
+    body?: unknown,
+  ): Promise<ShopReply> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (cartToken) headers['Cart-Token'] = cartToken;
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    return this.send({
+      method,
+      url: `${this.config.shopUrl}wp-json/wc/store/v1/${endpoint}`,
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),
     });

@@ -38,8 +38,12 @@ export type Failure = (failure: WCFailure) => void;
 
 export interface WCClient {
   get(endpoint: string, params: QueryParams, success: Success, error: Failure): void;
-  post(endpoint: string, data: object, success: Success, error: Failure): void;
+  /** `namespace`: the REST namespace under `wp-json/` (WooCommerce's v3 unless named). */
+  post(endpoint: string, data: object, success: Success, error: Failure, namespace?: string): void;
 }
+
+/** The shop gateway's own endpoints (checkout priced by the shop), beside WooCommerce's. */
+export const GATEWAY_NAMESPACE = 'velmo/v1';
 
 export interface WCDeps {
   config: ShopConfig;
@@ -62,7 +66,12 @@ function pagingOf(headers: Record<string, string> | undefined): Paging {
  * The request URL: credentials first, then the caller's fields in their own order. A gateway
  * holds the keys itself, so in gateway mode the URL carries the caller's fields alone.
  */
-export function restUrl(config: ShopConfig, endpoint: string, params: QueryParams = {}): string {
+export function restUrl(
+  config: ShopConfig,
+  endpoint: string,
+  params: QueryParams = {},
+  namespace = 'wc/v3',
+): string {
   const fields: string[] = config.gateway
     ? []
     : [
@@ -72,7 +81,7 @@ export function restUrl(config: ShopConfig, endpoint: string, params: QueryParam
   for (const [field, value] of Object.entries(params)) {
     fields.push(encodeURIComponent(field) + '=' + encodeURIComponent(queryText(value)));
   }
-  const url = config.url + 'wp-json/wc/v3/' + endpoint;
+  const url = config.url + 'wp-json/' + namespace + '/' + endpoint;
   return fields.length ? url + '?' + fields.join('&') : url;
 }
 
@@ -135,12 +144,12 @@ export function createWC({ config, rest, transport, session }: WCDeps): WCClient
         error,
       );
     },
-    post(endpoint, data, success, error) {
+    post(endpoint, data, success, error, namespace) {
       if (!checkConfig(config)) return;
       send(
         {
           method: 'POST',
-          url: restUrl(config, endpoint),
+          url: restUrl(config, endpoint, {}, namespace),
           headers: { 'Content-Type': 'application/json', ...authorization() },
           body: JSON.stringify(data),
         },

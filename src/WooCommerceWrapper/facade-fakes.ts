@@ -15,6 +15,7 @@ export interface WCCall {
   endpoint: string;
   params?: QueryParams;
   data?: object;
+  namespace?: string;
   success: Success;
   error: Failure;
 }
@@ -24,8 +25,8 @@ export function fakeWC() {
   const client: WCClient = {
     get: (endpoint, params, success, error) =>
       void calls.push({ method: 'get', endpoint, params, success, error }),
-    post: (endpoint, data, success, error) =>
-      void calls.push({ method: 'post', endpoint, data, success, error }),
+    post: (endpoint, data, success, error, namespace) =>
+      void calls.push({ method: 'post', endpoint, data, success, error, namespace }),
   };
   function last(): WCCall {
     const call = calls.at(-1);
@@ -69,6 +70,8 @@ export interface FacadeOptions {
   stored?: Record<string, unknown>;
   paypal?: PayPalMobile;
   paypalSettings?: PayPalSettings;
+  /** Settings over the test shop's (`gateway: true`, say). */
+  config?: Partial<ShopConfig>;
   /** How the login endpoint answers; by default it is unreachable. */
   respond?: (request: HttpRequest) => Promise<HttpReply>;
 }
@@ -89,7 +92,7 @@ export function buildFacade(options: FacadeOptions = {}) {
   const facade = createWooCommerce({
     wc: wc.client,
     store,
-    config: TEST_CONFIG,
+    config: { ...TEST_CONFIG, ...options.config },
     transport,
     paypal: () => options.paypal,
     paypalSettings: () => options.paypalSettings ?? TEST_PAYPAL_SETTINGS,

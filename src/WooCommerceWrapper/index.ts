@@ -3,6 +3,7 @@ import { WC } from './Api';
 import { accounts } from './accounts';
 import { cartAndWishlist } from './cart-wishlist';
 import { catalogue } from './catalogue';
+import { checkoutPricing } from './checkout-pricing';
 import { config } from './config';
 import { localStore } from './key-value-store';
 import { ordersAndPayment } from './orders-payment';
@@ -42,6 +43,7 @@ export function createWooCommerce(deps: WooCommerceDeps) {
     ...accounts(context),
     ...ordersAndPayment(context),
     ...pricing(context),
+    ...checkoutPricing(context),
   };
 }
 

@@ -79,3 +79,26 @@ export interface ShippingZoneMethod {
   method_title: string;
   [field: string]: unknown;
 }
+
+/**
+ * A way to ship the cart to an address, as a shop gateway offers it: the shop's own methods of
+ * the zone it matches (at the cost the shop works out) and live UPS rates. `total` is the cost
+ * before tax, two decimals; `id` names the option when the order is priced.
+ */
+export interface ShippingOption {
+  id: string;
+  method_id: string;
+  instance_id: number;
+  method_title: string;
+  total: string;
+}
+
+/** What a shop gateway prices as the checkout's order, before anyone pays. */
+export interface OrderPricing {
+  checkout_id: string;
+  line_items: LineItem[];
+  billing: Order['billing'];
+  shipping: Order['shipping'];
+  shipping_option: string;
+  payment_method: string;
+}

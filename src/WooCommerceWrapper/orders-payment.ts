@@ -211,7 +211,11 @@ export function ordersAndPayment(context: StoreContext) {
           success(
             orders.find(
               (order) =>
-                orderOfCheckout(order, checkoutId) && !DEAD_STATUSES.has(String(order.status)),
+                orderOfCheckout(order, checkoutId) &&
+                !DEAD_STATUSES.has(String(order.status)) &&
+                // Behind a gateway the shop prices the order before payment: a pending one
+                // is that priced order, not yet placed.
+                !(deps.config.gateway === true && order.status === 'pending'),
             ) ?? null,
           ),
         error,

@@ -10,6 +10,8 @@ export interface ConfirmationView {
   tax: string;
   rate: string;
   total: string;
+  /** The chosen shipping option's name, where the shop priced the order (else "UPS" is shown). */
+  shippingTitle?: string;
 }
 
 /**

@@ -43,7 +43,8 @@ export function endingSessions(wc: WCClient, end: () => void): WCClient {
     };
   return {
     get: (endpoint, params, success, error) => wc.get(endpoint, params, success, watched(error)),
-    post: (endpoint, data, success, error) => wc.post(endpoint, data, success, watched(error)),
+    post: (endpoint, data, success, error, namespace) =>
+      wc.post(endpoint, data, success, watched(error), namespace),
   };
 }
 

@@ -14,9 +14,9 @@
  * retry, takes it over and finishes the step from the provider's and the shop's own state.
  */
 import { randomBytes } from 'node:crypto';
-import { CHECKOUT_META_KEY } from '../../../src/WooCommerceWrapper/pending-payment';
 import { isRecord, type Fields } from '../rules';
 import { ShopUnreachable, type ShopClient, type ShopReply } from '../shop-client';
+import { checkoutIdOf, findCheckoutOrder } from '../shop-orders';
 import type { SharedStore } from '../store';
 import type { AuthorizeNet, CardDetails } from './authorize-net';
 import { formatCents, toCents } from './money';
@@ -86,7 +86,6 @@ function ttlOf(record: { kind: string; state: string; marked?: boolean }): numbe
     (record.state === 'voided' || (record.state === 'captured' && record.marked === true));
   return settled ? SETTLED_TTL_MS : RECORD_TTL_MS;
 }
-const RECENT_ORDERS = 20;
 
 const wooError = (status: number, code: string, message: string): Answer => ({
   status,
@@ -107,12 +106,6 @@ const BUSY = () =>
     'gateway_payment_in_progress',
     'This payment is being confirmed. Please try again in a moment.',
   );
-
-function checkoutIdOf(order: Fields): string | undefined {
-  const meta = Array.isArray(order['meta_data']) ? order['meta_data'] : [];
-  const entry = meta.find((item) => isRecord(item) && item['key'] === CHECKOUT_META_KEY);
-  return isRecord(entry) && typeof entry['value'] === 'string' ? entry['value'] : undefined;
-}
 
 function parse(reply: ShopReply): unknown {
   try {
@@ -588,33 +581,12 @@ export class Payments {
     return { kind: 'refused', answer: { status: reply.status, body: answered } };
   }
 
-  /** The customer's recent order of this checkout, null when there is none, 'lost' when unknown. */
-  private async findCheckoutOrder(record: {
+  /** The customer's live order of this checkout, null when there is none, 'lost' when unknown. */
+  private findCheckoutOrder(record: {
     checkoutId?: string;
     orderCustomer?: number;
   }): Promise<Fields | null | 'lost'> {
-    if (!record.checkoutId || record.orderCustomer === undefined) return null;
-    const query = new URLSearchParams({
-      customer: String(record.orderCustomer),
-      per_page: String(RECENT_ORDERS),
-      orderby: 'date',
-      order: 'desc',
-    });
-    try {
-      const reply = await this.shop.rest('GET', 'orders', query);
-      const orders = parse(reply);
-      if (reply.status !== 200 || !Array.isArray(orders)) return 'lost';
-      const found = orders.find(
-        (order) =>
-          isRecord(order) &&
-          checkoutIdOf(order) === record.checkoutId &&
-          !['cancelled', 'failed', 'trash'].includes(String(order['status'])),
-      );
-      return isRecord(found) ? found : null;
-    } catch (error) {
-      if (error instanceof ShopUnreachable) return 'lost';
-      throw error;
-    }
+    return findCheckoutOrder(this.shop, record.orderCustomer, record.checkoutId);
   }
 
   /** Marks the order paid with `transaction`; the shop's order, or null when that failed. */

@@ -12,6 +12,7 @@ import {
   summaryMatchesCart,
   totalPrice,
 } from './order-totals';
+import { pricedConfirmationView } from './confirmation-view';
 import { rateOptions, upsRateRequest } from './parcel';
 import {
   cardFormShown,
@@ -348,5 +349,81 @@ describe('text of a refused card', () => {
     ],
   ])('%s', (_case, failure, text) => {
     expect(chargeFailureText(failure)).toBe(text);
+  });
+});
+
+describe('the confirmation of an order the shop priced', () => {
+  // Three lines taxed per line at 8.25 %: 6.11 + 6.44 + 0.66 = 13.21, where the rate times the
+  // subtotal would give 13.20. The confirmation shows the shop's figures, never its own sum.
+  const order = {
+    id: 41,
+    total: '178.12',
+    total_tax: '13.21',
+    shipping_total: '4.95',
+    shipping_lines: [{ method_title: 'Flat rate' }],
+    line_items: [
+      {
+        product_id: 7,
+        variation_id: 0,
+        name: 'Women&#8217;s Rain Boots',
+        quantity: 1,
+        subtotal: '74.00',
+      },
+      {
+        product_id: 108,
+        variation_id: 0,
+        name: 'Striped Breton Top',
+        quantity: 2,
+        subtotal: '78.00',
+      },
+      {
+        product_id: 9,
+        variation_id: 31,
+        name: 'Tee',
+        quantity: 1,
+        subtotal: '7.96',
+        image: { src: 'https://shop.test/tee.jpg' },
+      },
+    ],
+  };
+  const cart = [
+    item({ id: 7, images: [{ src: 'https://shop.test/boots.jpg' }] } as Partial<Product>),
+    item({ id: 108 }),
+  ];
+
+  it('shows the order’s lines, tax, shipping and total, names decoded', () => {
+    const view = pricedConfirmationView(order, cart, '1 Pike Street', 'Cash on delivery');
+    expect(view).toMatchObject({
+      subtotal: '159.96',
+      tax: '13.21',
+      rate: '4.95',
+      total: '178.12',
+      shippingTitle: 'Flat rate',
+      shippingAddress: '1 Pike Street',
+      paymentTitle: 'Cash on delivery',
+    });
+    expect(view.rows).toEqual([
+      {
+        name: 'Women’s Rain Boots',
+        image: 'https://shop.test/boots.jpg',
+        price: '74.00',
+        quantity: 1,
+        subtotal: '74.00',
+      },
+      {
+        name: 'Striped Breton Top',
+        image: 'assets/imgs/no-picture.svg',
+        price: '39.00',
+        quantity: 2,
+        subtotal: '78.00',
+      },
+      {
+        name: 'Tee',
+        image: 'https://shop.test/tee.jpg',
+        price: '7.96',
+        quantity: 1,
+        subtotal: '7.96',
+      },
+    ]);
   });
 });

@@ -39,7 +39,9 @@ import type { CustomerRecord } from '../../WooCommerceWrapper/customer-types';
 import type {
   CartTaxSummary,
   Order,
+  OrderRecord,
   PaymentGateway,
+  ShippingOption,
   ShippingZoneMethod,
 } from '../../WooCommerceWrapper/order-types';
 import { EMPTY_CART_MESSAGE } from '../../WooCommerceWrapper/cart-check';
@@ -47,7 +49,12 @@ import type { ConfirmationView, PendingPayment } from '../../WooCommerceWrapper/
 import type { Product } from '../../WooCommerceWrapper/types';
 import { detailsCards } from './address-fields';
 import { chargeFailureText } from './charge-failure';
-import { cartSignature, confirmationView, rateOfSameService } from './confirmation-view';
+import {
+  cartSignature,
+  confirmationView,
+  pricedConfirmationView,
+  rateOfSameService,
+} from './confirmation-view';
 import { OrderPlacement } from './order-placement';
 import {
   CART_CHANGED_MESSAGE,
@@ -167,6 +174,10 @@ export class CheckoutPage {
   );
   protected readonly cart = signal<Product[]>([]);
   protected readonly shippingRate = signal<RateOption[]>([]);
+  /** Behind a gateway: the shop's own ways to ship to the address (and UPS's), by option id. */
+  protected readonly shippingOptions = signal<ShippingOption[]>([]);
+  /** Behind a gateway the shop prices shipping and the order; else the cart's tax summary does. */
+  private readonly shopPrices = WooCommerce.shopPricesCheckout();
   protected readonly selectedShippingMethod = signal('');
   protected readonly paymentgateways = signal<PaymentGateway[]>([]);
   protected readonly Billing_Shipping_Same = signal(false);
@@ -210,10 +221,15 @@ export class CheckoutPage {
       title: 'Shipping Method',
       label: 'Select Shipping Details',
       value: this.selectedShippingMethod(),
-      options: this.shippingRate().map((option) => ({
-        value: option.Rate,
-        label: `${option.servicename} - $ ${option.Rate}`,
-      })),
+      options: this.shopPrices
+        ? this.shippingOptions().map((option) => ({
+            value: option.id,
+            label: `${option.method_title} - $ ${option.total}`,
+          }))
+        : this.shippingRate().map((option) => ({
+            value: option.Rate,
+            label: `${option.servicename} - $ ${option.Rate}`,
+          })),
     };
     const card: PaymentCard = { kind: 'card', title: 'Credit Card Details' };
     return this.cardShown() ? [payment, card, rate] : [payment, rate];
@@ -223,6 +239,8 @@ export class CheckoutPage {
   /** The cart (as `cartSignature`) that the shipping rates, and the confirmation, priced. */
   private ratedFor = '';
   private confirmedFor = '';
+  /** The shipping method of the option the shop priced the order with (behind a gateway). */
+  private pricedMethod: ShippingZoneMethod | undefined;
 
   private readonly orderDetails: Order = {
     id: '',
@@ -319,6 +337,13 @@ export class CheckoutPage {
       this.toast(EMPTY_CART_MESSAGE);
       return;
     }
+    if (this.shopPrices) {
+      this.refreshOptions(() => {
+        this.toast(message);
+        if (confirming) this.priceAtShop();
+      });
+      return;
+    }
     this.sharedUI.showLoader('Please wait...', 'bubbles');
     WooCommerce.getCartTax(
       (summary) => {
@@ -379,6 +404,10 @@ export class CheckoutPage {
 
   /** "CONTINUE" of the details step. */
   protected showpayment(): void {
+    if (this.shopPrices) {
+      this.showShippingOptions();
+      return;
+    }
     const method = this.shippingMethodbyApi();
     if (!method) {
       // The cart screen could not get the shop's shipping method: ask once more here.
@@ -418,6 +447,137 @@ export class CheckoutPage {
       },
       (message) => this.toast(message),
     );
+  }
+
+  /** Step 1's "CONTINUE" behind a gateway: the shop's ways to ship to the address. */
+  private showShippingOptions(): void {
+    const customer = this.userDetails();
+    WooCommerce.validate(
+      customer,
+      () => {
+        this.sharedUI.showLoader('Please Wait..', 'bubbles');
+        this.loadShippingOptions(
+          () => {
+            this.sharedUI.hideLoader();
+            this.updateprofille();
+          },
+          (message) => {
+            this.sharedUI.hideLoader();
+            this.toast(message);
+          },
+        );
+      },
+      (message) => this.toast(message),
+    );
+  }
+
+  /**
+   * Asks the shop for the ways to ship the cart to the shipping address; a chosen option that
+   * is no longer offered is unchosen. No options at all is a failure with its message.
+   */
+  private loadShippingOptions(done: () => void, failed: (message: string) => void): void {
+    const signature = cartSignature(WooCommerce.getCart());
+    WooCommerce.getShippingOptions(
+      WooCommerce.get_line_items(),
+      this.userDetails().shipping,
+      (options) => {
+        if (options.length === 0) {
+          failed(NO_SHIPPING_MESSAGE);
+          return;
+        }
+        this.shippingOptions.set(options);
+        this.ratedFor = signature;
+        if (!options.some((option) => option.id === this.selectedShippingMethod())) {
+          this.selectedShippingMethod.set('');
+        }
+        done();
+      },
+      failed,
+    );
+  }
+
+  /** The options again for a changed cart; the shopper chooses again when theirs is gone. */
+  private refreshOptions(then: () => void): void {
+    const chosen = this.selectedShippingMethod();
+    this.sharedUI.showLoader('Please wait...', 'bubbles');
+    this.loadShippingOptions(
+      () => {
+        this.sharedUI.hideLoader();
+        if (chosen && this.selectedShippingMethod() === chosen) {
+          then();
+          return;
+        }
+        this.step.set(2);
+        this.toast('Please select shipping method');
+      },
+      (message) => {
+        this.sharedUI.hideLoader();
+        this.step.set(message === NO_SHIPPING_MESSAGE ? 1 : 2);
+        this.toast(message);
+      },
+    );
+  }
+
+  /**
+   * Step 3 behind a gateway: the shop prices the checkout's order (its lines, tax, shipping and
+   * total by its own rules) and the confirmation shows that order as it stands.
+   */
+  private priceAtShop(): void {
+    const cart = WooCommerce.getCart() ?? [];
+    if (cart.length === 0) {
+      this.reprice(CART_CHANGED_MESSAGE);
+      return;
+    }
+    const customer = this.userDetails();
+    const billing = structuredClone(customer.billing);
+    const shipping = structuredClone(customer.shipping);
+    const signature = cartSignature(cart);
+    this.confirmation.set(null);
+    this.sharedUI.showLoader('Please wait...', 'bubbles');
+    WooCommerce.priceOrder(
+      {
+        checkout_id: this.placement.checkoutId,
+        line_items: WooCommerce.get_line_items(),
+        billing,
+        shipping,
+        shipping_option: this.selectedShippingMethod(),
+        payment_method: this.selectedMethod(),
+      },
+      (order) => {
+        this.sharedUI.hideLoader();
+        if (cartSignature(WooCommerce.getCart()) !== signature) {
+          this.reprice(CART_CHANGED_MESSAGE);
+          return;
+        }
+        this.showPricedOrder(order, cart, billing, shipping);
+      },
+      (message, code) => {
+        this.sharedUI.hideLoader();
+        if (code === 'gateway_shipping_option_gone') this.selectedShippingMethod.set('');
+        this.step.set(2);
+        this.toast(message);
+      },
+    );
+  }
+
+  private showPricedOrder(
+    order: OrderRecord,
+    cart: Product[],
+    billing: CustomerRecord['billing'],
+    shipping: CustomerRecord['shipping'],
+  ): void {
+    this.cart.set(cart);
+    this.orderDetails.billing = billing;
+    this.orderDetails.shipping = shipping;
+    const option = this.shippingOptions().find((o) => o.id === this.selectedShippingMethod());
+    this.pricedMethod = option
+      ? { method_id: option.method_id, method_title: option.method_title }
+      : undefined;
+    this.confirmation.set(
+      pricedConfirmationView(order, cart, shipping.address_1, this.paymentTitle),
+    );
+    this.confirmedFor = cartSignature(cart);
+    this.step.set(3);
   }
 
   private fetchShippingMethod(): void {
@@ -499,7 +659,8 @@ export class CheckoutPage {
         this.orderDetails.payment_method = gateway.id;
         this.orderDetails.payment_method_title = gateway.title;
         this.paymentTitle = gateway.title;
-        if (summaryMatchesCart(this.tax(), WooCommerce.getTotal())) this.enterConfirmation();
+        if (this.shopPrices) this.priceAtShop();
+        else if (summaryMatchesCart(this.tax(), WooCommerce.getTotal())) this.enterConfirmation();
         else this.refreshTax();
       },
       (message) => this.toast(message),
@@ -566,7 +727,7 @@ export class CheckoutPage {
   protected showcomplete(): void {
     if (this.placement.underWay) return;
     const customerId = this.userDetails().id;
-    const method = this.shippingMethodbyApi();
+    const method = this.shopPrices ? this.pricedMethod : this.shippingMethodbyApi();
     const standing = this.placement.standingPayment(customerId);
     const view = standing?.view ?? this.confirmation();
     if (!standing) {
@@ -574,7 +735,7 @@ export class CheckoutPage {
         this.reprice(CART_CHANGED_MESSAGE);
         return;
       }
-      const problem = this.confirmationProblem();
+      const problem = this.shopPrices ? null : this.confirmationProblem();
       if (problem || !method) {
         this.toast(problem ?? NO_SHIPPING_MESSAGE);
         this.step.set(2);

@@ -1,4 +1,6 @@
-import type { CartTaxSummary } from '../../WooCommerceWrapper/order-types';
+import { amountOf, toMoney } from '../../WooCommerceWrapper/money';
+import type { CartTaxSummary, OrderRecord } from '../../WooCommerceWrapper/order-types';
+import { shopText } from '../../uicomponents/shop-text';
 import type { ConfirmationView } from '../../WooCommerceWrapper/pending-payment';
 import type { Product } from '../../WooCommerceWrapper/types';
 import { lineSubtotal } from './order-totals';
@@ -27,7 +29,7 @@ export function confirmationView(
 ): ConfirmationView {
   return {
     rows: cart.map((item) => ({
-      name: String(item.name ?? ''),
+      name: shopText(item.name),
       image: item.images?.[0]?.src || NO_PICTURE,
       price: String(item.price ?? ''),
       quantity: Number(item.quantity),
@@ -54,4 +56,49 @@ export function rateOfSameService(
   const service = before.find((option) => option.Rate === chosenRate)?.servicename;
   if (service === undefined) return null;
   return now.find((option) => option.servicename === service)?.Rate ?? null;
+}
+
+/**
+ * The confirmation of an order the shop priced: its own lines, tax, shipping and total, exactly
+ * as the order holds them, so what is shown is what is paid. Pictures come from the cart (an
+ * order line may carry none).
+ */
+export function pricedConfirmationView(
+  order: OrderRecord,
+  cart: readonly Product[],
+  shippingAddress: unknown,
+  paymentTitle: string,
+): ConfirmationView {
+  const lines = (order.line_items ?? []).filter((line) => typeof line === 'object' && line);
+  const pictureOf = (line: Record<string, unknown>) => {
+    const entry = cart.find(
+      (item) =>
+        item.id === Number(line['product_id']) &&
+        Number(item.variation_id ?? 0) === Number(line['variation_id'] ?? 0),
+    );
+    const image = line['image'];
+    const src =
+      typeof image === 'object' && image !== null ? (image as Record<string, unknown>)['src'] : '';
+    return entry?.images?.[0]?.src || (typeof src === 'string' && src) || NO_PICTURE;
+  };
+  const subtotal = lines.reduce((sum, line) => sum + amountOf(line.subtotal), 0);
+  return {
+    rows: lines.map((line) => {
+      const quantity = Number(line.quantity) || 0;
+      return {
+        name: shopText(line.name),
+        image: pictureOf(line),
+        price: toMoney(quantity ? amountOf(line.subtotal) / quantity : 0),
+        quantity,
+        subtotal: toMoney(amountOf(line.subtotal)),
+      };
+    }),
+    shippingAddress: typeof shippingAddress === 'string' ? shippingAddress : '',
+    paymentTitle,
+    subtotal: toMoney(subtotal),
+    tax: toMoney(amountOf(order.total_tax)),
+    rate: toMoney(amountOf(order.shipping_total)),
+    total: toMoney(amountOf(order.total)),
+    shippingTitle: shopText(order.shipping_lines?.[0]?.method_title ?? ''),
+  };
 }

@@ -150,8 +150,11 @@ function sameLines(a: readonly LineItem[], b: readonly LineItem[] | undefined): 
  */
 export class OrderPlacement {
   private busy = false;
-  /** This screen's checkout, for an order without a kept payment (cash on delivery). */
-  private readonly checkoutId = newCheckoutId();
+  /**
+   * This screen's checkout: the order carries it, the order a gateway priced for the screen
+   * too, and an order without a kept payment (cash on delivery) is found again by it.
+   */
+  readonly checkoutId = newCheckoutId();
   /** The last order sent without a kept payment; a later attempt looks for it first. */
   private sentOrder: Order | null = null;
 

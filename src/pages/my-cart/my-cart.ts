@@ -83,6 +83,8 @@ export class MyCartPage {
   }
 
   getTax(): void {
+    // Behind a gateway the shop prices checkout itself, for the address given there.
+    if (WooCommerce.shopPricesCheckout()) return;
     const request = ++this.taxRequest;
     this.tax = undefined;
     this.pricing = true;
