@@ -47,7 +47,9 @@ async function askFor(
       : { kind: 'refused', status: reply.status };
   }
   if (reply.status !== 200) {
-    const code = isRecord(body) && typeof body['code'] === 'string' ? body['code'] : undefined;
+    // WordPress's error codes are words; anything else is not printed to the terminal.
+    const raw = isRecord(body) ? body['code'] : undefined;
+    const code = typeof raw === 'string' && /^[\w-]{1,80}$/.test(raw) ? raw : undefined;
     return { kind: 'refused', status: reply.status, ...(code ? { code } : {}) };
   }
   if (!Array.isArray(body)) return { kind: 'unreadable' };
