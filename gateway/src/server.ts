@@ -5,6 +5,7 @@
 import { resolve } from 'node:path';
 import { buildGateway } from './app';
 import { loadConfig } from './config';
+import { checkPagesAtStart } from './services/page-check';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env, resolve(__dirname, '../config.json'));
@@ -13,6 +14,8 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = address && typeof address === 'object' ? address.port : config.port;
   console.log(`Shop gateway: http://${config.host}:${port}/ for the shop at ${config.shopUrl}`);
+  // A wrong page slug is named now, not by shoppers; the gateway serves while the shop answers.
+  void checkPagesAtStart(config, { warn: console.error, info: console.log });
 
   // Payments a stopped gateway left half done are finished here, at the start and then often.
   const sweep = () =>
