@@ -228,7 +228,7 @@ describe.each(['light', 'dark'] as const)('accessibility in %s mode', (colorSche
     await audit.check('CheckoutPage, details', step(page, 1).locator('ion-card-title'));
     await step(page, 1).locator('ion-button.continue').click();
     await audit.check('CheckoutPage, payment', step(page, 2).locator('ion-select'));
-    await choose(page, step(page, 2).locator('ion-select.payment-choice'), 'PayPal Checkout');
+    await choose(page, step(page, 2).locator('ion-select.payment-choice'), 'PayPal');
     await choose(page, step(page, 2).locator('ion-select.rate-choice'), /^\s*UPS Ground - \$/);
     await step(page, 2).locator('ion-button.continue').click();
     await audit.check('CheckoutPage, confirmation', step(page, 3).locator('.total-price'));

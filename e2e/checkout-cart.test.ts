@@ -11,7 +11,9 @@ import {
 } from './ui-helpers';
 
 describe('cart', () => {
-  const session = useBrowser();
+  // The cart prices itself (tax summary, zone 0's method) for a shop without a gateway; behind
+  // one, the shop prices checkout for the address given there.
+  const session = useBrowser({ direct: true });
 
   it('stores quantities within the stock, prices again after each change, removes to the empty card', async () => {
     // Wool Tailored Blazer: 879.00, stock 4; Striped Breton Top: 39.00.

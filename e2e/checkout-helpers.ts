@@ -97,8 +97,11 @@ export interface CardInput {
   cvv?: string;
 }
 
-/** The card way to pay as checkout lists it, and a sandbox card every card gateway approves. */
-export const CARD_GATEWAY = 'Credit card (Authorize.Net)';
+/**
+ * The card way to pay as checkout lists it (the shop's card plugin in direct mode, the
+ * gateway's own "Credit Card" behind it), and a sandbox card every card gateway approves.
+ */
+export const CARD_GATEWAY = /^\s*Credit [Cc]ard( \(Authorize\.Net\))?\s*$/;
 export const APPROVING_CARD = {
   number: '4007000000027',
   month: '12 - December',
@@ -117,16 +120,28 @@ export async function fillCard(page: Page, card: CardInput): Promise<void> {
 }
 
 /** Chooses the way to pay and the first UPS service, then confirms; returns the chosen rate. */
-export async function toConfirmation(page: Page, gateway: string, card?: CardInput) {
+export async function toConfirmation(page: Page, gateway: string | RegExp, card?: CardInput) {
   await choose(page, step(page, 2).locator('ion-select.payment-choice'), gateway);
   if (card) await fillCard(page, card);
   await choose(page, step(page, 2).locator('ion-select.rate-choice'), /^\s*UPS Ground - \$/);
-  const chosen = await step(page, 2)
-    .locator('ion-select.rate-choice')
-    .evaluate((select) => (select as HTMLElement & { value: string }).value);
+  const chosen = await chosenRate(page);
   await step(page, 2).locator('ion-button.continue').click();
   await step(page, 3).waitFor();
   return chosen;
+}
+
+/** The chosen shipping option's cost, as its label on step 2 shows it ("UPS Ground - $ 15.54"). */
+export async function chosenRate(page: Page): Promise<string> {
+  const label = await step(page, 2)
+    .locator('ion-select.rate-choice')
+    .evaluate((select) => {
+      const value = (select as HTMLElement & { value: string }).value;
+      const option = [...select.querySelectorAll('ion-select-option')].find(
+        (candidate) => (candidate as HTMLElement & { value: string }).value === value,
+      );
+      return option?.textContent ?? '';
+    });
+  return /- \$ ([\d.]+)\s*$/.exec(label)?.[1] ?? '';
 }
 
 export function cents(text: string): number {
@@ -250,8 +265,13 @@ export function expectOrderOfLines(order: ShopOrder, rate: string): void {
   expect(order.line_items.map(({ product_id, quantity }) => ({ product_id, quantity }))).toEqual([
     { product_id: 108, quantity: 2 },
   ]);
+  // The shop's zone method "UPS" in direct mode; the service itself behind a gateway.
   expect(order.shipping_lines).toMatchObject([
-    { method_id: 'flexible_shipping_ups', method_title: 'UPS', total: rate },
+    {
+      method_id: 'flexible_shipping_ups',
+      method_title: expect.stringMatching(/^UPS/),
+      total: rate,
+    },
   ]);
   expect(order.billing).toMatchObject({ address_1: '350 Fifth Avenue', postcode: '10118' });
   expect(order.shipping).toMatchObject({ address_1: '1 Market Street', postcode: '94105' });

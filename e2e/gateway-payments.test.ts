@@ -100,7 +100,7 @@ describe('payments confirmed by the shop gateway', () => {
     const before = await orderIds(session);
     const orders = watchRequests(session.page, '/wp-json/wc/v3/orders');
     const page = await atPaymentStep(session);
-    const rate = await toConfirmation(page, 'PayPal Checkout');
+    const rate = await toConfirmation(page, 'PayPal');
     const total = await shownTotal(page);
     await step(page, 3).locator('ion-button.order-now').click();
     const sheet = page.locator('paypal-sandbox');
@@ -120,7 +120,7 @@ describe('payments confirmed by the shop gateway', () => {
     });
     const order = await newOrder(session, before);
     expect(order).toMatchObject({
-      payment_method: 'ppec_paypal',
+      payment_method: 'paypal',
       status: 'processing',
       total,
       transaction_id: payments[0].saleId,
