@@ -16,6 +16,7 @@ import { FaultControl, registerFaults } from './faults';
 import { registerAccounts, sendLegacyDisabled } from './routes/account';
 import { registerRest, restAccess, sendShopError } from './routes/rest';
 import { registerSiteApi } from './routes/site-api';
+import { registerStoreApi } from './routes/store-api';
 import { registerTestControl } from './routes/test-control';
 import { registerWordPress } from './routes/wordpress';
 import { registerXmlRpc } from './routes/xmlrpc';
@@ -201,8 +202,8 @@ export async function buildDemoShop(options: DemoShopOptions): Promise<FastifyIn
   await app.register(cors, {
     origin: (origin, callback) => callback(null, !origin || isLocalOrigin(origin)),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
-    exposedHeaders: ['X-WP-Total', 'X-WP-TotalPages', 'Link', 'Location'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Cart-Token', 'Nonce'],
+    exposedHeaders: ['X-WP-Total', 'X-WP-TotalPages', 'Link', 'Location', 'Cart-Token', 'Nonce'],
     maxAge: 600,
   });
 
@@ -213,6 +214,7 @@ export async function buildDemoShop(options: DemoShopOptions): Promise<FastifyIn
   }
 
   registerRest(app, shop);
+  registerStoreApi(app, shop);
   registerSiteApi(app, shop);
   registerAccounts(app, shop);
   registerXmlRpc(app, shop);

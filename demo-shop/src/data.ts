@@ -181,6 +181,19 @@ export interface ShippingMethodData {
   settings: Settings;
 }
 
+/** A zone method as data/shipping-zones.json keeps it: settings as `{ value }` only. */
+export type ZoneMethodData = Omit<ShippingMethodData, 'method_description'> & {
+  method_description?: string;
+};
+
+export interface ShippingZoneData {
+  id: number;
+  name: string;
+  order: number;
+  locations: { code: string; type: 'country' | 'state' | 'continent' | 'postcode' }[];
+  methods: ZoneMethodData[];
+}
+
 export interface UpsService {
   servicename: string;
   base: number;
@@ -223,6 +236,20 @@ export interface ShopSettingsData {
   recoveryWrongCodesPerClient: number;
   contactReply: string;
   contact: { title: string; content: string; image: string; email: string; phone: string };
+  /** The store's address: WooCommerce's base location, for local pickup and default customers. */
+  storeAddress: {
+    address_1: string;
+    city: string;
+    state: string;
+    postcode: string;
+    country: string;
+  };
+  /** woocommerce_tax_round_at_subtotal: false rounds tax per line, as WooCommerce's default. */
+  taxRoundAtSubtotal: boolean;
+  /** Seconds a Store API cart lasts without use (WooCommerce: 48 hours). */
+  cartExpirySeconds: number;
+  /** Carts kept at most; the least recently used goes first. */
+  maxCarts: number;
 }
 
 export interface ShopData {
@@ -236,6 +263,7 @@ export interface ShopData {
   gateways: GatewayData[];
   taxes: TaxRateData[];
   shippingMethods: ShippingMethodData[];
+  shippingZones: ShippingZoneData[];
   ups: UpsData;
   testCards: TestCardData[];
   pages: Record<string, PageData>;
@@ -313,6 +341,22 @@ function checkData(data: ShopData): void {
     'basics.json',
     'firstId must lie above every product and size id',
   );
+  const instances = new Set(data.shippingMethods.map((m) => m.instance_id));
+  for (const zone of data.shippingZones) {
+    check(
+      zone.id > 0,
+      'shipping-zones.json',
+      `zone ${zone.name}: ids start at 1 (0 is the rest of the world)`,
+    );
+    for (const method of zone.methods) {
+      check(
+        !instances.has(method.instance_id),
+        'shipping-zones.json',
+        `instance id ${method.instance_id} repeats`,
+      );
+      instances.add(method.instance_id);
+    }
+  }
   const emails = new Set<string>();
   for (const customer of data.customers) {
     const email = customer.email.toLowerCase();
@@ -334,6 +378,7 @@ export function loadShopData(dir: string = DATA_DIR): ShopData {
     gateways: readJson(dir, 'payment-gateways.json'),
     taxes: readJson(dir, 'taxes.json'),
     shippingMethods: readJson(dir, 'shipping-methods.json'),
+    shippingZones: readJson(dir, 'shipping-zones.json'),
     ups: readJson(dir, 'ups.json'),
     testCards: readJson(dir, 'test-cards.json'),
     pages: readJson(dir, 'pages.json'),

@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { hashPassword } from './accounts';
+import { CartTokens } from './cart-token';
 import { KeyRing, type Credentials } from './credentials';
 import type { ShopData } from './data';
 import type { FormatContext } from './rest-format';
@@ -27,6 +28,8 @@ function randomText(length: number, alphabet: string): string {
 export class Shop {
   state: ShopState;
   readonly keys: KeyRing;
+  /** Store API cart tokens, signed with a secret of this process. */
+  readonly cartTokens: CartTokens;
   /** Made-up PayPal client ids of the right forms, so the app's settings are complete. */
   readonly paypal = {
     sandboxClientId: randomText(80, SANDBOX_ID_CHARS),
@@ -39,6 +42,7 @@ export class Shop {
     readonly options: ShopOptions,
   ) {
     this.keys = new KeyRing(options.credentials);
+    this.cartTokens = new CartTokens(data.shop.cartExpirySeconds);
     // Seed passwords are hashed once; a reset reuses the hashes.
     this.passwordHashes = new Map(data.customers.map((c) => [c.id, hashPassword(c.password)]));
     this.state = seedState(data, this.passwordHashes);

@@ -1,12 +1,14 @@
 /**
  * Everything the shop changes while it runs, in memory only: customers, orders, stock, the
- * "mailed" recovery codes, card charges and contact messages. `seedState` builds it afresh
+ * "mailed" recovery codes, card charges, contact messages and Store API carts. `seedState` builds it afresh
  * from the data files, at start and on every test reset.
  */
 import { customerFromSeed, type Customer } from './accounts';
 import { Catalogue } from './catalogue';
-import type { ShopData, TaxRateData } from './data';
+import type { ShopData, ShopSettingsData, TaxRateData } from './data';
 import { createOrder, type StoredOrder } from './orders';
+import { buildZones, type ShippingZone } from './shipping-zones';
+import { CartStore } from './store-cart';
 
 export interface MailedCode {
   email: string;
@@ -48,6 +50,7 @@ export class ShopState {
   readonly wrongCodes = new Map<string, number[]>();
   readonly charges: Charge[] = [];
   readonly messages: ContactMessage[] = [];
+  readonly carts: CartStore;
   private lastOrderId = 0;
   private lastItemId = 0;
   private lastCustomerId = 0;
@@ -55,7 +58,15 @@ export class ShopState {
   constructor(
     readonly catalogue: Catalogue,
     readonly taxes: TaxRateData[],
-  ) {}
+    readonly zones: ShippingZone[],
+    /** The shop's settings, a copy per state so that tests may switch them until a reset. */
+    readonly settings: ShopSettingsData,
+  ) {
+    this.carts = new CartStore({
+      maxCarts: settings.maxCarts,
+      lifetimeSeconds: settings.cartExpirySeconds,
+    });
+  }
 
   nextOrderId(): number {
     this.lastOrderId += 1;
@@ -98,7 +109,12 @@ export class ShopState {
 }
 
 export function seedState(data: ShopData, passwordHashes: Map<number, string>): ShopState {
-  const state = new ShopState(new Catalogue(data), data.taxes);
+  const state = new ShopState(
+    new Catalogue(data),
+    data.taxes,
+    buildZones(data.shippingZones, data.shippingMethods),
+    structuredClone(data.shop),
+  );
   for (const seed of data.customers) {
     state.customers.set(seed.id, customerFromSeed(seed, passwordHashes.get(seed.id) ?? ''));
   }
