@@ -8,7 +8,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { GatewayConfig } from './config';
 import type { AttemptStore } from './limits';
 import { AuthorizeNet } from './payments/authorize-net';
-import { Payments } from './payments/payments';
+import { CARD_METHOD, Payments } from './payments/payments';
 import { PayPal } from './payments/paypal';
 import { readBanners, type Banner } from './services/content';
 import { smtpMailer, type SendMail } from './services/mail';
@@ -626,6 +626,22 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     }
     body['payment_method_title'] = String(gateway['title'] ?? body['payment_method_title']);
 
+    // An order refused before it reaches the shop takes no money: its authorization goes.
+    const refuse = async (answer: { status: number; body: unknown }) => {
+      if (body['set_paid'] === true && body['payment_method'] === CARD_METHOD) {
+        await payments.releaseCard(String(body['transaction_id']), customerId);
+      }
+      return sendAnswer(reply, answer);
+    };
+    const refusalAnswer = (refusal: Refusal) => ({
+      status: refusal.status,
+      body: {
+        code: refusal.code,
+        message: refusal.message,
+        data: { status: refusal.status, ...refusal.extra },
+      },
+    });
+
     // The checkout's order, priced by the shop at step 3: this order is placed, as priced.
     const checkoutId = checkoutIdOf(body);
     const priced = await findCheckoutOrder(shop, customerId, checkoutId);
@@ -637,7 +653,7 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
       );
     }
     if (priced && linesKey(priced['line_items']) !== linesKey(body['line_items'])) {
-      throw new Refusal(409, 'gateway_order_changed', CART_CHANGED);
+      return refuse(refusalAnswer(new Refusal(409, 'gateway_order_changed', CART_CHANGED)));
     }
     if (priced && body['set_paid'] !== true)
       return sendAnswer(reply, await placePriced(priced, body));
@@ -651,9 +667,9 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
       }[];
       const shipping = isRecord(body['shipping']) ? body['shipping'] : {};
       const options = await shippingOptions(optionSources, lines, shipping);
-      if (!options.ok) return sendAnswer(reply, options.refusal);
+      if (!options.ok) return refuse(options.refusal);
       const problems = shippingProblems(body, options.options);
-      if (Object.keys(problems).length) throw invalidParams(problems);
+      if (Object.keys(problems).length) return refuse(refusalAnswer(invalidParams(problems)));
     }
     if (body['set_paid'] === true) {
       // Paid only once the provider confirms the payment for the total the shop works out.

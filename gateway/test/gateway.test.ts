@@ -592,7 +592,8 @@ describe('orders and accounts the shop would take from anyone', () => {
       });
     const refused: [string, string, string][] = [
       ['free_shipping_for_me', '0.00', 'shipping_lines[0].method_id'],
-      ['local_pickup', '0.00', 'shipping_lines[0].method_id'],
+      // Free shipping starts at 150 in Jane's zone: not an option for 78.00.
+      ['free_shipping', '0.00', 'shipping_lines[0].method_id'],
       ['flexible_shipping_ups', '0.00', 'shipping_lines[0].total'],
       ['flexible_shipping_ups', (Number(rates[0]) - 0.01).toFixed(2), 'shipping_lines[0].total'],
       ['flat_rate', '0.00', 'shipping_lines[0].total'],
@@ -603,11 +604,13 @@ describe('orders and accounts the shop would take from anyone', () => {
       expect(reply.json().data.params).toHaveProperty([field]);
     }
     expect(t.shopRequests).not.toContain('POST /wp-json/wc/v3/orders');
-    // Any of the rates offered for this parcel and address, or the flat rate's own cost.
+    // Any of the rates offered for this parcel and address, or the cost of a method of the
+    // zone the shop matches to it (the flat rate "4.95 + 1.00 * [qty]", pickup).
     for (const [method, total] of [
       ['flexible_shipping_ups', rates[0]],
       ['flexible_shipping_ups', rates[rates.length - 1]],
-      ['flat_rate', '9.95'],
+      ['flat_rate', '6.95'],
+      ['local_pickup', '0.00'],
     ]) {
       expect((await order(method, total)).statusCode, `${method} ${total}`).toBe(201);
     }

@@ -194,8 +194,9 @@ describe.each<StoreKind>(['memory', 'redis'])('card payments (%s store)', (kind)
       name: 'the shop refuses the order',
       amount: 500,
       body: { line_items: [{ product_id: 999_999, quantity: 1 }] },
+      // The shop's own refusal, from its cart, before any order is made.
       status: 400,
-      code: 'woocommerce_rest_invalid_product_id',
+      code: 'woocommerce_rest_cart_invalid_product',
       orderLeft: null,
     },
   ])('voids and takes no money when $name', async ({ amount, body, status, code, orderLeft }) => {

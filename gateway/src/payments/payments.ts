@@ -384,6 +384,23 @@ export class Payments {
     }
   }
 
+  /**
+   * A card authorization whose order was refused before it reached the shop (a line the shop
+   * would not sell, a shipping line not at the shop's cost): released at once, not held until
+   * the sweep. Anything but an untouched authorization of this shopper is left as it is.
+   */
+  async releaseCard(ref: string, customerId: number): Promise<void> {
+    if (!this.card) return;
+    const key = CARD_PREFIX + ref;
+    const found = await this.read<CardRecord>(key);
+    if (!found || found.record.state !== 'authorized') return;
+    if (found.record.customerId !== null && found.record.customerId !== customerId) return;
+    const held = await this.move(key, found, { state: 'voiding' });
+    if (held && (await this.voidCard(this.card, held.record.transId))) {
+      await this.move(key, held, { state: 'voided' });
+    }
+  }
+
   private async voidCard(card: AuthorizeNet, transId: string): Promise<boolean> {
     const result = await card.void(transId);
     // 310: voided already.
