@@ -16,6 +16,7 @@ async function main(): Promise<void> {
     credentials: shop.credentials,
     admin: shop.admin,
     seed: shop.seed,
+    certificate: shop.certificate,
   };
   writeFileSync(INFO_FILE, JSON.stringify(info, null, 2), { mode: 0o600 });
   console.log(`Real shop: ${shop.url}`);
