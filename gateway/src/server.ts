@@ -1,18 +1,32 @@
 /**
- * Starts the shop gateway and stops it on SIGINT/SIGTERM. Everything else is app.ts; the
- * settings are config.ts (GATEWAY_CONFIG, else gateway/config.json; HOST, PORT, GATEWAY_SHOP_URL).
+ * Starts the shop gateway and stops it on SIGINT/SIGTERM. Everything else is app.ts, and the
+ * app's files (app-files.ts) when `appDir` names a build; the settings are config.ts
+ * (GATEWAY_CONFIG, else gateway/config.json; HOST, PORT, GATEWAY_SHOP_URL).
  */
 import { resolve } from 'node:path';
 import { buildGateway } from './app';
+import { registerAppFiles } from './app-files';
 import { loadConfig } from './config';
+import { shopNetwork } from './shop-client';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env, resolve(__dirname, '../config.json'));
-  const app = await buildGateway({ config, logger: process.env['GATEWAY_LOG'] === '1' });
+  // The shop's certificate trusted as `shopCaFile` says.
+  const network = shopNetwork(config);
+  const app = await buildGateway({
+    config,
+    shopFetch: network,
+    logger: process.env['GATEWAY_LOG'] === '1',
+  });
+  app.addHook('onClose', () => network.close());
+  if (config.appDir) await registerAppFiles(app, config);
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = address && typeof address === 'object' ? address.port : config.port;
   console.log(`Shop gateway: http://${config.host}:${port}/ for the shop at ${config.shopUrl}`);
+  if (config.appDir) {
+    console.log(`The app (${config.appDir}) for shoppers at ${config.publicUrl}`);
+  }
 
   // Payments a stopped gateway left half done are finished here, at the start and then often.
   const sweep = () =>
