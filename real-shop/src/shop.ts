@@ -405,11 +405,11 @@ export async function startRealShop(options: StartOptions = {}): Promise<RealSho
       cert: readFileSync(certificate.file, 'utf8'),
       key: readFileSync(keyFile, 'utf8'),
     });
-    await until(
-      'PHP',
-      30_000,
-      async () => (await fetch(`${url}wp-json/`, { dispatcher: agent })).ok,
-    );
+    await until('PHP', 30_000, async () => {
+      const reply = await fetch(`${url}wp-json/`, { dispatcher: agent });
+      await reply.arrayBuffer();
+      return reply.ok;
+    });
 
     log('Seeding the catalogue');
     const seed = await seedShop({ url, credentials, dispatcher: agent }, prepared.pictures);
@@ -446,10 +446,11 @@ export async function runningShop(
       dispatcher: agent,
       signal: AbortSignal.timeout(5000),
     });
+    await reply.arrayBuffer();
     return reply.ok ? info : null;
   } catch {
     return null;
   } finally {
-    await agent.close();
+    await agent.destroy();
   }
 }
