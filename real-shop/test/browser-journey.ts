@@ -13,15 +13,7 @@
  */
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import {
-  existsSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -35,6 +27,7 @@ import { readConfig, type GatewayConfig } from '../../gateway/src/config';
 import { issueSession } from '../../gateway/src/session';
 import { startStandIns, type StandIns } from '../../gateway/stand-ins';
 import { findChromium } from '../../scripts/find-chromium.mjs';
+import { bannersFor, contactFor, SEEDED_PAGES } from '../src/gateway-settings';
 import { PROJECT_DIR, type RealShopInfo } from '../src/shop';
 import { gatewayInFront, gatewaySettings, realShop } from './helpers';
 
@@ -85,47 +78,6 @@ async function freePort(): Promise<number> {
   });
 }
 
-const DEMO_DATA = resolve(PROJECT_DIR, 'demo-shop/data');
-
-/**
- * The demo shop's home banners as the owner's banners file for this shop: pictures from its
- * uploads, lists of its own category ids.
- */
-function bannersFor(shop: RealShopInfo): string {
-  const banners = JSON.parse(readFileSync(join(DEMO_DATA, 'banners.json'), 'utf8')) as {
-    image: string;
-    screen: string;
-    link: string;
-  }[];
-  const lines = banners.map((banner) => {
-    const [script, query = ''] = banner.link.split('?');
-    const params = new URLSearchParams(query);
-    for (const name of ['category', 'parent']) {
-      const id = Number(params.get(name));
-      if (id) params.set(name, String(shop.seed.categories[id] ?? id));
-    }
-    const rest = params.toString();
-    const link =
-      script === 'api/api-category-list.php'
-        ? `wp-json/wc/v3/products/categories?per_page=100&orderby=id${rest ? `&${rest}` : ''}`
-        : `wp-json/wc/v3/products${rest ? `?${rest}` : ''}`;
-    return `${banner.screen} ${shop.url}wp-content/uploads/${banner.image} ${link}`;
-  });
-  return ['# The demo banners for the real shop, made for this run', ...lines, ''].join('\n');
-}
-
-function contactFor(shop: RealShopInfo): Record<string, unknown> {
-  const data = JSON.parse(readFileSync(join(DEMO_DATA, 'shop.json'), 'utf8')) as {
-    contactReply: string;
-    contact: { title: string; content: string; image: string; email: string; phone: string };
-  };
-  return {
-    ...data.contact,
-    image: `${shop.url}wp-content/uploads/${data.contact.image}`,
-    reply: data.contactReply,
-  };
-}
-
 export interface AppGateway {
   gateway: FastifyInstance;
   config: GatewayConfig;
@@ -165,14 +117,7 @@ export async function startAppGateway(
         ...standIns.settings,
         banners,
         contact: contactFor(shop),
-        pages: {
-          about: 'about',
-          privacyPolicy: 'privacy-policy',
-          shippingAndReturns: 'shipping-and-returns',
-          secureShopping: 'secure-shopping',
-          orderShipping: 'order-shipping',
-          sizeChart: 'size-chart',
-        },
+        pages: SEEDED_PAGES,
       }),
     );
     const gateway = await gatewayInFront(config);
