@@ -7,6 +7,8 @@ export default defineConfig({
     environment: 'node',
     include: ['real-shop/test/**/*.test.ts'],
     globalSetup: ['real-shop/test/global-setup.ts'],
+    // The shop speaks HTTPS with a certificate of its own: trusted by every fetch of the tests.
+    setupFiles: ['real-shop/test/trust-shop.ts'],
     // PHP's server answers one request per worker: the files take turns.
     fileParallelism: false,
     testTimeout: 60_000,

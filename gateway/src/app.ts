@@ -31,6 +31,7 @@ import { shippingProblems } from './shipping-check';
 import { checkoutIdOf, findCheckoutOrder, linesKey } from './shop-orders';
 import {
   networkFetch,
+  shopNetwork,
   ShopClient,
   ShopUnreachable,
   type ShopFetch,
@@ -217,7 +218,7 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
   const attempts = options.attempts ?? store;
   /** Password checks under way at the shop, by limit key (this gateway's own). */
   const checking = new Map<string, number>();
-  const network = options.shopFetch ? undefined : networkFetch(config.shopTimeoutMs);
+  const network = options.shopFetch ? undefined : shopNetwork(config);
   const shop = new ShopClient(config, options.shopFetch ?? network!);
   const providers = options.providerFetch ? undefined : networkFetch(config.shopTimeoutMs);
   const providerFetch = options.providerFetch ?? providers!;

@@ -4,7 +4,8 @@
  * environment on top. Secrets are read from the file only, so they never sit in a process list
  * or a shell history. There is no built-in secret: a missing one stops the start.
  */
-import { readFileSync } from 'node:fs';
+import { X509Certificate } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import {
   readServices,
@@ -29,6 +30,15 @@ export interface RegistrationLimits {
 
 export interface GatewayConfig {
   shopUrl: string;
+  /**
+   * A PEM file of certificates that connections to the shop trust besides the system's CAs
+   * (a shop with a certificate of its own making); '' for none.
+   */
+  shopCaFile: string;
+  /** The built app (www/) the gateway serves at its own address; '' for none. */
+  appDir: string;
+  /** The gateway's address as shoppers reach it, ending with /; '' when it serves no app. */
+  publicUrl: string;
   consumerKey: string;
   consumerSecret: string;
   /** The pair sent in the Authorization header (Basic); the query pair when absent. */
@@ -69,6 +79,9 @@ const DEFAULTS = {
 const FIELDS = new Set([
   '_comments',
   'shopUrl',
+  'shopCaFile',
+  'appDir',
+  'publicUrl',
   'consumerKey',
   'consumerSecret',
   'authKey',
@@ -100,6 +113,11 @@ function text(source: Record<string, unknown>, name: string, required: boolean):
   return value.trim();
 }
 
+/** An optional setting that the example file leaves as "" when it is not used. */
+function optionalText(source: Record<string, unknown>, name: string): string {
+  return source[name] === '' ? '' : text(source, name, false);
+}
+
 function count(source: Record<string, unknown>, name: string, fallback: number, label = name) {
   const value = source[name];
   if (value === undefined) return fallback;
@@ -120,6 +138,41 @@ function shopAddress(value: string): string {
   // The keys travel with every request: only over HTTPS, except to this machine.
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && local)) {
     throw new ConfigError('gateway settings: shopUrl must be an https:// address');
+  }
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
+/** The PEM file's text, once it holds at least one certificate. */
+function certificatesFile(path: string): string {
+  let pem: string;
+  try {
+    pem = readFileSync(path, 'utf8');
+    new X509Certificate(pem);
+  } catch (error) {
+    throw new ConfigError(
+      `gateway settings: shopCaFile ${path} is not a readable PEM certificate ` +
+        `(${error instanceof Error ? error.message : error})`,
+    );
+  }
+  return pem;
+}
+
+function publicAddress(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError('gateway settings: publicUrl is not an address');
+  }
+  const local = ['localhost', '127.0.0.1'].includes(url.hostname);
+  // The app refuses a plain http:// address elsewhere, and so would every shopper's browser.
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && local)) {
+    throw new ConfigError(
+      'gateway settings: publicUrl must be an https:// address (http:// only for localhost)',
+    );
+  }
+  if (url.search || url.hash) {
+    throw new ConfigError('gateway settings: publicUrl must not carry a query or a fragment');
   }
   return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }
@@ -159,8 +212,25 @@ export function readConfig(source: unknown, env: NodeJS.ProcessEnv = {}): Gatewa
     throw error;
   }
   if (port > 65_535) throw new ConfigError('gateway settings: port must be a whole number');
+  const shopCaFile = optionalText(source, 'shopCaFile');
+  if (shopCaFile) certificatesFile(shopCaFile);
+  const appDir = optionalText(source, 'appDir');
+  if (appDir && !existsSync(resolve(appDir, 'index.html'))) {
+    throw new ConfigError(
+      `gateway settings: appDir ${appDir} holds no index.html (build the app: npm run build)`,
+    );
+  }
+  const publicUrl = optionalText(source, 'publicUrl');
+  if (appDir && !publicUrl) {
+    throw new ConfigError(
+      'gateway settings: publicUrl is missing (the address shoppers open, needed with appDir)',
+    );
+  }
   return {
     shopUrl: shopAddress(text(source, 'shopUrl', true)),
+    shopCaFile: shopCaFile ? resolve(shopCaFile) : '',
+    appDir: appDir ? resolve(appDir) : '',
+    publicUrl: publicUrl ? publicAddress(publicUrl) : '',
     consumerKey,
     consumerSecret,
     authKey,
@@ -225,6 +295,13 @@ export function loadConfig(env: NodeJS.ProcessEnv, defaultPath: string): Gateway
     );
   }
   if (isRecord(source)) {
+    // Files named in the settings sit beside them, wherever the gateway is started from.
+    for (const name of ['shopCaFile', 'appDir']) {
+      const value = source[name];
+      if (typeof value === 'string' && value.trim()) {
+        source[name] = resolve(dirname(resolve(path)), value.trim());
+      }
+    }
     if (env['GATEWAY_SHOP_URL']) source['shopUrl'] = env['GATEWAY_SHOP_URL'];
     if (env['HOST']) source['host'] = env['HOST'];
     if (env['PORT']) source['port'] = Number(env['PORT']);

@@ -3,6 +3,8 @@
  * query and the Authorization header, as the shop's API takes them) and WordPress's own
  * password check over XML-RPC.
  */
+import { readFileSync } from 'node:fs';
+import { rootCertificates } from 'node:tls';
 import { Agent, request as send } from 'undici';
 import type { GatewayConfig } from './config';
 import { encodeCall, parseReply, XmlRpcError, type XmlRpcValue } from './xmlrpc';
@@ -30,17 +32,21 @@ export class ShopUnreachable extends Error {}
 /** How many connections to the shop stay open for reuse; more wait for a free one. */
 const SHOP_CONNECTIONS = 128;
 
+export type NetworkFetch = ShopFetch & { close(): Promise<void> };
+
 /**
  * Requests over a pool of kept-alive connections: a new TCP connection per shopper request
  * would cost more than the gateway's own work. Redirects are never followed (a redirect could
- * take the keys elsewhere). `close` ends the pool's connections.
+ * take the keys elsewhere). `extraCa`: PEM certificates trusted besides the system's CAs.
+ * `close` ends the pool's connections.
  */
-export function networkFetch(timeoutMs: number): ShopFetch & { close(): Promise<void> } {
+export function networkFetch(timeoutMs: number, extraCa?: string): NetworkFetch {
   const pool = new Agent({
     connections: SHOP_CONNECTIONS,
     keepAliveTimeout: 30_000,
     headersTimeout: timeoutMs,
     bodyTimeout: timeoutMs,
+    ...(extraCa ? { connect: { ca: [...rootCertificates, extraCa] } } : {}),
   });
   const fetchOne: ShopFetch = async (request) => {
     try {
@@ -70,6 +76,12 @@ export function networkFetch(timeoutMs: number): ShopFetch & { close(): Promise<
     }
   };
   return Object.assign(fetchOne, { close: () => pool.close() });
+}
+
+/** The road to the shop its settings describe: its time-out, and its `shopCaFile` trusted. */
+export function shopNetwork(config: GatewayConfig): NetworkFetch {
+  const extraCa = config.shopCaFile ? readFileSync(config.shopCaFile, 'utf8') : undefined;
+  return networkFetch(config.shopTimeoutMs, extraCa);
 }
 
 export type PasswordCheck =

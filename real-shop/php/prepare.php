@@ -1,6 +1,7 @@
 <?php
-// Fresh REST keys, the shop settings the REST API cannot change, and the pictures as media
-// library entries (WordPress refuses SVG uploads, so they are registered here, not uploaded).
+// Fresh REST keys, the shop settings the seed does not make through the REST API, and the
+// pictures as media library entries (WordPress refuses SVG uploads, so they are registered here,
+// not uploaded).
 // Reads {"pictures": [relative paths under wp-content/uploads]} on stdin; prints JSON.
 [, $host] = $argv;
 $_SERVER['HTTP_HOST'] = $host;
@@ -29,7 +30,6 @@ $query = new_key_pair($admin->ID, 'app (query string)');
 $header = new_key_pair($admin->ID, 'app (Authorization header)');
 
 update_option('woocommerce_currency', 'USD');
-update_option('woocommerce_calc_taxes', 'yes');
 update_option('woocommerce_coming_soon', 'no');
 update_option('woocommerce_default_country', 'US:NY');
 update_option('woocommerce_store_address', '350 Fifth Avenue');

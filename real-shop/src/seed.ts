@@ -1,8 +1,12 @@
 /**
- * Seeds a fresh WooCommerce through its own REST API with the demo shop's catalogue, so that the
- * two shops answer alike. Batch endpoints, sent side by side: the whole seed takes seconds.
- * Ids are the real shop's own; the returned map leads from demo ids to them.
+ * Seeds a fresh WooCommerce through its own REST API with the demo shop's catalogue and set-up
+ * (taxes, shipping zones, gateways), so that the two shops answer alike. Batch endpoints, sent
+ * side by side: the whole seed takes seconds. Ids are the real shop's own; the returned map
+ * leads from demo ids to them.
  */
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fetch, type Dispatcher } from 'undici';
 import { authorizationHeader, type Credentials } from '../../demo-shop/src/credentials';
 import { Catalogue, type Category, type Product } from '../../demo-shop/src/catalogue';
 import { loadShopData, type ShopData } from '../../demo-shop/src/data';
@@ -14,11 +18,49 @@ export interface SeedMap {
   variations: Record<number, number>;
   customers: Record<number, number>;
   orders: Record<number, number>;
+  /** Demo shipping zone id to the real one (zone 0 is 0 in both). */
+  shippingZones: Record<number, number>;
+  /** Demo shipping method instance id to the real one, zone 0's included. */
+  shippingMethods: Record<number, number>;
   /** Payment gateways and zone 0 shipping methods of the demo shop that a stock shop lacks. */
   missing: { gateways: string[]; shippingMethods: string[] };
 }
 
 type Fields = Record<string, unknown>;
+
+/** A zone of demo-shop/data/shipping-zones.json; its methods' settings come as `{ value }`. */
+export interface ShippingZoneData {
+  id: number;
+  name: string;
+  order: number;
+  locations: { code: string; type: 'postcode' | 'state' | 'country' | 'continent' }[];
+  methods: {
+    instance_id: number;
+    order: number;
+    enabled: boolean;
+    method_id: string;
+    settings: Record<string, { value?: unknown }>;
+  }[];
+}
+
+export function loadShippingZones(): ShippingZoneData[] {
+  const file = resolve(__dirname, '../../demo-shop/data/shipping-zones.json');
+  return JSON.parse(readFileSync(file, 'utf8')) as ShippingZoneData[];
+}
+
+/** The shop's tax settings: taxes on, prices entered without tax, WooCommerce's per-line rounding. */
+const TAX_SETTINGS: [group: string, id: string, value: string][] = [
+  ['general', 'woocommerce_calc_taxes', 'yes'],
+  ['tax', 'woocommerce_prices_include_tax', 'no'],
+  ['tax', 'woocommerce_tax_round_at_subtotal', 'no'],
+];
+
+export interface SeedTarget {
+  url: string;
+  credentials: Credentials;
+  /** The connections to use (the test shop's certificate trusted). */
+  dispatcher?: Dispatcher;
+}
 
 /** Every picture path the seed refers to, under wp-content/uploads/. */
 export function seedPictures(data: ShopData = loadShopData()): string[] {
@@ -39,7 +81,7 @@ export function seedPages(data: ShopData = loadShopData()) {
   }));
 }
 
-function client(url: string, credentials: Credentials) {
+function client({ url, credentials, dispatcher }: SeedTarget) {
   const authorization = authorizationHeader(credentials);
   return async function rest<T = unknown>(
     method: string,
@@ -50,6 +92,7 @@ function client(url: string, credentials: Credentials) {
       method,
       headers: { Authorization: authorization, 'Content-Type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
+      dispatcher,
     });
     const text = await reply.text();
     if (!reply.ok)
@@ -141,12 +184,12 @@ function settingValues(settings: Record<string, { value?: unknown }>): Fields {
 }
 
 export async function seedShop(
-  url: string,
-  credentials: Credentials,
+  target: SeedTarget,
   pictures: Record<string, number>,
   data: ShopData = loadShopData(),
+  zones: ShippingZoneData[] = loadShippingZones(),
 ): Promise<SeedMap> {
-  const rest = client(url, credentials);
+  const rest = client(target);
   const catalogue = new Catalogue(data);
   const map: SeedMap = {
     categories: {},
@@ -154,31 +197,56 @@ export async function seedShop(
     variations: {},
     customers: {},
     orders: {},
+    shippingZones: { 0: 0 },
+    shippingMethods: {},
     missing: { gateways: [], shippingMethods: [] },
   };
 
   // Shop settings, taxes, shipping and gateways do not depend on the catalogue: side by side.
   const settingsDone = (async () => {
-    await rest('POST', 'taxes/batch', {
+    for (const [group, id, value] of TAX_SETTINGS) {
+      await rest('PUT', `settings/${group}/${id}`, { value });
+    }
+    const taxes = await rest<{ create?: Fields[] }>('POST', 'taxes/batch', {
       create: data.taxes.map((rate) => {
         const body: Fields = { ...rate };
         delete body['id'];
         return body;
       }),
     });
+    created(taxes, 'tax rate');
     const zoneMethods = await rest<Fields[]>('GET', 'shipping_methods');
     const known = new Set(zoneMethods.map((m) => m['id']));
-    for (const method of [...data.shippingMethods].sort((a, b) => a.order - b.order)) {
+    const addMethod = async (zone: number, method: ShippingZoneData['methods'][number]) => {
       if (!known.has(method.method_id)) {
-        map.missing.shippingMethods.push(method.method_id);
-        continue;
+        if (!map.missing.shippingMethods.includes(method.method_id)) {
+          map.missing.shippingMethods.push(method.method_id);
+        }
+        return;
       }
-      await rest('POST', 'shipping/zones/0/methods', {
+      const made = await rest<Fields>('POST', `shipping/zones/${zone}/methods`, {
         method_id: method.method_id,
         enabled: method.enabled,
         order: method.order,
-        settings: settingValues(method.settings as Record<string, { value?: unknown }>),
+        settings: settingValues(method.settings),
       });
+      map.shippingMethods[method.instance_id] = made['instance_id'] as number;
+    };
+    // One after another within a zone: the shop numbers methods in the order they come.
+    for (const method of [...data.shippingMethods].sort((a, b) => a.order - b.order)) {
+      await addMethod(0, method as ShippingZoneData['methods'][number]);
+    }
+    for (const zone of [...zones].sort((a, b) => a.order - b.order)) {
+      const made = await rest<Fields>('POST', 'shipping/zones', {
+        name: zone.name,
+        order: zone.order,
+      });
+      const id = made['id'] as number;
+      map.shippingZones[zone.id] = id;
+      await rest('PUT', `shipping/zones/${id}/locations`, zone.locations);
+      for (const method of [...zone.methods].sort((a, b) => a.order - b.order)) {
+        await addMethod(id, method);
+      }
     }
     const gateways = await rest<Fields[]>('GET', 'payment_gateways');
     const present = new Set(gateways.map((g) => g['id']));

@@ -1,7 +1,8 @@
 /**
  * Starts a real WordPress + WooCommerce on loopback for tests: Debian's MariaDB in a private
- * data folder, PHP's built-in server, WordPress installed and WooCommerce activated by script,
- * fresh REST keys, then the demo shop's catalogue seeded through the REST API.
+ * data folder, PHP's built-in server behind a small HTTPS front with a certificate made at the
+ * start, WordPress installed and WooCommerce activated by script, fresh REST keys, then the demo
+ * shop's catalogue seeded through the REST API.
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
@@ -21,6 +22,9 @@ import { tmpdir, userInfo } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import type { Credentials } from '../../demo-shop/src/credentials';
+import { fetch } from 'undici';
+import { makeCertificate, trustingAgent, type ShopCertificate } from './certificate';
+import { startHttpsFront, type HttpsFront } from './https-front';
 import { seedPages, seedShop, seedPictures, type SeedMap } from './seed';
 
 const run = promisify(execFile);
@@ -51,15 +55,19 @@ export const DEBIAN_PACKAGES = [
   'php8.2-gd',
   'php8.2-zip',
   'mariadb-server',
+  'openssl',
 ];
 const PHP_MODULES = ['mysqli', 'xml', 'mbstring', 'curl', 'intl', 'gd', 'zip'];
 
 /** What a running shop hands to its tests; written to a file so other processes can use it. */
 export interface RealShopInfo {
+  /** https://127.0.0.1:<port>/ */
   url: string;
   credentials: Credentials;
   admin: { username: string; password: string };
   seed: SeedMap;
+  /** The shop's self-signed certificate, which its clients trust (and nothing else). */
+  certificate: ShopCertificate;
 }
 
 export interface RealShop extends RealShopInfo {
@@ -136,7 +144,8 @@ export async function ensurePackages(log: (line: string) => void): Promise<void>
     (await phpModulesPresent()) &&
     (await has('mariadbd')) &&
     (await has('mariadb-install-db')) &&
-    (await has('mariadb'));
+    (await has('mariadb')) &&
+    (await has('openssl'));
   if (ready) return;
   log(`Installing ${DEBIAN_PACKAGES.join(' ')} with apt-get (about a minute)`);
   const root = process.getuid?.() === 0;
@@ -221,9 +230,11 @@ function wpConfig(
   const salt = () => randomBytes(32).toString('base64');
   const top = [
     '<?php',
-    '// Local test shop: served over plain HTTP on loopback, where WordPress must treat requests',
-    '// as secure or WooCommerce refuses REST keys sent in the query or as HTTP Basic.',
-    "$_SERVER['HTTPS'] = 'on';",
+    '// Served over HTTPS by a front that hands requests to PHP on another loopback port: a',
+    '// request is secure when it came through that front, the usual reverse-proxy form.',
+    "if (($_SERVER['HTTP_X_FORWARDED_PROTO'] ?? '') === 'https') {",
+    "    $_SERVER['HTTPS'] = 'on';",
+    '}',
     `define('WP_HOME', '${settings.url}');`,
     `define('WP_SITEURL', '${settings.url}');`,
     "define('DISABLE_WP_CRON', true);",
@@ -253,6 +264,7 @@ export async function startRealShop(options: StartOptions = {}): Promise<RealSho
   const web = join(dir, 'wordpress');
   let database: ChildProcess | undefined;
   let php: ChildProcess | undefined;
+  let front: HttpsFront | undefined;
   let stopped = false;
 
   // A runner that exits without stopping the shop (an uncaught error, process.exit) still ends
@@ -275,6 +287,7 @@ export async function startRealShop(options: StartOptions = {}): Promise<RealSho
     if (stopped) return;
     stopped = true;
     process.off('exit', abandon);
+    await front?.close();
     await stopServer(php);
     await stopServer(database);
     if (options.keep) log(`Real shop folder kept: ${dir}`);
@@ -283,10 +296,14 @@ export async function startRealShop(options: StartOptions = {}): Promise<RealSho
 
   try {
     const started = Date.now();
-    const [dbPort, webPort] = [await freePort(), await freePort()];
-    const url = `http://127.0.0.1:${webPort}/`;
+    const [dbPort, webPort, phpPort] = [await freePort(), await freePort(), await freePort()];
+    const url = `https://127.0.0.1:${webPort}/`;
     const host = `127.0.0.1:${webPort}`;
     mkdirSync(dataDir);
+
+    log('Making the certificate');
+    const { keyFile, ...certificate } = await makeCertificate(join(dir, 'tls'));
+    const agent = trustingAgent(certificate);
 
     log('Starting MariaDB');
     await run('mariadb-install-db', [
@@ -370,22 +387,40 @@ export async function startRealShop(options: StartOptions = {}): Promise<RealSho
       authSecret: prepared.header.secret,
     };
 
-    log('Starting PHP');
-    php = startServer('php', ['-S', host, 'router.php'], web, join(dir, 'php.log'), {
-      ...process.env,
-      // Seeding sends requests side by side.
-      PHP_CLI_SERVER_WORKERS: '6',
+    log('Starting PHP and its HTTPS front');
+    php = startServer(
+      'php',
+      ['-S', `127.0.0.1:${phpPort}`, 'router.php'],
+      web,
+      join(dir, 'php.log'),
+      {
+        ...process.env,
+        // Seeding sends requests side by side.
+        PHP_CLI_SERVER_WORKERS: '6',
+      },
+    );
+    front = await startHttpsFront({
+      port: webPort,
+      targetPort: phpPort,
+      cert: readFileSync(certificate.file, 'utf8'),
+      key: readFileSync(keyFile, 'utf8'),
     });
-    await until('PHP', 30_000, async () => (await fetch(`${url}wp-json/`)).ok);
+    await until('PHP', 30_000, async () => {
+      const reply = await fetch(`${url}wp-json/`, { dispatcher: agent });
+      await reply.arrayBuffer();
+      return reply.ok;
+    });
 
     log('Seeding the catalogue');
-    const seed = await seedShop(url, credentials, prepared.pictures);
+    const seed = await seedShop({ url, credentials, dispatcher: agent }, prepared.pictures);
+    await agent.close();
     log(`Real shop ready in ${Math.round((Date.now() - started) / 1000)} s`);
     return {
       url,
       credentials,
       admin: { username: 'admin', password: adminPassword },
       seed,
+      certificate,
       dir,
       stop,
     };
@@ -403,10 +438,19 @@ export async function runningShop(
 ): Promise<RealShopInfo | null> {
   if (!existsSync(file)) return null;
   const info = JSON.parse(readFileSync(file, 'utf8')) as RealShopInfo;
+  // A file from before the shop spoke HTTPS, or whose shop is gone with its folder.
+  if (!info.certificate || !existsSync(info.certificate.file)) return null;
+  const agent = trustingAgent(info.certificate);
   try {
-    const reply = await fetch(`${info.url}wp-json/`, { signal: AbortSignal.timeout(5000) });
+    const reply = await fetch(`${info.url}wp-json/`, {
+      dispatcher: agent,
+      signal: AbortSignal.timeout(5000),
+    });
+    await reply.arrayBuffer();
     return reply.ok ? info : null;
   } catch {
     return null;
+  } finally {
+    await agent.destroy();
   }
 }

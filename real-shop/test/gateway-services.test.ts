@@ -8,10 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { topLevelCategories } from '../../demo-shop/src/catalogue-query';
 import { Catalogue } from '../../demo-shop/src/catalogue';
 import { loadShopData } from '../../demo-shop/src/data';
-import { buildGateway } from '../../gateway/src/app';
-import { readConfig } from '../../gateway/src/config';
 import { startSmtp, type SmtpStandIn } from '../../gateway/stand-ins/smtp';
-import { realShop } from './helpers';
+import { realShop, realShopGateway } from './helpers';
 
 const shop = realShop();
 const data = loadShopData();
@@ -22,24 +20,16 @@ describe("the gateway's services from the real shop", () => {
 
   beforeAll(async () => {
     smtp = await startSmtp();
-    gateway = await buildGateway({
-      config: readConfig({
-        shopUrl: shop.url,
-        consumerKey: shop.credentials.consumerKey,
-        consumerSecret: shop.credentials.consumerSecret,
-        authKey: shop.credentials.authKey,
-        authSecret: shop.credentials.authSecret,
-        sessionSecret: 'a real-shop test secret, long enough for the gateway',
-        mail: { host: '127.0.0.1', port: smtp.port, from: 'shop@example.com' },
-        pages: {
-          about: 'about',
-          privacyPolicy: 'privacy-policy',
-          shippingAndReturns: 'shipping-and-returns',
-          secureShopping: 'secure-shopping',
-          orderShipping: 'order-shipping',
-          sizeChart: 'size-chart',
-        },
-      }),
+    gateway = await realShopGateway(shop, {
+      mail: { host: '127.0.0.1', port: smtp.port, from: 'shop@example.com' },
+      pages: {
+        about: 'about',
+        privacyPolicy: 'privacy-policy',
+        shippingAndReturns: 'shipping-and-returns',
+        secureShopping: 'secure-shopping',
+        orderShipping: 'order-shipping',
+        sizeChart: 'size-chart',
+      },
     });
   });
   afterAll(async () => {

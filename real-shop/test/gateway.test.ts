@@ -4,11 +4,9 @@
  */
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildGateway } from '../../gateway/src/app';
-import { readConfig } from '../../gateway/src/config';
 import { encodeCall, parseReply, type XmlRpcValue } from '../../gateway/src/xmlrpc';
 import { buildDemoShop, randomCredentials } from '../../demo-shop/src/app';
-import { realShop } from './helpers';
+import { realShop, realShopGateway } from './helpers';
 
 const shop = realShop();
 const SIMPLE = 108;
@@ -37,16 +35,7 @@ describe('the shop gateway in front of the real shop', () => {
     });
 
   beforeAll(async () => {
-    gateway = await buildGateway({
-      config: readConfig({
-        shopUrl: shop.url,
-        consumerKey: shop.credentials.consumerKey,
-        consumerSecret: shop.credentials.consumerSecret,
-        authKey: shop.credentials.authKey,
-        authSecret: shop.credentials.authSecret,
-        sessionSecret: 'a real-shop test secret, long enough for the gateway',
-      }),
-    });
+    gateway = await realShopGateway(shop);
   });
   afterAll(() => gateway.close());
 
@@ -128,6 +117,24 @@ describe('the shop gateway in front of the real shop', () => {
       payload: { ...(created.json() as object), set_paid: true },
     });
     expect(paid.statusCode).toBe(400);
+  });
+});
+
+describe("the gateway's trust in the shop's certificate", () => {
+  it('reaches the shop only with its certificate named in shopCaFile', async () => {
+    const trusting = await realShopGateway(shop);
+    const untrusting = await realShopGateway(shop, { shopCaFile: '' });
+    try {
+      const ask = (gateway: FastifyInstance) =>
+        gateway.inject({ method: 'GET', url: '/wp-json/wc/v3/taxes' });
+      expect((await ask(trusting)).statusCode).toBe(200);
+      const refused = await ask(untrusting);
+      expect(refused.statusCode).toBe(502);
+      expect(refused.json()).toMatchObject({ code: 'gateway_shop_unreachable' });
+    } finally {
+      await trusting.close();
+      await untrusting.close();
+    }
   });
 });
 

@@ -16,7 +16,7 @@ export default async function setup(project: TestProject) {
     return;
   }
   const shop = await startRealShop({ log: (line) => console.log(line) });
-  const { url, credentials, admin, seed } = shop;
-  project.provide('realShop', { url, credentials, admin, seed });
+  const { url, credentials, admin, seed, certificate } = shop;
+  project.provide('realShop', { url, credentials, admin, seed, certificate });
   return () => shop.stop();
 }

@@ -2,8 +2,12 @@
  * The app's own data layer, built with its real transport against the real shop: the REST
  * client WC, the facade WooCommerce over storage in memory, and the registration client.
  */
+import type { FastifyInstance } from 'fastify';
 import { inject } from 'vitest';
 import { authorizationHeader } from '../../demo-shop/src/credentials';
+import { buildGateway, type GatewayOptions } from '../../gateway/src/app';
+import { readConfig, type GatewayConfig } from '../../gateway/src/config';
+import { shopNetwork } from '../../gateway/src/shop-client';
 import { createRegistrationClient } from '../../src/pages/create-account/registration-client';
 import { createFetchTransport } from '../../src/providers/network-layer/http-transport';
 import { createWC } from '../../src/WooCommerceWrapper/Api';
@@ -17,6 +21,45 @@ import type { RealShopInfo } from '../src/shop';
 
 export function realShop(): RealShopInfo {
   return inject('realShop');
+}
+
+/** A gateway's settings for this shop, its certificate trusted through `shopCaFile`. */
+export function gatewaySettings(
+  shop: RealShopInfo,
+  more: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return {
+    shopUrl: shop.url,
+    shopCaFile: shop.certificate.file,
+    consumerKey: shop.credentials.consumerKey,
+    consumerSecret: shop.credentials.consumerSecret,
+    authKey: shop.credentials.authKey,
+    authSecret: shop.credentials.authSecret,
+    sessionSecret: 'a real-shop test secret, long enough for the gateway',
+    ...more,
+  };
+}
+
+/**
+ * The gateway as `npm run gateway` builds it: its road to the shop made from its settings
+ * (`shopCaFile` trusted), closed with it.
+ */
+export async function gatewayInFront(
+  config: GatewayConfig,
+  options: Omit<GatewayOptions, 'config' | 'shopFetch'> = {},
+): Promise<FastifyInstance> {
+  const network = shopNetwork(config);
+  const gateway = await buildGateway({ ...options, config, shopFetch: network });
+  gateway.addHook('onClose', () => network.close());
+  return gateway;
+}
+
+/** A gateway in front of this shop, built from `gatewaySettings` with `more` on top. */
+export function realShopGateway(
+  shop: RealShopInfo,
+  more: Record<string, unknown> = {},
+): Promise<FastifyInstance> {
+  return gatewayInFront(readConfig(gatewaySettings(shop, more)));
 }
 
 export function appDataLayer(shop: RealShopInfo = realShop()) {

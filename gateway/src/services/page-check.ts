@@ -6,7 +6,7 @@
  */
 import type { GatewayConfig } from '../config';
 import type { PageSlugs } from '../services-config';
-import { networkFetch, ShopClient, ShopUnreachable, type ShopFetch } from '../shop-client';
+import { ShopClient, ShopUnreachable, shopNetwork, type ShopFetch } from '../shop-client';
 
 export type SlugAnswer =
   | { kind: 'found' }
@@ -177,7 +177,7 @@ export async function checkPagesAtStart(
 ): Promise<void> {
   const pages = config.services.pages;
   if (!pages) return;
-  const network = shopFetch ? undefined : networkFetch(config.shopTimeoutMs);
+  const network = shopFetch ? undefined : shopNetwork(config);
   try {
     const checks = await checkPageSlugs(pages, new ShopClient(config, shopFetch ?? network!));
     const report = describePageCheck(config.shopUrl, checks);
