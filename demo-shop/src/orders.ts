@@ -1,7 +1,9 @@
 /**
- * Orders as the shop makes them: lines priced from the shop's own catalogue, tax from its
- * first matching standard rate, shipping from the order's shipping line. Nothing the client
- * sends about prices or totals is believed.
+ * Orders as WooCommerce's REST API takes them: lines priced from the shop's own catalogue,
+ * shipping lines as given (with their method's instance), and taxes and totals worked out by
+ * order-totals.ts at every change of addresses or lines. Stock goes when the order is paid or
+ * reaches processing, completed or on-hold, once, and comes back when it is cancelled, failed
+ * or set back to pending (wc_maybe_reduce_stock_levels, wc_maybe_increase_stock_levels).
  */
 import { randomBytes } from 'node:crypto';
 import { addressFrom, BILLING_FIELDS, isEmail, SHIPPING_FIELDS, type Address } from './accounts';
@@ -12,12 +14,19 @@ import {
   type Product,
   type Variation,
 } from './catalogue';
-import type { TaxRateData } from './data';
 import { wcDates } from './dates';
 import { invalidParams, ShopError } from './errors';
-import { formatCents, preciseTax, taxOf, toCents } from './money';
+import { formatCents, toCents } from './money';
+import {
+  calculateTaxes,
+  orderTotal,
+  totalTax,
+  type TaxedOrder,
+  type TaxLine,
+} from './order-totals';
 import { restLink } from './rest-format';
 import type { ShopState } from './state';
+import { formatMicros, type Taxes } from './tax';
 
 export const ORDER_STATUSES = [
   'pending',
@@ -32,6 +41,10 @@ type OrderStatus = (typeof ORDER_STATUSES)[number];
 
 /** Statuses at which WooCommerce takes the ordered items out of stock. */
 const STOCK_TAKING: readonly string[] = ['processing', 'completed', 'on-hold'];
+/** Statuses at which it puts them back, when it took them. */
+const STOCK_RELEASING: readonly string[] = ['cancelled', 'pending', 'failed'];
+/** Statuses at which an order still needs paying (valid_order_statuses_for_payment). */
+const AWAITING_PAYMENT: readonly string[] = ['pending', 'failed'];
 
 export interface OrderLine {
   id: number;
@@ -40,17 +53,28 @@ export interface OrderLine {
   variation_id: number;
   quantity: number;
   tax_class: string;
-  subtotal: string;
-  subtotal_tax: string;
-  total: string;
-  total_tax: string;
-  taxes: { id: number; total: string; subtotal: string }[];
+  subtotalCents: number;
+  totalCents: number;
+  taxes: Taxes;
+  subtotalTaxes: Taxes;
+  totalTax: number;
+  subtotalTax: number;
   meta_data: { id: number; key: string; value: string }[];
   sku: string;
-  price: number;
 }
 
-export interface StoredOrder {
+export interface OrderShippingLine {
+  id: number;
+  method_title: string;
+  method_id: string;
+  instance_id: string;
+  totalCents: number;
+  taxes: Taxes;
+  totalTax: number;
+  meta_data: { id: number; key: string; value: unknown }[];
+}
+
+export interface StoredOrder extends TaxedOrder {
   id: number;
   orderKey: string;
   version: string;
@@ -69,16 +93,12 @@ export interface StoredOrder {
   paymentMethodTitle: string;
   transactionId: string;
   lines: OrderLine[];
-  taxLine: { id: number; rate: TaxRateData; totalCents: number } | null;
-  shippingLines: {
-    id: number;
-    method_title: string;
-    method_id: string;
-    totalCents: number;
-  }[];
-  itemsCents: number;
-  taxCents: number;
-  shippingCents: number;
+  shippingLines: OrderShippingLine[];
+  taxLines: TaxLine[];
+  cartTax: number;
+  shippingTax: number;
+  /** Whether this order's items were taken out of stock (and not put back since). */
+  stockReduced: boolean;
   meta: { id: number; key: string; value: unknown }[];
 }
 
@@ -176,27 +196,164 @@ function checkStock(lines: PricedLine[]): void {
   }
 }
 
-function readAddress(raw: unknown, name: 'billing' | 'shipping'): Address {
-  if (raw === undefined || raw === null) {
-    return addressFrom({}, name === 'billing' ? BILLING_FIELDS : SHIPPING_FIELDS);
-  }
+/** An address as given, over `base` (an update sets only the fields it names). */
+function readAddress(raw: unknown, name: 'billing' | 'shipping', base?: Address): Address {
+  const fields = name === 'billing' ? BILLING_FIELDS : SHIPPING_FIELDS;
+  if (raw === undefined || raw === null) return base ? { ...base } : addressFrom({}, fields);
   if (!isRecord(raw)) throw invalidParams({ [name]: `${name} is not of type object.` });
-  const address = addressFrom(raw, name === 'billing' ? BILLING_FIELDS : SHIPPING_FIELDS);
+  const address = addressFrom(raw, fields, base);
   if (name === 'billing' && address['email'] && !isEmail(address['email'].trim())) {
     throw invalidParams({ billing: 'billing[email] is not a valid email address.' });
   }
   return address;
 }
 
-function taxRateFor(rates: TaxRateData[], address: Address): TaxRateData | null {
-  return (
-    rates.find(
-      (rate) =>
-        rate.class === 'standard' &&
-        (!rate.country || rate.country === address['country']) &&
-        (!rate.state || rate.state === address['state']),
-    ) ?? null
-  );
+function orderLine(state: ShopState, { product, variation, quantity }: PricedLine): OrderLine {
+  const lineCents = activeCents(variation ?? product) * quantity;
+  return {
+    id: state.nextItemId(),
+    name: variation ? `${product.name} - ${variation.size}` : product.name,
+    product_id: product.id,
+    variation_id: variation?.id ?? 0,
+    quantity,
+    tax_class: '',
+    subtotalCents: lineCents,
+    totalCents: lineCents,
+    taxes: new Map(),
+    subtotalTaxes: new Map(),
+    totalTax: 0,
+    subtotalTax: 0,
+    meta_data: variation ? [{ id: state.nextItemId(), key: 'size', value: variation.size }] : [],
+    sku: variation ? `${product.sku}-${variation.size}` : product.sku,
+  };
+}
+
+function amountCents(raw: unknown, where: string): number {
+  // An empty total reads as 0, as WooCommerce takes it.
+  const total = raw === undefined || raw === null || raw === '' ? '0' : raw;
+  const cents = toCents(total);
+  if (cents === null)
+    throw invalidParams({ shipping_lines: `${where}[total] is not a valid amount.` });
+  return cents;
+}
+
+function metaOf(state: ShopState, raw: unknown): { id: number; key: string; value: unknown }[] {
+  if (raw === undefined || raw === null) return [];
+  if (!Array.isArray(raw)) throw invalidParams({ meta_data: 'meta_data is not of type array.' });
+  return raw.map((entry) => {
+    if (!isRecord(entry) || typeof entry['key'] !== 'string' || !entry['key']) {
+      throw invalidParams({ meta_data: 'meta_data[0][key] is not of type string.' });
+    }
+    return { id: state.nextItemId(), key: entry['key'], value: entry['value'] ?? '' };
+  });
+}
+
+/** A new shipping line: its method is required, the rest as given. */
+function newShippingLine(state: ShopState, raw: unknown): OrderShippingLine {
+  if (!isRecord(raw) || typeof raw['method_id'] !== 'string' || !raw['method_id']) {
+    throw badItem('woocommerce_rest_invalid_shipping_item', 'Shipping method ID is required.');
+  }
+  return {
+    id: state.nextItemId(),
+    method_title: typeof raw['method_title'] === 'string' ? raw['method_title'] : '',
+    method_id: raw['method_id'],
+    instance_id:
+      raw['instance_id'] === undefined || raw['instance_id'] === null
+        ? '0'
+        : String(raw['instance_id']),
+    totalCents: amountCents(raw['total'], 'shipping_lines[0]'),
+    taxes: new Map(),
+    totalTax: 0,
+    meta_data: metaOf(state, raw['meta_data']),
+  };
+}
+
+function readStatus(raw: unknown): OrderStatus | undefined {
+  if (raw === undefined || raw === null || raw === '') return undefined;
+  if (!ORDER_STATUSES.includes(raw as OrderStatus)) {
+    throw invalidParams({ status: `status is not one of ${ORDER_STATUSES.join(', ')}.` });
+  }
+  return raw as OrderStatus;
+}
+
+function itemOf(state: ShopState, line: { product_id: number; variation_id: number }) {
+  return line.variation_id
+    ? state.catalogue.variation(line.variation_id)
+    : state.catalogue.product(line.product_id);
+}
+
+/** Takes `quantity` of a line's product out of stock (a negative one puts it back). */
+function moveStock(
+  state: ShopState,
+  line: { product_id: number; variation_id: number },
+  quantity: number,
+): void {
+  const item = itemOf(state, line);
+  if (item && item.stock !== null) item.stock -= quantity;
+  const product = state.catalogue.product(line.product_id);
+  if (product) product.totalSales += quantity;
+}
+
+function reduceStock(state: ShopState, order: StoredOrder): void {
+  if (order.stockReduced) return;
+  for (const line of order.lines) moveStock(state, line, line.quantity);
+  order.stockReduced = true;
+}
+
+function restoreStock(state: ShopState, order: StoredOrder): void {
+  if (!order.stockReduced) return;
+  for (const line of order.lines) moveStock(state, line, -line.quantity);
+  order.stockReduced = false;
+}
+
+/** A status change and what WooCommerce hooks to it: stock, the paid and completed dates. */
+function setStatus(
+  state: ShopState,
+  order: StoredOrder,
+  status: string,
+  now: number,
+  takeStock: boolean,
+): void {
+  order.status = status;
+  if (status === 'completed' && order.completed === null) order.completed = now;
+  if (['processing', 'completed'].includes(status) && order.paid === null) order.paid = now;
+  if (!takeStock) {
+    // A seed order at such a status counts as having taken its stock already.
+    order.stockReduced = STOCK_TAKING.includes(status);
+    return;
+  }
+  if (STOCK_TAKING.includes(status)) reduceStock(state, order);
+  if (STOCK_RELEASING.includes(status)) restoreStock(state, order);
+}
+
+/** payment_complete: paid now with its transaction, processing, stock taken. */
+function paymentComplete(
+  state: ShopState,
+  order: StoredOrder,
+  transaction: unknown,
+  now: number,
+  takeStock: boolean,
+): void {
+  if (!['on-hold', 'pending', 'failed', 'cancelled'].includes(order.status)) return;
+  if (typeof transaction === 'string' && transaction) order.transactionId = transaction;
+  order.paid = order.paid ?? now;
+  setStatus(state, order, 'processing', now, takeStock);
+  if (takeStock) reduceStock(state, order);
+}
+
+function markPaying(state: ShopState, order: StoredOrder): void {
+  if (order.paid === null || !order.customerId) return;
+  const customer = state.customers.get(order.customerId);
+  if (customer) customer.isPaying = true;
+}
+
+function taxContext(state: ShopState) {
+  return {
+    rates: state.taxes,
+    zones: state.zones,
+    settings: state.settings,
+    nextItemId: () => state.nextItemId(),
+  };
 }
 
 export function createOrder(state: ShopState, body: unknown, context: OrderContext): StoredOrder {
@@ -214,13 +371,7 @@ export function createOrder(state: ShopState, body: unknown, context: OrderConte
   if (customerId !== 0 && !state.customers.has(customerId)) {
     throw new ShopError(400, 'woocommerce_rest_invalid_customer_id', 'Customer ID is invalid.');
   }
-  let status: OrderStatus | undefined;
-  if (body['status'] !== undefined) {
-    if (!ORDER_STATUSES.includes(body['status'] as OrderStatus)) {
-      throw invalidParams({ status: `status is not one of ${ORDER_STATUSES.join(', ')}.` });
-    }
-    status = body['status'] as OrderStatus;
-  }
+  const status = readStatus(body['status']);
   const setPaid = body['set_paid'] === true || body['set_paid'] === 'true';
   const billing = readAddress(body['billing'], 'billing');
   const shipping = readAddress(body['shipping'], 'shipping');
@@ -233,73 +384,19 @@ export function createOrder(state: ShopState, body: unknown, context: OrderConte
   if (!Array.isArray(rawShipping)) {
     throw invalidParams({ shipping_lines: 'shipping_lines is not of type array.' });
   }
-  const shippingLines = rawShipping.map((raw) => {
-    if (!isRecord(raw) || typeof raw['method_id'] !== 'string' || !raw['method_id']) {
-      throw badItem('woocommerce_rest_invalid_shipping_item', 'Shipping method ID is required.');
-    }
-    // An empty total reads as 0, as WooCommerce takes it.
-    const total = raw['total'] === undefined || raw['total'] === '' ? '0' : raw['total'];
-    const totalCents = toCents(total);
-    if (totalCents === null) {
-      throw invalidParams({ shipping_lines: 'shipping_lines[0][total] is not a valid amount.' });
-    }
-    return {
-      id: state.nextItemId(),
-      method_id: raw['method_id'],
-      method_title: typeof raw['method_title'] === 'string' ? raw['method_title'] : '',
-      totalCents,
-    };
-  });
-  const rawMeta = body['meta_data'] ?? [];
-  if (!Array.isArray(rawMeta))
-    throw invalidParams({ meta_data: 'meta_data is not of type array.' });
-  const meta = rawMeta.map((raw) => {
-    if (!isRecord(raw) || typeof raw['key'] !== 'string' || !raw['key']) {
-      throw invalidParams({ meta_data: 'meta_data[0][key] is not of type string.' });
-    }
-    return { id: state.nextItemId(), key: raw['key'], value: raw['value'] ?? '' };
-  });
+  const shippingLines = rawShipping.map((raw) => newShippingLine(state, raw));
+  const meta = metaOf(state, body['meta_data']);
   if (context.takeStock) checkStock(lines);
-
-  const taxAddress = shipping['country'] ? shipping : billing;
-  const rate = taxRateFor(state.taxes, taxAddress);
-  const orderLines: OrderLine[] = lines.map(({ product, variation, quantity }) => {
-    const unit = activeCents(variation ?? product);
-    const lineCents = unit * quantity;
-    const lineTax = rate ? preciseTax(lineCents, rate.rate) : '0';
-    return {
-      id: state.nextItemId(),
-      name: variation ? `${product.name} - ${variation.size}` : product.name,
-      product_id: product.id,
-      variation_id: variation?.id ?? 0,
-      quantity,
-      tax_class: '',
-      subtotal: formatCents(lineCents),
-      subtotal_tax: rate ? formatCents(taxOf(lineCents, rate.rate)) : '0.00',
-      total: formatCents(lineCents),
-      total_tax: rate ? formatCents(taxOf(lineCents, rate.rate)) : '0.00',
-      taxes: rate ? [{ id: rate.id, total: lineTax, subtotal: lineTax }] : [],
-      meta_data: variation ? [{ id: state.nextItemId(), key: 'size', value: variation.size }] : [],
-      sku: variation ? `${product.sku}-${variation.size}` : product.sku,
-      price: unit / 100,
-    };
-  });
-  const itemsCents = orderLines.reduce((sum, line) => sum + (toCents(line.total) ?? 0), 0);
-  // Tax is rounded once on the whole, as the app prices the cart.
-  const taxCents = rate ? taxOf(itemsCents, rate.rate) : 0;
-  const shippingCents = shippingLines.reduce((sum, line) => sum + line.totalCents, 0);
-  const finalStatus: string = status ?? (setPaid ? 'processing' : 'pending');
-  const paid = setPaid || ['processing', 'completed'].includes(finalStatus);
 
   const order: StoredOrder = {
     id: state.nextOrderId(),
     orderKey: `wc_order_${randomBytes(10).toString('base64url').replace(/[-_]/g, 'x').slice(0, 13)}`,
     version: context.version,
-    status: finalStatus,
+    status: 'pending',
     created: context.now,
     modified: context.now,
-    paid: paid ? context.now : null,
-    completed: finalStatus === 'completed' ? context.now : null,
+    paid: null,
+    completed: null,
     customerId,
     customerIp: context.ip,
     customerUserAgent: context.userAgent.slice(0, 200),
@@ -310,34 +407,125 @@ export function createOrder(state: ShopState, body: unknown, context: OrderConte
     paymentMethodTitle:
       typeof body['payment_method_title'] === 'string' ? body['payment_method_title'] : '',
     transactionId: typeof body['transaction_id'] === 'string' ? body['transaction_id'] : '',
-    lines: orderLines,
-    taxLine: rate ? { id: state.nextItemId(), rate, totalCents: taxCents } : null,
+    lines: lines.map((line) => orderLine(state, line)),
     shippingLines,
-    itemsCents,
-    taxCents,
-    shippingCents,
+    taxLines: [],
+    cartTax: 0,
+    shippingTax: 0,
+    stockReduced: false,
     meta,
   };
-
-  if (context.takeStock && STOCK_TAKING.includes(finalStatus)) {
-    for (const { product, variation, quantity } of lines) {
-      const item = variation ?? product;
-      if (item.stock !== null) item.stock -= quantity;
-      product.totalSales += quantity;
-    }
-  }
-  if (paid && customerId) {
-    const customer = state.customers.get(customerId);
-    if (customer) customer.isPaying = true;
-  }
+  calculateTaxes(order, taxContext(state));
+  if (status) setStatus(state, order, status, context.now, context.takeStock);
+  if (setPaid)
+    paymentComplete(state, order, body['transaction_id'], context.now, context.takeStock);
+  markPaying(state, order);
   state.orders.push(order);
   return order;
 }
 
+/** line_items of an update: `{ id, quantity: 0 }` (or a null product) removes, no id adds. */
+function updateLines(state: ShopState, order: StoredOrder, raw: unknown): void {
+  if (!Array.isArray(raw)) throw invalidParams({ line_items: 'line_items is not of type array.' });
+  const added: PricedLine[] = [];
+  for (const entry of raw) {
+    if (!isRecord(entry)) continue;
+    const id = wholeNumber(entry['id'] ?? 0) ?? 0;
+    const removes =
+      entry['product_id'] === null || entry['name'] === null || entry['quantity'] === 0;
+    if (removes || id) {
+      const line = order.lines.find((l) => l.id === id);
+      if (!line) {
+        throw badItem(
+          'woocommerce_rest_invalid_item_id',
+          'Order item ID provided is not associated with order.',
+        );
+      }
+      if (removes) {
+        if (order.stockReduced) moveStock(state, line, -line.quantity);
+        order.lines.splice(order.lines.indexOf(line), 1);
+        continue;
+      }
+      // WooCommerce sets what is given and leaves the line's amounts as they were.
+      const quantity =
+        entry['quantity'] === undefined ? line.quantity : wholeNumber(entry['quantity']);
+      if (quantity === null || quantity < 0) {
+        throw badItem(
+          'woocommerce_rest_invalid_product_quantity',
+          'Product quantity must be a positive float.',
+        );
+      }
+      if (order.stockReduced) moveStock(state, line, quantity - line.quantity);
+      line.quantity = quantity;
+      if (typeof entry['name'] === 'string') line.name = entry['name'];
+      continue;
+    }
+    added.push(readLine(state, entry));
+  }
+  checkStock(added);
+  for (const priced of added) {
+    const line = orderLine(state, priced);
+    order.lines.push(line);
+    if (order.stockReduced) moveStock(state, line, line.quantity);
+  }
+}
+
+/** shipping_lines of an update: every field but the id null removes, no id adds. */
+function updateShippingLines(state: ShopState, order: OrderShippingLineHolder, raw: unknown): void {
+  if (!Array.isArray(raw)) {
+    throw invalidParams({ shipping_lines: 'shipping_lines is not of type array.' });
+  }
+  for (const entry of raw) {
+    if (!isRecord(entry)) continue;
+    const id = wholeNumber(entry['id'] ?? 0) ?? 0;
+    const removes = entry['method_id'] === null || entry['method_title'] === null;
+    if (!id && !removes) {
+      order.shippingLines.push(newShippingLine(state, entry));
+      continue;
+    }
+    const line = order.shippingLines.find((l) => l.id === id);
+    if (!line) {
+      throw badItem(
+        'woocommerce_rest_invalid_item_id',
+        'Order item ID provided is not associated with order.',
+      );
+    }
+    if (removes) {
+      order.shippingLines.splice(order.shippingLines.indexOf(line), 1);
+      continue;
+    }
+    if (typeof entry['method_id'] === 'string') line.method_id = entry['method_id'];
+    if (typeof entry['method_title'] === 'string') line.method_title = entry['method_title'];
+    if (entry['instance_id'] !== undefined && entry['instance_id'] !== null)
+      line.instance_id = String(entry['instance_id']);
+    if (entry['total'] !== undefined && entry['total'] !== null)
+      line.totalCents = amountCents(entry['total'], 'shipping_lines[0]');
+    if (entry['meta_data'] !== undefined) line.meta_data = metaOf(state, entry['meta_data']);
+  }
+}
+
+type OrderShippingLineHolder = Pick<StoredOrder, 'shippingLines'>;
+
+/** meta_data of an update: a key's value replaced (or the entry of that id), new keys added. */
+function updateMeta(state: ShopState, order: StoredOrder, raw: unknown): void {
+  for (const entry of metaOf(state, raw)) {
+    const given = Array.isArray(raw)
+      ? raw.find((r) => isRecord(r) && r['key'] === entry.key)
+      : undefined;
+    const id = isRecord(given) ? wholeNumber(given['id'] ?? 0) : 0;
+    const found = order.meta.find((m) => (id ? m.id === id : m.key === entry.key));
+    if (found) {
+      found.key = entry.key;
+      found.value = entry.value;
+    } else order.meta.push(entry);
+  }
+}
+
 /**
- * An order update as the payment side of a shop makes it: `set_paid` (paid now, and
- * "processing" for a pending order), `transaction_id` and `status`. Lines and totals stay as
- * the shop priced them.
+ * An order update as WooCommerce's REST API takes it (save_object): addresses, lines,
+ * shipping lines, payment fields, meta data; totals worked out again when addresses or lines
+ * were given; then the status; then `set_paid` for an order still awaiting payment. Fields the
+ * API does not write (such as `total`) are ignored, as there.
  */
 export function updateOrder(
   state: ShopState,
@@ -346,53 +534,94 @@ export function updateOrder(
   now: number,
 ): StoredOrder {
   if (!isRecord(body)) throw invalidParams({ body: 'The order must be a JSON object.' });
-  const unknown = Object.keys(body).filter(
-    (name) => !['id', 'set_paid', 'transaction_id', 'status'].includes(name),
-  );
-  if (unknown.length) {
-    throw invalidParams(
-      Object.fromEntries(unknown.map((name) => [name, `${name} is not accepted here.`])),
-    );
-  }
-  if (body['status'] !== undefined && !ORDER_STATUSES.includes(body['status'] as OrderStatus)) {
-    throw invalidParams({ status: `status is not one of ${ORDER_STATUSES.join(', ')}.` });
-  }
-  if (body['transaction_id'] !== undefined && typeof body['transaction_id'] !== 'string') {
-    throw invalidParams({ transaction_id: 'transaction_id is not of type string.' });
-  }
-  if (typeof body['transaction_id'] === 'string') order.transactionId = body['transaction_id'];
-  const setPaid = body['set_paid'] === true || body['set_paid'] === 'true';
-  if (setPaid) {
-    order.paid = order.paid ?? now;
-    if (order.status === 'pending' && body['status'] === undefined) order.status = 'processing';
-  }
-  const before = order.status;
-  if (typeof body['status'] === 'string') order.status = body['status'];
-  // Stock goes when the order first reaches a status that takes it, as at creation.
-  if (
-    !STOCK_TAKING.includes(before) &&
-    STOCK_TAKING.includes(order.status) &&
-    before === 'pending'
-  ) {
-    for (const line of order.lines) {
-      const item = line.variation_id
-        ? state.catalogue.variation(line.variation_id)
-        : state.catalogue.product(line.product_id);
-      if (item && item.stock !== null) item.stock -= line.quantity;
-      const product = state.catalogue.product(line.product_id);
-      if (product) product.totalSales += line.quantity;
+  const status = readStatus(body['status']);
+  for (const name of [
+    'transaction_id',
+    'payment_method',
+    'payment_method_title',
+    'customer_note',
+  ] as const) {
+    if (body[name] !== undefined && body[name] !== null && typeof body[name] !== 'string') {
+      throw invalidParams({ [name]: `${name} is not of type string.` });
     }
   }
-  if (order.paid !== null && order.customerId) {
-    const customer = state.customers.get(order.customerId);
-    if (customer) customer.isPaying = true;
+  // Checked on a copy first, so that a refused update changes nothing.
+  const draft: StoredOrder = {
+    ...order,
+    billing: readAddress(body['billing'], 'billing', order.billing),
+    shipping: readAddress(body['shipping'], 'shipping', order.shipping),
+    lines: order.lines.map((line) => ({ ...line })),
+    shippingLines: order.shippingLines.map((line) => ({ ...line })),
+    meta: order.meta.map((entry) => ({ ...entry })),
+  };
+  const stockBefore = snapshotStock(state);
+  try {
+    if (body['line_items'] !== undefined && body['line_items'] !== null)
+      updateLines(state, draft, body['line_items']);
+    if (body['shipping_lines'] !== undefined && body['shipping_lines'] !== null) {
+      updateShippingLines(state, draft, body['shipping_lines']);
+    }
+    if (body['meta_data'] !== undefined && body['meta_data'] !== null)
+      updateMeta(state, draft, body['meta_data']);
+  } catch (error) {
+    stockBefore();
+    throw error;
   }
+  Object.assign(order, draft);
+  for (const name of [
+    'payment_method',
+    'payment_method_title',
+    'transaction_id',
+    'customer_note',
+  ] as const) {
+    const value = body[name];
+    if (typeof value !== 'string') continue;
+    if (name === 'payment_method') order.paymentMethod = value;
+    if (name === 'payment_method_title') order.paymentMethodTitle = value;
+    if (name === 'transaction_id') order.transactionId = value;
+    if (name === 'customer_note') order.customerNote = value;
+  }
+  const recalculate = ['billing', 'shipping', 'line_items', 'shipping_lines'].some(
+    (name) => body[name] !== undefined && body[name] !== null,
+  );
+  if (recalculate) calculateTaxes(order, taxContext(state));
+  if (status) setStatus(state, order, status, now, true);
+  const setPaid = body['set_paid'] === true || body['set_paid'] === 'true';
+  if (setPaid && AWAITING_PAYMENT.includes(order.status) && orderTotal(order) > 0) {
+    paymentComplete(state, order, body['transaction_id'], now, true);
+  }
+  markPaying(state, order);
   order.modified = now;
   return order;
 }
 
+/** The shop's stock as it is now, and a way back to it. */
+function snapshotStock(state: ShopState): () => void {
+  const saved = state.catalogue.products.map((p) => ({
+    product: p,
+    stock: p.stock,
+    sales: p.totalSales,
+    sizes: p.variations.map((v) => [v, v.stock] as const),
+  }));
+  return () => {
+    for (const entry of saved) {
+      entry.product.stock = entry.stock;
+      entry.product.totalSales = entry.sales;
+      for (const [variation, stock] of entry.sizes) variation.stock = stock;
+    }
+  };
+}
+
 export function orderTotalCents(order: StoredOrder): number {
-  return order.itemsCents + order.taxCents + order.shippingCents;
+  return orderTotal(order) / 10_000;
+}
+
+function taxesRecord(taxes: Taxes, subtotals?: Taxes) {
+  return [...taxes].map(([id, tax]) => ({
+    id,
+    total: formatMicros(tax),
+    subtotal: subtotals ? formatMicros(subtotals.get(id) ?? 0) : '',
+  }));
 }
 
 export function orderRecord(
@@ -409,6 +638,7 @@ export function orderRecord(
     collection: restLink(origin, 'orders'),
   };
   if (order.customerId) links.customer = restLink(origin, `customers/${order.customerId}`);
+  const shippingTotal = order.shippingLines.reduce((sum, line) => sum + line.totalCents, 0);
   return {
     id: order.id,
     parent_id: 0,
@@ -424,11 +654,11 @@ export function orderRecord(
     date_modified_gmt: modified.gmt,
     discount_total: '0.00',
     discount_tax: '0.00',
-    shipping_total: formatCents(order.shippingCents),
-    shipping_tax: '0.00',
-    cart_tax: formatCents(order.taxCents),
-    total: formatCents(orderTotalCents(order)),
-    total_tax: formatCents(order.taxCents),
+    shipping_total: formatCents(shippingTotal),
+    shipping_tax: formatMicros(order.shippingTax),
+    cart_tax: formatMicros(order.cartTax),
+    total: formatMicros(orderTotal(order)),
+    total_tax: formatMicros(totalTax(order)),
     prices_include_tax: false,
     customer_id: order.customerId,
     customer_ip_address: order.customerIp,
@@ -445,33 +675,58 @@ export function orderRecord(
     date_completed_gmt: completed?.gmt ?? null,
     cart_hash: '',
     meta_data: order.meta.map((entry) => ({ ...entry })),
-    line_items: order.lines.map((line) => ({ ...line, taxes: [...line.taxes] })),
-    tax_lines: order.taxLine
-      ? [
-          {
-            id: order.taxLine.id,
-            rate_code: `${order.taxLine.rate.name.toUpperCase()}-${order.taxLine.rate.priority}`,
-            rate_id: order.taxLine.rate.id,
-            label: order.taxLine.rate.name,
-            compound: order.taxLine.rate.compound,
-            tax_total: formatCents(order.taxLine.totalCents),
-            shipping_tax_total: '0.00',
-            meta_data: [],
-          },
-        ]
-      : [],
+    line_items: order.lines.map((line) => ({
+      id: line.id,
+      name: line.name,
+      product_id: line.product_id,
+      variation_id: line.variation_id,
+      quantity: line.quantity,
+      tax_class: line.tax_class,
+      subtotal: formatCents(line.subtotalCents),
+      subtotal_tax: formatMicros(line.subtotalTax),
+      total: formatCents(line.totalCents),
+      total_tax: formatMicros(line.totalTax),
+      taxes: taxesRecord(line.taxes, line.subtotalTaxes),
+      meta_data: line.meta_data.map((entry) => ({ ...entry })),
+      sku: line.sku,
+      price: line.quantity ? line.totalCents / 100 / line.quantity : 0,
+    })),
+    tax_lines: order.taxLines.map((line) => ({
+      id: line.id,
+      rate_code: rateCode(line.rate),
+      rate_id: line.rate.id,
+      label: line.rate.name || 'Tax',
+      compound: line.rate.compound,
+      tax_total: formatMicros(line.taxTotal),
+      shipping_tax_total: formatMicros(line.shippingTaxTotal),
+      meta_data: [],
+    })),
     shipping_lines: order.shippingLines.map((line) => ({
       id: line.id,
       method_title: line.method_title,
       method_id: line.method_id,
+      instance_id: line.instance_id,
       total: formatCents(line.totalCents),
-      total_tax: '0.00',
-      taxes: [],
-      meta_data: [],
+      total_tax: formatMicros(line.totalTax),
+      taxes: taxesRecord(line.taxes),
+      meta_data: line.meta_data.map((entry) => ({ ...entry })),
     })),
     fee_lines: [],
     coupon_lines: [],
     refunds: [],
     _links: links,
   };
+}
+
+/** WC_Tax::get_rate_code: COUNTRY-STATE-NAME-PRIORITY, the empty parts left out. */
+function rateCode(rate: {
+  country: string;
+  state: string;
+  name: string;
+  priority: number;
+}): string {
+  return [rate.country, rate.state, rate.name || 'TAX', rate.priority || '']
+    .filter((part) => part !== '' && part !== 0)
+    .join('-')
+    .toUpperCase();
 }

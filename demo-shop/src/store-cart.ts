@@ -238,6 +238,19 @@ export function itemProduct(catalogue: Catalogue, item: CartItem): Purchasable |
   return variation ? { product, variation } : undefined;
 }
 
+/**
+ * What loading a cart does first: items whose product is gone are dropped, and quantities
+ * are brought within their limits (CartController::normalize_cart), so a cart of 2 holds 1
+ * once only 1 is left.
+ */
+export function normalizeCart(cart: StoreCart, catalogue: Catalogue): void {
+  cart.items = cart.items.filter((item) => itemProduct(catalogue, item) !== undefined);
+  for (const item of cart.items) {
+    const limits = quantityLimits(itemProduct(catalogue, item) as Purchasable);
+    item.quantity = Math.min(Math.max(item.quantity, limits.minimum), limits.maximum);
+  }
+}
+
 /** CartController::add_to_cart with its refusals, for a simple product's or a size's id. */
 export function addItem(
   cart: StoreCart,

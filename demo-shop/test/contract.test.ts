@@ -100,7 +100,11 @@ const CASES: ContractCase[] = [
     file: 'order-created.json',
     call: (s) => s.rest('POST', 'orders/', { body: anOrder }),
     status: 201,
-    options: { extra: ['_links.customer'], nullable: ['date_completed', 'date_completed_gmt'] },
+    // WooCommerce 11 names a shipping line's method instance, which the docs' reply predates.
+    options: {
+      extra: ['_links.customer', 'shipping_lines[].instance_id'],
+      nullable: ['date_completed', 'date_completed_gmt'],
+    },
   },
   {
     name: 'order list',
@@ -108,7 +112,7 @@ const CASES: ContractCase[] = [
     call: (s) => s.rest('GET', 'orders', { query: { customer: '2' } }),
     status: 200,
     options: {
-      extra: ['[]._links.customer'],
+      extra: ['[]._links.customer', '[].shipping_lines[].instance_id'],
       nullable: ['[].date_paid', '[].date_paid_gmt', '[].date_completed', '[].date_completed_gmt'],
     },
   },

@@ -261,14 +261,20 @@ describe('orders', () => {
       0,
     );
     expect(items).toBe(29193);
-    // 8.25 % of 291.93 is 24.084..., rounded once on the whole.
-    expect(created.total_tax).toBe('24.08');
-    expect(created.cart_tax).toBe('24.08');
+    // 8.25 % a line, each rounded to the cent as WooCommerce does by default: 6.105, 11.544225
+    // and 6.435 make 6.11 + 11.54 + 6.44 (on the whole, 24.08).
+    expect(created.line_items.map((l: { total_tax: string }) => l.total_tax)).toEqual([
+      '6.11',
+      '11.54',
+      '6.44',
+    ]);
+    expect(created.total_tax).toBe('24.09');
+    expect(created.cart_tax).toBe('24.09');
     expect(created.shipping_total).toBe('26.86');
     expect(cents(created.total)).toBe(
       items + cents(created.total_tax) + cents(created.shipping_total),
     );
-    expect(created.total).toBe('342.87');
+    expect(created.total).toBe('342.88');
     expect(created).toMatchObject({
       number: String(created.id),
       status: 'processing',
@@ -279,7 +285,7 @@ describe('orders', () => {
     expect(created.line_items[0].name).toBe('Linen Wrap Dress - XL');
 
     const listed = await shop.rest('GET', 'orders', { query: { customer: '2' } });
-    expect(listed.json()[0]).toMatchObject({ id: created.id, total: '342.87' });
+    expect(listed.json()[0]).toMatchObject({ id: created.id, total: '342.88' });
     expect((await shop.rest('GET', 'orders', { query: { customer: '3' } })).json()).toEqual([]);
   });
 
@@ -404,7 +410,7 @@ describe('checkout data', () => {
     expect(gateways.some((g) => !g.enabled)).toBe(true);
     const taxes = await shop.rest('GET', 'taxes');
     expect(taxes.json()[0].rate).toBe('8.2500');
-    expect(taxes.headers['x-wp-total']).toBe('3');
+    expect(taxes.headers['x-wp-total']).toBe('4');
     // Lists answered whole still say so, and every reply names the API root.
     const listed = await shop.rest('GET', 'payment_gateways');
     expect([listed.headers['x-wp-total'], listed.headers['x-wp-totalpages']]).toEqual(['7', '1']);

@@ -60,8 +60,9 @@ describe("what a real shop has beside the app's own calls", () => {
       total: order.total,
       date_paid: expect.any(String),
     });
-    const refused = await shop.rest('PUT', `orders/${order.id}`, { body: { total: '0.01' } });
-    expect(refused.statusCode).toBe(400);
-    expect(refused.json().code).toBe('rest_invalid_param');
+    // The total is no field the API writes: WooCommerce ignores it.
+    const ignored = await shop.rest('PUT', `orders/${order.id}`, { body: { total: '0.01' } });
+    expect(ignored.statusCode).toBe(200);
+    expect(ignored.json().total).toBe(order.total);
   });
 });

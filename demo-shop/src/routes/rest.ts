@@ -26,6 +26,7 @@ import {
   variationRecord,
   type FormatContext,
 } from '../rest-format';
+import type { ShippingZone } from '../shipping-zones';
 import { clientIp, originOf, type Shop } from '../shop';
 
 type Permission = 'list' | 'view' | 'create' | 'edit';
@@ -376,7 +377,8 @@ export function registerRest(app: FastifyInstance, shop: Shop): void {
   const saveOrder: Handler = (request, ctx) => {
     const id = idParam(request);
     const found = state().orders.find((o) => o.id === id);
-    if (!found) throw new ShopError(404, 'woocommerce_rest_shop_order_invalid_id', 'Invalid ID.');
+    if (!found)
+      throw new ShopError(400, 'woocommerce_rest_shop_order_invalid_id', 'ID is invalid.');
     return {
       body: orderRecord(
         updateOrder(state(), found, request.body, Date.now()),
@@ -433,25 +435,67 @@ export function registerRest(app: FastifyInstance, shop: Shop): void {
     }));
   });
 
-  route('GET', 'shipping/zones/:zone_id/methods', 'list', (request, ctx) => {
-    const zone = idParam(request, 'zone_id');
-    // The demo shop has only zone 0, "Locations not covered by your other zones".
-    if (zone !== 0) {
+  function zoneOf(request: FastifyRequest, name: string): ShippingZone {
+    const id = idParam(request, name);
+    const zone = state().zones.find((z) => z.id === id);
+    if (!zone) {
       throw new ShopError(
         404,
         'woocommerce_rest_shipping_zone_invalid',
         'Resource does not exist.',
       );
     }
+    return zone;
+  }
+
+  const zoneRecord = (zone: ShippingZone, ctx: FormatContext) => ({
+    id: zone.id,
+    name: zone.name,
+    order: zone.order,
+    _links: {
+      self: restLink(ctx.origin, `shipping/zones/${zone.id}`),
+      collection: restLink(ctx.origin, 'shipping/zones'),
+      describedby: restLink(ctx.origin, `shipping/zones/${zone.id}/locations`),
+    },
+  });
+
+  // Zone 0 first, then the others by their order, as WooCommerce lists them.
+  route('GET', 'shipping/zones', 'list', (_request, ctx) => {
+    const [rest, ...others] = state().zones;
+    const sorted = others.sort((a, b) => a.order - b.order || a.id - b.id);
+    const zones = [rest as ShippingZone, ...sorted].map((zone) => zoneRecord(zone, ctx));
+    return { body: zones, headers: { 'X-WP-Total': String(zones.length), 'X-WP-TotalPages': '1' } };
+  });
+
+  route('GET', 'shipping/zones/:id', 'view', (request, ctx) => ({
+    body: zoneRecord(zoneOf(request, 'id'), ctx),
+  }));
+
+  route('GET', 'shipping/zones/:zone_id/locations', 'list', (request, ctx) => {
+    const zone = zoneOf(request, 'zone_id');
     return wholeList(
-      shop.data.shippingMethods.map((method) => ({
+      zone.locations.map((location) => ({
+        code: location.code,
+        type: location.type,
+        _links: {
+          collection: restLink(ctx.origin, `shipping/zones/${zone.id}/locations`),
+          describes: restLink(ctx.origin, `shipping/zones/${zone.id}`),
+        },
+      })),
+    );
+  });
+
+  route('GET', 'shipping/zones/:zone_id/methods', 'list', (request, ctx) => {
+    const zone = zoneOf(request, 'zone_id');
+    return wholeList(
+      zone.methods.map((method) => ({
         // WooCommerce repeats the instance id as `id`.
         id: method.instance_id,
         ...structuredClone(method),
         _links: {
-          self: restLink(ctx.origin, `shipping/zones/0/methods/${method.instance_id}`),
-          collection: restLink(ctx.origin, 'shipping/zones/0/methods'),
-          describes: restLink(ctx.origin, 'shipping/zones/0'),
+          self: restLink(ctx.origin, `shipping/zones/${zone.id}/methods/${method.instance_id}`),
+          collection: restLink(ctx.origin, `shipping/zones/${zone.id}/methods`),
+          describes: restLink(ctx.origin, `shipping/zones/${zone.id}`),
         },
       })),
     );

@@ -11,6 +11,7 @@ import { mediaOriginOf, originOf, type Shop } from '../shop';
 import {
   addItem,
   BILLING_KEYS,
+  normalizeCart,
   priceCart,
   readAddress,
   removeItem,
@@ -168,6 +169,7 @@ export function registerStoreApi(app: FastifyInstance, shop: Shop): void {
         const customerId = token ? shop.cartTokens.read(token, seconds) : null;
         const base = state.settings.storeAddress;
         const cart = state.carts.load(customerId, seconds, { ...base, postcode: '', city: '' });
+        normalizeCart(cart, state.catalogue);
         const ctx = context(request);
         const answer = (status: number) =>
           send(

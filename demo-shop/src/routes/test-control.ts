@@ -1,6 +1,6 @@
 /**
  * Test-only endpoints under /__test/: the fault control, the "mailed" codes, the card charges
- * and contact messages, changes to the catalogue, and a reset to the seed. Registered only with faults on, and they
+ * and contact messages, changes to the catalogue and settings, and a reset to the seed. Registered only with faults on, and they
  * answer only requests from this machine; to anyone else they do not exist.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -71,6 +71,15 @@ export function registerTestControl(app: FastifyInstance, shop: Shop, faults: Fa
       }
       shop.legacyApi = body.enabled;
       return json(reply, 200, { legacyApi: shop.legacyApi });
+    });
+    // { "taxRoundAtSubtotal": true } rounds tax at the subtotal instead of per line, until a reset.
+    control.post('/__test/settings', async (request, reply) => {
+      const body = request.body as { taxRoundAtSubtotal?: unknown } | undefined;
+      if (typeof body?.taxRoundAtSubtotal !== 'boolean') {
+        return json(reply, 400, { message: 'taxRoundAtSubtotal must be true or false' });
+      }
+      shop.state.settings.taxRoundAtSubtotal = body.taxRoundAtSubtotal;
+      return json(reply, 200, { taxRoundAtSubtotal: shop.state.settings.taxRoundAtSubtotal });
     });
     control.post('/__test/reset', async (_request, reply) => {
       shop.reset();
