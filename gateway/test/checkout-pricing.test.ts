@@ -155,7 +155,10 @@ describe('the checkout’s order, priced by the shop', () => {
       id: order.id,
       status: 'pending',
       shipping_total: '0.00',
-      total: '41.54',
+      // Picked up at the shop: taxed where the shop is (New York, the generic 8.25 %), as
+      // WooCommerce taxes local pickup.
+      total_tax: '3.22',
+      total: '42.22',
     });
     expect(again.json().line_items).toHaveLength(1);
     expect(again.json().shipping_lines).toHaveLength(1);
