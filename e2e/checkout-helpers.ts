@@ -173,8 +173,15 @@ export interface ShopOrder {
   shipping: Record<string, string>;
 }
 
-export function ordersOf(session: Session, customer = JANE.id): Promise<ShopOrder[]> {
-  return rest<ShopOrder[]>(session, 'orders', { query: { customer: String(customer) } });
+/**
+ * The customer's orders at the shop. Behind a gateway a pending order is a checkout the shop
+ * priced that was never placed (a declined card, a shopper who went back): not an order.
+ */
+export async function ordersOf(session: Session, customer = JANE.id): Promise<ShopOrder[]> {
+  const orders = await rest<ShopOrder[]>(session, 'orders', {
+    query: { customer: String(customer) },
+  });
+  return session.gatewayUrl ? orders.filter((order) => order.status !== 'pending') : orders;
 }
 
 export interface Charge {

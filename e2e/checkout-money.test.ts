@@ -208,18 +208,17 @@ describe('checkout charges once, the right amount, for an order that exists', ()
     await expectPaidOnce(session, before);
   });
 
-  it('five tops are one parcel five tops high, rated at UPS through the gateway', async () => {
+  it('five tops are one parcel five tops high, rated at UPS by the gateway beside the shop’s own methods', async () => {
     const top = await rest<{ dimensions: Record<'length' | 'width' | 'height', string> }>(
       session,
       `products/${TOPS}`,
     );
-    const parcels: Record<string, string>[] = [];
-    session.page.on('request', (request) => {
-      if (request.url().endsWith('/upsapi/index.php')) parcels.push(request.postDataJSON());
-    });
-    const rates = session.page
-      .waitForResponse((response) => response.url().endsWith('/upsapi/index.php'))
-      .then((response) => response.json() as Promise<{ servicename: string; Rate: string }[]>);
+    const options = session.page
+      .waitForResponse((response) => response.url().endsWith('/velmo/v1/shipping-options'))
+      .then(
+        (response) =>
+          response.json() as Promise<{ id: string; method_title: string; total: string }[]>,
+      );
     const p = await openCart(session, {
       ...(await loggedIn(session)),
       'velmo:cart': await cartOf(session, [[TOPS, 5]]),
@@ -227,10 +226,8 @@ describe('checkout charges once, the right amount, for an order that exists', ()
     await toPaymentStep(p);
     const side = (name: 'length' | 'width' | 'height', units = 1) =>
       String(Math.round(units * Number(top.dimensions[name])));
-    expect(parcels).toMatchObject([
-      { length: side('length'), width: side('width'), height: side('height', 5) },
-    ]);
-    // The gateway rated that parcel at UPS (its stand-in), to Jane's shipping postcode.
+    // The gateway rated the parcel at UPS (its stand-in), to Jane's shipping postcode: the
+    // units stacked, heights summed.
     const asked = session.standIns?.ups.requests ?? [];
     expect(asked).toHaveLength(1);
     expect(asked[0]).toMatchObject({
@@ -239,22 +236,26 @@ describe('checkout charges once, the right amount, for an order that exists', ()
           ShipTo: { Address: { PostalCode: '94105', CountryCode: 'US' } },
           Package: {
             Dimensions: {
-              Length: String(Number(parcels[0].length)),
-              Width: String(Number(parcels[0].width)),
-              Height: String(Number(parcels[0].height)),
+              Length: String(Number(side('length'))),
+              Width: String(Number(side('width'))),
+              Height: String(Number(side('height', 5))),
             },
           },
         },
       },
     });
-    // Every service UPS answered is offered, at UPS's price, cheapest first.
-    const rated = (await rates).map((rate) => `${rate.servicename} - $ ${rate.Rate}`);
-    expect(rated.length).toBeGreaterThan(1);
+    // The shop's own methods of Jane's zone first, then every service UPS answered.
+    const offered = await options;
+    expect(offered.slice(0, 2).map((option) => option.id)).toEqual([
+      'flat_rate:4',
+      'local_pickup:6',
+    ]);
+    expect(offered.length).toBeGreaterThan(3);
     await step(p, 2).locator('ion-select.rate-choice').click();
     const sheet = p.locator('ion-action-sheet');
     await expect
       .poll(() => sheet.locator('.action-sheet-button:not(.action-sheet-cancel)').allInnerTexts())
-      .toEqual(rated);
+      .toEqual(offered.map((option) => `${option.method_title} - $ ${option.total}`));
     await sheet.locator('.action-sheet-cancel').click();
     await sheet.waitFor({ state: 'detached' });
     await choose(p, step(p, 2).locator('ion-select.rate-choice'), /^\s*UPS Ground - \$/);

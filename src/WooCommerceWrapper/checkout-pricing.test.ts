@@ -135,3 +135,24 @@ describe('finding the order of a checkout', () => {
     expect(got.outcomes).toEqual([{ ok: found }]);
   });
 });
+
+describe('the order history behind a gateway', () => {
+  it('leaves out checkouts priced but never placed (pending orders)', () => {
+    const { facade, wc } = gatewayFacade();
+    const got = recorder();
+    facade.listAllOrders(got.ok, got.error);
+    wc.answer([
+      { id: 3, status: 'processing' },
+      { id: 4, status: 'pending' },
+      { id: 5, status: 'completed' },
+    ]);
+    expect(got.outcomes).toEqual([
+      {
+        ok: [
+          { id: 3, status: 'processing' },
+          { id: 5, status: 'completed' },
+        ],
+      },
+    ]);
+  });
+});

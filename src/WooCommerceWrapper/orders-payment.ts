@@ -265,7 +265,14 @@ export function ordersAndPayment(context: StoreContext) {
     ): void {
       customerOrders(
         {},
-        success,
+        // Behind a gateway a pending order is a checkout priced but never placed: not one of
+        // the shopper's orders.
+        (orders) =>
+          success(
+            deps.config.gateway === true
+              ? orders.filter((order) => order.status !== 'pending')
+              : orders,
+          ),
         error,
         (failure) => sessionFailureText(failure) ?? 'Server error',
       );
