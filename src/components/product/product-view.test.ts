@@ -16,7 +16,12 @@ describe('card price block', () => {
     [
       'variable on sale: regular price struck through, then the sale price',
       { type: 'variable', on_sale: true, regular_price: '', price_html: onSale('60.00', '40.00') },
-      { kind: 'sale', regular: '$ 60.00', sale: '$ 40.00' },
+      {
+        kind: 'sale',
+        regular: '$ 60.00',
+        sale: '$ 40.00',
+        said: { regular: '$ 60.00', sale: '$ 40.00' },
+      },
     ],
     [
       'variable on sale with sizes of different prices: the range, one way',
@@ -32,22 +37,42 @@ describe('card price block', () => {
     [
       'short prices on sale keep their sign',
       { on_sale: true, regular_price: '49.50', sale_price: '39.5' },
-      { kind: 'sale', regular: '$ 49.50', sale: '$ 39.50' },
+      {
+        kind: 'sale',
+        regular: '$ 49.50',
+        sale: '$ 39.50',
+        said: { regular: '$ 49.50', sale: '$ 39.50' },
+      },
     ],
     [
       'six characters are still short',
       { on_sale: true, regular_price: '249.50', sale_price: '199.50' },
-      { kind: 'sale', regular: '$ 249.50', sale: '$ 199.50' },
+      {
+        kind: 'sale',
+        regular: '$ 249.50',
+        sale: '$ 199.50',
+        said: { regular: '$ 249.50', sale: '$ 199.50' },
+      },
     ],
     [
       'exactly seven characters: whole, dots, and the regular price loses its sign',
       { on_sale: true, regular_price: '2499.5', sale_price: '1999.500' },
-      { kind: 'sale', regular: '2499.50.....', sale: '$ 1999.50.....' },
+      {
+        kind: 'sale',
+        regular: '2499.50.....',
+        sale: '$ 1999.50.....',
+        said: { regular: '$ 2499.50', sale: '$ 1999.50' },
+      },
     ],
     [
       'longer amounts are cut to eight characters',
       { on_sale: true, regular_price: '12499.5000', sale_price: '1249.50' },
-      { kind: 'sale', regular: '12499.50.....', sale: '$ 1249.50.....' },
+      {
+        kind: 'sale',
+        regular: '12499.50.....',
+        sale: '$ 1249.50.....',
+        said: { regular: '$ 12499.50', sale: '$ 1249.50' },
+      },
     ],
     [
       'missing sale texts show the price alone',

@@ -6,7 +6,7 @@ import { priceBlock, rangeText, signed } from './price-block';
 export type CardPrice =
   | { kind: 'html'; html: string }
   | { kind: 'plain'; text: string }
-  | { kind: 'sale'; regular: string; sale: string };
+  | { kind: 'sale'; regular: string; sale: string; said: { regular: string; sale: string } };
 
 /** Amounts this long no longer fit a half-width card. */
 const LONG_PRICE = 7;
@@ -32,6 +32,8 @@ export function cardPrice(product: Product): CardPrice {
           block.regular.length >= LONG_PRICE ? shortened(block.regular) : signed(block.regular),
         sale:
           block.sale.length >= LONG_PRICE ? CURRENCY + shortened(block.sale) : signed(block.sale),
+        // Screen readers get both amounts whole.
+        said: { regular: signed(block.regular), sale: signed(block.sale) },
       };
   }
 }
