@@ -140,7 +140,7 @@ describe('profile', () => {
       ],
     ];
     for (const [changes, message] of rows) {
-      // A toast sits over the footer button for a moment; a shopper waits, the test need not.
+      // The last row's toast goes at once, so that only this row's is on screen.
       await dismissToasts(page);
       for (const [member, value] of Object.entries(changes)) {
         await profileField(page, member).fill(value);
@@ -171,6 +171,37 @@ describe('profile', () => {
     await expectToasts(page, () => button(page, 'Update Profile').click(), [
       'Please Enter Your billing  Phone Number',
     ]);
+  });
+
+  it('shows names WordPress keeps escaped as text, and saves them unchanged without escaping them again', async () => {
+    const { page } = session;
+    const saves = watchRequests(page, `customers/${jane.id}`);
+    const record = (url: URL) => url.pathname.endsWith(`/wp-json/wc/v3/customers/${jane.id}`);
+    // As WordPress answers for a last name saved as "Tester & Co".
+    await page.route(record, async (route) => {
+      if (route.request().method() !== 'GET') return route.continue();
+      const response = await route.fetch();
+      const customer = await response.json();
+      customer.last_name = 'Tester &amp; Co';
+      customer.billing.address_1 = '1 O&#8217;Neil &amp; Sons Yard';
+      return route.fulfill({ response, json: customer });
+    });
+    await recordToasts(session);
+    await openApp(session, loggedInAs(session, jane.id));
+    await openProfile();
+    expect(await profileField(page, 'last_name').inputValue()).toBe('Tester & Co');
+    expect(await profileField(page, 'billing.address_1').inputValue()).toBe(
+      '1 O\u2019Neil & Sons Yard',
+    );
+
+    await expectToasts(page, () => button(page, 'Update Profile').click(), ['Profile updated']);
+    const post = saves.find((request) => request.method !== 'GET');
+    const sent = JSON.parse(post?.body ?? '{}');
+    expect(sent).toMatchObject({
+      last_name: 'Tester & Co',
+      billing: { address_1: '1 O\u2019Neil & Sons Yard' },
+    });
+    expect(post?.body).not.toMatch(/&amp;|&#/);
   });
 
   it('shows "Please login" and a blank form to a shopper who is not logged in', async () => {

@@ -18,6 +18,8 @@ import {
   expectToasts,
   forgetLoaders,
   loaders,
+  menuClosed,
+  menuEntries,
   openMenu,
   recordLoaders,
   recordToasts,
@@ -293,6 +295,57 @@ describe('catalogue: home, categories and product lists', () => {
       ['per_page', '30'],
     ]);
     await expect.poll(() => loaders(page)).toEqual(['Please Wait']);
+  });
+
+  it('lists no empty category in the menu or on the category screen', async () => {
+    const { page } = session;
+    // As a real shop answers: its "Uncategorized" holds nothing, and a parent's own count can
+    // be 0 while its subcategory has products.
+    const empty = { id: 1, name: 'Uncategorized', slug: 'uncategorized', parent: 0, count: 0 };
+    const withEmpty = async (
+      route: Parameters<Parameters<typeof page.route>[1]>[0],
+      change: (records: { id: number; count: number }[]) => void = () => undefined,
+    ) => {
+      const response = await route.fetch();
+      const records = (await response.json()) as { id: number; count: number }[];
+      change(records);
+      return route.fulfill({ response, json: [empty, ...records] });
+    };
+    await page.route('**/api/api-top-level-categories.php', (route) => withEmpty(route));
+    const categoryList = (url: URL) => url.pathname.endsWith('/wp-json/wc/v3/products/categories');
+    await page.route(categoryList, (route) =>
+      withEmpty(route, (records) => {
+        const testProducts = records.find((record) => record.id === 30);
+        if (testProducts) testProducts.count = 0;
+      }),
+    );
+    const [real] = await siteApi<Banner[]>(session, 'api/get-home-data.php');
+    await page.route('**/api/get-home-data.php', (route) =>
+      route.fulfill({ json: [{ image: real.image, screen: 'category' }] }),
+    );
+    const menu = await siteApi<{ name: string }[]>(session, 'api/api-top-level-categories.php');
+    const categories = (
+      await siteApi<{ name: string }[]>(session, 'api/api-category-list.php?orderby=id')
+    ).slice(0, 30);
+    await openApp(session);
+    await expectNoLoader(page);
+
+    await openMenu(page);
+    await expect
+      .poll(async () => (await menuEntries(page)).slice(1, 1 + menu.length))
+      .toEqual(names(menu));
+    const entries = await menuEntries(page);
+    expect(entries).not.toContain('Uncategorized');
+    await page.locator('ion-menu ion-item', { hasText: /^\s*Home\s*$/ }).click();
+    await menuClosed(page);
+    await expectScreen(page, 'HOME');
+
+    await topPage(page).locator('.banner').first().click();
+    await expectScreen(page, 'SHOP BY CATEGORY');
+    const cards = () => texts(topPage(page).locator('cat-card-small .name, cat-card-big .name'));
+    await expect.poll(async () => (await cards()).sort()).toEqual(names(categories).sort());
+    expect(await cards()).toContain('Test products');
+    expect(await cards()).not.toContain('Uncategorized');
   });
 
   it('shows "Please Wait.." while the home data is slow and takes it away with the banners', async () => {

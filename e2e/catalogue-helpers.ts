@@ -115,8 +115,12 @@ export async function searchFor(page: Page, word: string): Promise<void> {
 /** Opens the detail screen of the product card with this name on the page on top. */
 export async function openCard(page: Page, name: string): Promise<void> {
   await card(page, name).locator('.name').click();
-  await expectScreen(page, 'DRESSES');
   await expect.poll(() => topPage(page).locator('h1.name').textContent()).toContain(name);
+}
+
+/** The prices a sighted shopper reads in a price block: struck-through first, then the price. */
+export function shownPrices(block: Locator): Promise<string[]> {
+  return texts(block.locator('.regular, .now, .price-html'));
 }
 
 /** Chooses an option in one of the detail screen's option lists. */

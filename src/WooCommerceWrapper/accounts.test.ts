@@ -209,6 +209,45 @@ describe('getUserProfile', () => {
   });
 });
 
+describe('customer texts WordPress keeps escaped', () => {
+  const valid = validCustomer();
+  const escaped = {
+    ...valid,
+    username: 'tester&amp;co',
+    last_name: 'Tester &amp; Co',
+    avatar_url: 'https://gravatar.test/a?s=96&amp;d=mm',
+    billing: { ...valid.billing, last_name: 'O&#8217;Neil', address_1: '1 &quot;Main&quot; St' },
+    shipping: { ...valid.shipping, company: 'Shoes &amp; Bags' },
+  };
+
+  it('reads them decoded, and posts back plain text the shop escapes only once', () => {
+    const { facade, wc } = buildFacade({ stored: { 'velmo:user': { user: { id: 25 } } } });
+    const loaded = recorder();
+    facade.getUserProfile(loaded.ok, loaded.error);
+    wc.answer(escaped);
+    const [{ ok: customer }] = loaded.outcomes as [{ ok: CustomerRecord }];
+    expect(customer).toMatchObject({
+      username: 'tester&co',
+      last_name: 'Tester & Co',
+      billing: { last_name: 'O\u2019Neil', address_1: '1 "Main" St', phone: valid.billing.phone },
+      shipping: { company: 'Shoes & Bags' },
+    });
+    // Only the customer's own texts: an address of the shop's keeps its query as sent.
+    expect(customer['avatar_url']).toBe(escaped.avatar_url);
+
+    // Saved unchanged, nothing escaped goes back to be escaped again.
+    const saved = recorder();
+    facade.updateProfile({ ...customer }, saved.ok, saved.error);
+    expect(wc.last()).toMatchObject({ method: 'post', endpoint: 'customers/25' });
+    expect(wc.last().data).toMatchObject({ last_name: 'Tester & Co' });
+    expect(JSON.stringify({ ...(wc.last().data as object), avatar_url: '' })).not.toMatch(
+      /&\w+;|&#/,
+    );
+    wc.answer(escaped);
+    expect(saved.outcomes).toMatchObject([{ ok: { last_name: 'Tester & Co' } }]);
+  });
+});
+
 function validCustomer(): CustomerRecord {
   return {
     id: 25,

@@ -9,6 +9,7 @@ import {
   SHOP_UNREADABLE_MESSAGE,
   SiteApiFailure,
 } from '../providers/network-layer/site-api-failure';
+import { shopText } from '../uicomponents/shop-text';
 import type { CustomerRecord, LoginInput, LoginRecord } from './customer-types';
 import { isRecord, type Fields } from './records';
 import { customerIdOf, present, restFailureText, type StoreContext } from './store-context';
@@ -17,6 +18,32 @@ import { customerProblem } from './validate';
 
 // The gateway's session token is kept apart from the login record, under its own key.
 const SESSION_COOKIES = new Set(['cookie', 'cookie_admin', 'session']);
+
+/** The customer's own texts, which WordPress keeps HTML-escaped ("Tester &amp; Co"). */
+const CONTACT_TEXTS = ['first_name', 'last_name', 'username', 'email'] as const;
+const ADDRESS_BLOCKS = ['billing', 'shipping'] as const;
+
+function decodedTexts(fields: Fields, names: readonly string[]): Fields {
+  const decoded: Fields = { ...fields };
+  for (const name of names) {
+    const value = fields[name];
+    if (typeof value === 'string') decoded[name] = shopText(value);
+  }
+  return decoded;
+}
+
+/**
+ * The customer record with its names and addresses as plain text: shown so in the form, and
+ * sent back so, the shop escapes them once again itself instead of escaping the escapes.
+ */
+function decodedCustomer(reply: Fields): CustomerRecord {
+  const customer = decodedTexts(reply, CONTACT_TEXTS);
+  for (const block of ADDRESS_BLOCKS) {
+    const address = reply[block];
+    if (isRecord(address)) customer[block] = decodedTexts(address, Object.keys(address));
+  }
+  return customer as CustomerRecord;
+}
 
 function formField(name: string, value: string): string {
   return name + '=' + encodeURIComponent(value);
@@ -128,7 +155,7 @@ export function accounts(context: StoreContext) {
         {},
         (reply) =>
           isRecord(reply) && present(reply['id'])
-            ? success(reply as CustomerRecord)
+            ? success(decodedCustomer(reply))
             : error('Server error'),
         (failure) => error(restFailureText(failure)),
       );
@@ -163,7 +190,7 @@ export function accounts(context: StoreContext) {
         customer,
         (reply) =>
           isRecord(reply) && present(reply['id']) && reply['id'] !== 0
-            ? success(reply as CustomerRecord)
+            ? success(decodedCustomer(reply))
             : error("Can't update information"),
         (failure) => error(sessionFailureText(failure) ?? 'Server error'),
       );

@@ -19,6 +19,7 @@ import { SharedUI } from '../uicomponents/sharedui';
 import { shopText } from '../uicomponents/shop-text';
 import { failureMessage } from '../providers/network-layer/site-api-failure';
 import { ServiceLayerProvider } from '../providers/service-layer/service-layer';
+import { listedCategories } from '../WooCommerceWrapper/category-list';
 import type { CategoryRecord } from '../WooCommerceWrapper/types';
 import { config, storeKey } from '../WooCommerceWrapper/config';
 import { localStore } from '../WooCommerceWrapper/key-value-store';
@@ -205,7 +206,8 @@ export class MyApp implements AfterViewInit {
   protected MainCategoriess(): void {
     this.mainCat.set([]);
     this.serviceLayer.sidemenuCategories().then(
-      (reply) => this.mainCat.set(Array.isArray(reply) ? reply : []),
+      // An empty category would open an empty list: the menu offers those with products.
+      (reply) => this.mainCat.set(Array.isArray(reply) ? listedCategories(reply) : []),
       // Without its categories the menu is still usable; the shopper learns why they are missing.
       (error: unknown) => this.sharedUI.showToast(failureMessage(error), false, ''),
     );

@@ -8,6 +8,19 @@ import { NativeSpinner } from './native-spinner';
 const TOAST_MS = 1500;
 
 /**
+ * The bar at the bottom of the screen on top (the cart's UPDATE and PROCEED, a detail screen's
+ * ADD TO CART), when it shows one: a toast stands just above it rather than over its buttons.
+ */
+function bottomBarOfTopScreen(): HTMLElement | undefined {
+  const screens = document.querySelectorAll<HTMLElement>(
+    'ion-nav > .ion-page:not(.ion-page-hidden)',
+  );
+  const footer = screens[screens.length - 1]?.querySelector<HTMLElement>('ion-footer');
+  // A footer out of the layout (display: none) has no place to stand above.
+  return footer && footer.offsetParent !== null && footer.offsetHeight > 0 ? footer : undefined;
+}
+
+/**
  * Loaders and toasts for every screen. On the phone the native spinner is used; in a web view
  * (and on a phone whose shell lacks the spinner plugin) the framework's loading overlay. Both
  * overlays are fetched when first shown, or in the background a little after the start, so they
@@ -77,6 +90,7 @@ export class SharedUI {
           message,
           duration: TOAST_MS,
           position: 'bottom',
+          positionAnchor: bottomBarOfTopScreen(),
           buttons: showclosebutton ? [{ text, role: 'cancel' }] : [],
         });
       })

@@ -5,13 +5,14 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import type { Product } from '../../WooCommerceWrapper/types';
+import { MoneyPipe } from '../../uicomponents/money.pipe';
 import { ShopTextPipe } from '../../uicomponents/shop-text.pipe';
 import { ConterMyCartComponent } from '../conter-my-cart/conter-my-cart';
 
 const NO_PICTURE = 'assets/imgs/no-picture.svg';
 
 /**
- * One cart line: picture, name, chosen size, price as stored, removal and the counter. The
+ * One cart line: picture, name, chosen size, price, removal and the counter. The
  * controls can come a frame after the rest (`controls`), in places kept for them.
  */
 @Component({
@@ -19,7 +20,7 @@ const NO_PICTURE = 'assets/imgs/no-picture.svg';
   templateUrl: './cartcard.html',
   styleUrl: './cartcard.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonCard, IonButton, IonIcon, ConterMyCartComponent, ShopTextPipe],
+  imports: [IonCard, IonButton, IonIcon, ConterMyCartComponent, MoneyPipe, ShopTextPipe],
 })
 export class CartcardComponent {
   readonly data = input<Product>();

@@ -1,40 +1,41 @@
+import { CURRENCY } from '../../uicomponents/money-text';
 import type { Product } from '../../WooCommerceWrapper/types';
+import { priceBlock, rangeText, signed } from './price-block';
 
 /** What a product card shows as its price. */
 export type CardPrice =
   | { kind: 'html'; html: string }
   | { kind: 'plain'; text: string }
-  | { kind: 'sale'; regular: string; sale: string };
+  | { kind: 'sale'; regular: string; sale: string; said: { regular: string; sale: string } };
 
-/** Price texts this long no longer fit a half-width card. */
+/** Amounts this long no longer fit a half-width card. */
 const LONG_PRICE = 7;
 
-export function priceText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-function shortened(text: string): string {
-  return text.slice(0, 8) + '.....';
+function shortened(amount: string): string {
+  return amount.slice(0, 8) + '.....';
 }
 
 export function cardPrice(product: Product): CardPrice {
-  const onSale = product.on_sale === true;
-  if (product.type === 'variable') {
-    return onSale
-      ? { kind: 'html', html: priceText(product.price_html) }
-      : { kind: 'plain', text: '$ ' + priceText(product.price) };
+  const block = priceBlock(product);
+  switch (block.kind) {
+    case 'html':
+      return block;
+    case 'plain':
+      return { kind: 'plain', text: signed(block.amount) };
+    case 'range':
+      return { kind: 'plain', text: rangeText(block.from, block.to) };
+    case 'sale':
+      return {
+        kind: 'sale',
+        // A long regular price is cut without its currency sign, as it stands struck through.
+        regular:
+          block.regular.length >= LONG_PRICE ? shortened(block.regular) : signed(block.regular),
+        sale:
+          block.sale.length >= LONG_PRICE ? CURRENCY + shortened(block.sale) : signed(block.sale),
+        // Screen readers get both amounts whole.
+        said: { regular: signed(block.regular), sale: signed(block.sale) },
+      };
   }
-  if (!onSale) return { kind: 'plain', text: '$ ' + priceText(product.price) };
-  const regular = priceText(product.regular_price);
-  const sale = priceText(product.sale_price);
-  return {
-    kind: 'sale',
-    // A long regular price is cut without its currency sign, as it stands struck through.
-    regular: regular.length >= LONG_PRICE ? shortened(regular) : '$ ' + regular,
-    sale: '$ ' + (sale.length >= LONG_PRICE ? shortened(sale) : sale),
-  };
 }
 
 /** The "on sale" badge: never on a product the host reports as out of stock. */

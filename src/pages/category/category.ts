@@ -12,6 +12,7 @@ import {
 import { ServiceLayerProvider } from '../../providers/service-layer/service-layer';
 import { SharedUI } from '../../uicomponents/sharedui';
 import { WooCommerce } from '../../WooCommerceWrapper';
+import { listedCategories } from '../../WooCommerceWrapper/category-list';
 import type { CategoryRecord } from '../../WooCommerceWrapper/types';
 import { categoryPicture, splitColumns } from './columns';
 
@@ -76,9 +77,9 @@ export class CategoryPage {
     );
   }
 
-  /** False when the reply is not a list of categories. */
+  /** False when the reply is not a list of categories. Empty categories get no card. */
   private showColumns(reply: unknown): boolean {
-    const columns = splitColumns(reply);
+    const columns = splitColumns(Array.isArray(reply) ? listedCategories(reply) : reply);
     this.CategoriesSmall.set(columns?.small ?? []);
     this.CategoriesBig.set(columns?.big ?? []);
     return columns !== null;

@@ -13,6 +13,12 @@ describe('content page reply', () => {
     ).toEqual({ title: 'About', image: 'https://cdn.test/a.jpg', content: '<p>Hi</p>' });
   });
 
+  it('decodes the title WordPress sends escaped; the content stays HTML', () => {
+    expect(
+      readContentPage({ title: 'Shipping &amp; Returns', content: '<p>A &amp; B</p>' }, BASE),
+    ).toMatchObject({ title: 'Shipping & Returns', content: '<p>A &amp; B</p>' });
+  });
+
   it.each<[string, unknown]>([
     ['null', null],
     ['a list', [{ title: 'x' }]],

@@ -1,3 +1,5 @@
+import { shopText } from '../../uicomponents/shop-text';
+
 export interface ShownContent {
   title: string;
   /** Null when the shop sent no usable picture address. */
@@ -30,7 +32,8 @@ export function readContentPage(reply: unknown, base: string): ShownContent {
   if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return EMPTY_CONTENT;
   const page = reply as Record<string, unknown>;
   return {
-    title: text(page['title']),
+    // WordPress sends titles HTML-escaped ("About &amp; Us"); they are shown as text.
+    title: shopText(text(page['title'])),
     image: pictureAddress(page['image'], base),
     content: text(page['content']),
   };

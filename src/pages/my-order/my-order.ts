@@ -6,6 +6,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { AppNav } from '../../app/app-nav';
 import { ComponentsModule } from '../../components/components.module';
+import { MoneyPipe } from '../../uicomponents/money.pipe';
 import { SharedUI } from '../../uicomponents/sharedui';
 import { WooCommerce } from '../../WooCommerceWrapper';
 import { listedOrders, orderDate, type ListedOrder } from './order-list';
@@ -16,7 +17,7 @@ import { listedOrders, orderDate, type ListedOrder } from './order-list';
   templateUrl: './my-order.html',
   styleUrl: './my-order.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ComponentsModule, IonContent, IonCard, IonCardContent, IonButton],
+  imports: [ComponentsModule, MoneyPipe, IonContent, IonCard, IonCardContent, IonButton],
 })
 export class MyOrderPage {
   private readonly menu = inject(MenuController);

@@ -9,6 +9,7 @@ import type { Product, Variation } from '../../WooCommerceWrapper/types';
 import {
   applyVariation,
   cartProblem,
+  categoryTitle,
   detailPrice,
   findVariation,
   optionLists,
@@ -33,7 +34,13 @@ function variation(
 
 const SIZES = [
   variation(11, [['Size', 'S']]),
-  variation(12, [['Size', 'M']], { price: '52.00', on_sale: true, stock_quantity: 2 }),
+  variation(12, [['Size', 'M']], {
+    price: '52.00',
+    regular_price: '65.00',
+    sale_price: '52.00',
+    on_sale: true,
+    stock_quantity: 2,
+  }),
   variation(13, [['Size', 'L']], { stock_status: 'outofstock', stock_quantity: 0 }),
 ];
 const SIZE_AND_COLOUR = [
@@ -62,7 +69,7 @@ describe('choosing an option', () => {
     expect(findVariation(variations, option)?.id).toBe(id);
   });
 
-  it('leaves the variation price, stock and first attribute on the record', () => {
+  it('leaves the variation prices, stock and first attribute on the record', () => {
     const product: Product = { id: 7, name: 'Dress', type: 'variable', price: '40', quantity: 3 };
     applyVariation(product, SIZES[1]);
     expect(product).toEqual({
@@ -70,6 +77,8 @@ describe('choosing an option', () => {
       name: 'Dress',
       type: 'variable',
       price: '52.00',
+      regular_price: '65.00',
+      sale_price: '52.00',
       quantity: 3,
       variation_id: 12,
       ShowAttribute: { name: 'Size', option: 'M' },
@@ -116,25 +125,71 @@ describe('add to cart checks', () => {
 });
 
 describe('detail price block', () => {
+  const range =
+    '<span class="woocommerce-Price-amount amount" aria-hidden="true"><bdi>&#36;69.00</bdi></span>' +
+    ' <span aria-hidden="true">&ndash;</span> ' +
+    '<span class="woocommerce-Price-amount amount" aria-hidden="true"><bdi>&#36;74.00</bdi></span>' +
+    '<span class="screen-reader-text">Price range: &#036;69.00 through &#036;74.00</span>';
   it.each([
     [
-      'variable on sale',
-      { type: 'variable', on_sale: true, price_html: '<ins>9</ins>' },
-      { kind: 'html', html: '<ins>9</ins>' },
+      'variable on sale before a choice: the range',
+      { type: 'variable', on_sale: true, price: '69.00', price_html: range },
+      { kind: 'plain', text: '$ 69.00 \u2013 $ 74.00' },
+    ],
+    [
+      'variable after choosing a size on sale: its own prices',
+      {
+        type: 'variable',
+        on_sale: true,
+        variation_id: 1015,
+        price: '74.00',
+        regular_price: '95.00',
+        sale_price: '74.00',
+        price_html: range,
+      },
+      { kind: 'sale', regular: '$ 95.00', now: '$ 74.00' },
     ],
     [
       'variable not on sale',
-      { type: 'variable', on_sale: false, price: '52.00' },
-      { kind: 'plain', text: '$52.00' },
+      { type: 'variable', on_sale: false, price: '52' },
+      { kind: 'plain', text: '$ 52.00' },
     ],
     [
       'simple on sale',
       { on_sale: true, regular_price: '60', price: '45' },
-      { kind: 'sale', regular: '$ 60', now: '$45' },
+      { kind: 'sale', regular: '$ 60.00', now: '$ 45.00' },
     ],
-    ['simple not on sale', { price: '21.99' }, { kind: 'plain', text: '$21.99' }],
+    ['simple not on sale', { price: '21.99' }, { kind: 'plain', text: '$ 21.99' }],
   ])('%s', (_case, fields, expected) => {
     expect(detailPrice({ id: 1, name: 'D', price: '', ...fields })).toEqual(expected);
+  });
+
+  it('follows a choice of size made on the record', () => {
+    const product: Product = {
+      id: 1,
+      name: 'D',
+      type: 'variable',
+      on_sale: true,
+      price: '69.00',
+      price_html: range,
+    };
+    applyVariation(product, SIZES[1]);
+    expect(detailPrice(product)).toEqual({ kind: 'sale', regular: '$ 65.00', now: '$ 52.00' });
+  });
+});
+
+describe('header title', () => {
+  it.each([
+    [
+      'the first category, decoded',
+      [{ id: 31, name: 'Shoes &amp; Bags' }, { name: 'X' }],
+      'Shoes & Bags',
+    ],
+    ['no categories', [], ''],
+    ['a strange entry', [null], ''],
+    ['no list', undefined, ''],
+  ])('%s', (_case, categories, title) => {
+    expect(categoryTitle({ id: 1, name: 'D', price: '', categories })).toBe(title);
   });
 });
 

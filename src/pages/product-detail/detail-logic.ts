@@ -1,5 +1,6 @@
-import { priceText } from '../../components/product/product-view';
+import { priceBlock, rangeText, signed } from '../../components/product/price-block';
 import { failureMessage } from '../../providers/network-layer/site-api-failure';
+import { shopText } from '../../uicomponents/shop-text';
 import type { WCFailure } from '../../WooCommerceWrapper/Api';
 import type { Product, Variation, VariationAttribute } from '../../WooCommerceWrapper/types';
 
@@ -16,20 +17,26 @@ export type DetailPrice =
   | { kind: 'sale'; regular: string; now: string };
 
 export function detailPrice(product: Product): DetailPrice {
-  const onSale = product.on_sale === true;
-  if (product.type === 'variable') {
-    // After a choice of size this is still the product's own price text.
-    return onSale
-      ? { kind: 'html', html: priceText(product.price_html) }
-      : { kind: 'plain', text: '$' + priceText(product.price) };
+  const block = priceBlock(product);
+  switch (block.kind) {
+    case 'html':
+      return block;
+    case 'plain':
+      return { kind: 'plain', text: signed(block.amount) };
+    case 'range':
+      return { kind: 'plain', text: rangeText(block.from, block.to) };
+    case 'sale':
+      return { kind: 'sale', regular: signed(block.regular), now: signed(block.sale) };
   }
-  return onSale
-    ? {
-        kind: 'sale',
-        regular: '$ ' + priceText(product.regular_price),
-        now: '$' + priceText(product.price),
-      }
-    : { kind: 'plain', text: '$' + priceText(product.price) };
+}
+
+/** The header's title: the product's own first category, as text. */
+export function categoryTitle(product: Product | undefined): string {
+  const categories: unknown = product?.categories;
+  if (!Array.isArray(categories)) return '';
+  const first: unknown = categories[0];
+  if (typeof first !== 'object' || first === null) return '';
+  return shopText((first as { name?: unknown }).name);
 }
 
 function attributesOf(variation: unknown): VariationAttribute[] {
@@ -40,6 +47,10 @@ function attributesOf(variation: unknown): VariationAttribute[] {
         (entry): entry is VariationAttribute => typeof entry === 'object' && entry !== null,
       )
     : [];
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
 }
 
 /**
@@ -57,6 +68,9 @@ export function findVariation(variations: unknown, option: unknown): Variation |
 export function applyVariation(product: Product, variation: Variation): void {
   const [first] = attributesOf(variation);
   product.price = variation.price;
+  // The size's own regular and sale price, for the struck-through price of a size on sale.
+  product.regular_price = textOf(variation['regular_price']);
+  product.sale_price = textOf(variation['sale_price']);
   product.variation_id = variation.id;
   product.ShowAttribute = first ? { name: first.name, option: first.option } : undefined;
   product.on_sale = variation.on_sale;

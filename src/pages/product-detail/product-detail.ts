@@ -45,6 +45,7 @@ import type { Product, ProductImage, Variation } from '../../WooCommerceWrapper/
 import {
   applyVariation,
   cartProblem,
+  categoryTitle,
   detailPrice,
   findVariation,
   isOutOfStock,
@@ -131,6 +132,8 @@ export class ProductDetailPage implements OnInit {
     const product = this.product();
     return product ? detailPrice(product) : undefined;
   });
+  /** The product's own category, whichever list it was opened from. */
+  protected readonly headerTitle = computed(() => categoryTitle(this.product()));
   protected readonly optionLists = computed(() => {
     const product = this.product();
     return product && this.variable() ? optionLists(product) : [];
@@ -212,9 +215,9 @@ export class ProductDetailPage implements OnInit {
     const modals = await this.pages.ionicService(ModalController);
     const viewer = await modals.create({
       component: PictureViewerComponent,
-      componentProps: { src: image.src, alt: textOf(image.alt) || this.title() },
+      componentProps: { src: image.src, alt: shopText(image.alt) || this.title() },
       cssClass: 'picture-viewer',
-      htmlAttributes: { 'aria-label': textOf(image.alt) || this.title() },
+      htmlAttributes: { 'aria-label': shopText(image.alt) || this.title() },
     });
     await viewer.present();
   }

@@ -13,6 +13,7 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ComponentsModule } from '../../components/components.module';
+import { MoneyPipe } from '../../uicomponents/money.pipe';
 import { ShopTextPipe } from '../../uicomponents/shop-text.pipe';
 import type { OrderRecord } from '../../WooCommerceWrapper/order-types';
 import { orderDetail, type OrderDetail } from './order-detail';
@@ -25,6 +26,7 @@ import { orderDetail, type OrderDetail } from './order-detail';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ComponentsModule,
+    MoneyPipe,
     ShopTextPipe,
     IonContent,
     IonCard,
