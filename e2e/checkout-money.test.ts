@@ -244,13 +244,15 @@ describe('checkout charges once, the right amount, for an order that exists', ()
         },
       },
     });
-    // The shop's own methods of Jane's zone first, then every service UPS answered.
+    // The shop's own methods of Jane's zone first (free shipping too: 195.00 is above its
+    // minimum of 150), then every service UPS answered.
     const offered = await options;
-    expect(offered.slice(0, 2).map((option) => option.id)).toEqual([
+    expect(offered.slice(0, 3).map((option) => option.id)).toEqual([
       'flat_rate:4',
+      'free_shipping:5',
       'local_pickup:6',
     ]);
-    expect(offered.length).toBeGreaterThan(3);
+    expect(offered.length).toBeGreaterThan(4);
     await step(p, 2).locator('ion-select.rate-choice').click();
     const sheet = p.locator('ion-action-sheet');
     await expect

@@ -21,10 +21,11 @@ import {
 import { dismissToasts, expectNoLoader, expectToast, watchRequests } from './ui-helpers';
 
 describe('payments confirmed by the shop gateway', () => {
-  // A refused card or payment is the gateway's 402 reply, a refused order the shop's 500, which
-  // the browser reports.
+  // A refused card or payment is the gateway's 402 reply, a shop that failed its 502, which the
+  // browser reports.
   const session = useBrowser({
-    allowConsoleErrors: /^Failed to load resource: the server responded with a status of (402|500)/,
+    allowConsoleErrors:
+      /^Failed to load resource: the server responded with a status of (402|500|502)/,
   });
   beforeEach(() => resetShop(session));
 
@@ -61,7 +62,7 @@ describe('payments confirmed by the shop gateway', () => {
     expect(await page.evaluate(() => localStorage.getItem('velmo:payment'))).toBeNull();
   });
 
-  it('an order the shop refuses after the authorization: voided, nothing charged, pay anew', async () => {
+  it('a shop that fails as the order is placed after the authorization: voided, nothing charged, pay anew', async () => {
     const before = await orderIds(session);
     const page = await atPaymentStep(session);
     await toConfirmation(page, CARD_GATEWAY, APPROVING_CARD);
@@ -69,7 +70,8 @@ describe('payments confirmed by the shop gateway', () => {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({
-        method: 'POST',
+        // The gateway's look for the checkout's priced order, before it takes the payment.
+        method: 'GET',
         path: '/wp-json/wc/v3/orders',
         kind: 'status-json',
         status: 500,
@@ -78,7 +80,7 @@ describe('payments confirmed by the shop gateway', () => {
     });
     expect(fault.status).toBe(201);
     await step(page, 3).locator('ion-button.order-now').click();
-    await expectToast(page, 'The shop answered 500 Internal Server Error (a test fault).');
+    await expectToast(page, 'The shop could not be reached. Please try again later.');
     await expectNoLoader(page);
     // The gateway released the hold at once: no order took it.
     expect(cardTransactions(session)).toMatchObject([{ state: 'voided', captures: 0 }]);

@@ -647,10 +647,14 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     const checkoutId = checkoutIdOf(body);
     const priced = await findCheckoutOrder(shop, customerId, checkoutId);
     if (priced === 'lost') {
-      throw new Refusal(
-        502,
-        'gateway_shop_unreachable',
-        'The shop could not be reached. Please try again later.',
+      return refuse(
+        refusalAnswer(
+          new Refusal(
+            502,
+            'gateway_shop_unreachable',
+            'The shop could not be reached. Please try again later.',
+          ),
+        ),
       );
     }
     if (priced && linesKey(priced['line_items']) !== linesKey(body['line_items'])) {
