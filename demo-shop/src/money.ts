@@ -21,23 +21,3 @@ export function displayCents(cents: number): string {
   const [whole, fraction] = formatCents(cents).split('.');
   return `${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${fraction}`;
 }
-
-/** A tax rate text such as "8.2500" in millionths of the amount (82500 for 8.25 %). */
-export function rateMillionths(rate: string): number {
-  const match = /^(\d+)(?:\.(\d{1,4}))?$/.exec(rate.trim());
-  if (!match) return 0;
-  return Number(match[1]) * 10000 + Number((match[2] ?? '').padEnd(4, '0'));
-}
-
-/** cents × rate, to the nearest cent, an exact half upward. */
-export function taxOf(cents: number, rate: string): number {
-  const scaled = cents * rateMillionths(rate);
-  return Math.floor((scaled + 500000) / 1000000);
-}
-
-/** A tax amount with the shop's stored precision (up to 4 decimals, as WooCommerce keeps line taxes). */
-export function preciseTax(cents: number, rate: string): string {
-  const tenThousandths = Math.round((cents * rateMillionths(rate)) / 10000);
-  const text = (tenThousandths / 10000).toFixed(4);
-  return text.replace(/\.?0+$/, '') || '0';
-}

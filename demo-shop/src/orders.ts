@@ -612,10 +612,6 @@ function snapshotStock(state: ShopState): () => void {
   };
 }
 
-export function orderTotalCents(order: StoredOrder): number {
-  return orderTotal(order) / 10_000;
-}
-
 function taxesRecord(taxes: Taxes, subtotals?: Taxes) {
   return [...taxes].map(([id, tax]) => ({
     id,

@@ -22,6 +22,8 @@ interface Target {
   credentials: Credentials;
   /** Demo id to this shop's id. */
   id: (kind: 'products' | 'variations' | 'categories' | 'customers', demoId: number) => number;
+  /** This shop's id of the "United States" shipping zone, found by its name. */
+  usZone?: number;
 }
 
 interface Reply {
@@ -38,9 +40,10 @@ async function ask(
   path: string,
   body?: unknown,
   keys: Keys = 'app',
+  extraHeaders: Record<string, string> = {},
 ): Promise<Reply> {
   const url = new URL(path, target.url);
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', ...extraHeaders };
   if (keys !== 'none') {
     url.searchParams.set('consumer_key', target.credentials.consumerKey);
     url.searchParams.set(
@@ -107,6 +110,13 @@ const CASES: Case[] = [
   { name: 'categories', path: () => `${REST}products/categories?orderby=id&per_page=30` },
   { name: 'taxes', path: () => `${REST}taxes` },
   { name: 'zone 0 methods', path: () => `${REST}shipping/zones/0/methods` },
+  { name: 'shipping zones', path: () => `${REST}shipping/zones` },
+  { name: 'US zone', path: (t) => `${REST}shipping/zones/${t.usZone ?? 'none'}` },
+  {
+    name: 'US zone locations',
+    path: (t) => `${REST}shipping/zones/${t.usZone ?? 'none'}/locations`,
+  },
+  { name: 'US zone methods', path: (t) => `${REST}shipping/zones/${t.usZone ?? 'none'}/methods` },
   { name: 'payment gateways', path: () => `${REST}payment_gateways` },
   { name: 'customer', path: (t) => `${REST}customers/${t.id('customers', JANE)}` },
   { name: 'orders', path: (t) => `${REST}orders?customer=${t.id('customers', JANE)}` },
@@ -143,6 +153,53 @@ const CASES: Case[] = [
   },
 ];
 
+const STORE = 'wp-json/wc/store/v1/';
+const SEATTLE = {
+  first_name: 'Jane',
+  last_name: 'Doe',
+  address_1: '400 Pine Street',
+  city: 'Seattle',
+  state: 'WA',
+  postcode: '98101',
+  country: 'US',
+};
+
+/**
+ * The Store API cart as the shop gateway uses it, as a guest: a new cart and its token, a
+ * product and a size added with that token, then a shipping address in the United States zone.
+ */
+async function storeCartReplies(t: Target): Promise<[string, Reply][]> {
+  const cart = await ask(t, 'GET', `${STORE}cart`, undefined, 'none');
+  const token = { 'Cart-Token': cart.headers.get('Cart-Token') ?? '' };
+  const add = (id: number) =>
+    ask(t, 'POST', `${STORE}cart/add-item`, { id, quantity: 1 }, 'none', token);
+  await add(t.id('products', 108));
+  const added = await add(t.id('variations', 1011));
+  const customer = await ask(
+    t,
+    'POST',
+    `${STORE}cart/update-customer`,
+    { shipping_address: SEATTLE, billing_address: { ...SEATTLE, email: 'jane@example.com' } },
+    'none',
+    token,
+  );
+  return [
+    ['cart', cart],
+    ['cart add-item', added],
+    ['cart update-customer', customer],
+  ];
+}
+
+/** The "United States" zone's id at a shop, from its zone list. */
+async function usZoneOf(t: Target): Promise<number | undefined> {
+  const zones = await ask(t, 'GET', `${REST}shipping/zones`);
+  if (!Array.isArray(zones.body)) return undefined;
+  const found = (zones.body as { id?: unknown; name?: unknown }[]).find(
+    (zone) => zone.name === 'United States',
+  );
+  return typeof found?.id === 'number' ? found.id : undefined;
+}
+
 const PAGING_HEADERS = ['X-WP-Total', 'X-WP-TotalPages', 'Link'];
 
 const NO_VALUE = [
@@ -158,7 +215,12 @@ const NO_VALUE = [
  */
 const SHAPE = {
   bestMatch: true,
-  nullable: [...NO_VALUE, ...NO_VALUE.map((name) => `[].${name}`)],
+  nullable: [
+    ...NO_VALUE,
+    ...NO_VALUE.map((name) => `[].${name}`),
+    // A cart line's stock left is shown only when it is low.
+    'items[].low_stock_remaining',
+  ],
 };
 
 /** Every difference between the two replies, as "field: what differs". */
@@ -234,12 +296,20 @@ describe('format check: demo shop against the real shop', () => {
     const address = demoApp.server.address();
     if (!address || typeof address === 'string') throw new Error('demo shop has no port');
     demo = { url: `http://127.0.0.1:${address.port}/`, credentials, id: (_kind, id) => id };
+    [demo.usZone, real.usZone] = await Promise.all([usZoneOf(demo), usZoneOf(real)]);
     for (const c of CASES) {
       const method = c.method ?? 'GET';
       const [d, r] = await Promise.all(
         [demo, real].map((t) => ask(t, method, c.path(t), c.body?.(t, run), c.keys)),
       );
       found.set(c.name, differences(d!, r!));
+    }
+    const [demoCart, realCart] = await Promise.all([
+      storeCartReplies(demo),
+      storeCartReplies(real),
+    ]);
+    for (const [index, [name, reply]] of demoCart.entries()) {
+      found.set(name, differences(reply, realCart[index]![1]));
     }
   });
   afterAll(() => demoApp?.close());
