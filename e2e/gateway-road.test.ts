@@ -92,7 +92,7 @@ describe('the whole road through the shop gateway', () => {
 
     await expectNoLoader(page);
     await toPaymentStep(page);
-    // Card and PayPal are offered: the gateway confirms those payments with the providers.
+    // Card and PayPal are the gateway's own: it confirms those payments with the providers.
     await step(page, 2).locator('ion-select.payment-choice').click();
     await expect
       .poll(() =>
@@ -100,9 +100,7 @@ describe('the whole road through the shop gateway', () => {
           .locator('ion-action-sheet .action-sheet-button, ion-alert .alert-radio-button')
           .allInnerTexts(),
       )
-      .toEqual(
-        expect.arrayContaining(['Cash on delivery', 'PayPal', 'Credit card (Authorize.Net)']),
-      );
+      .toEqual(expect.arrayContaining(['Cash on delivery', 'PayPal', 'Credit Card']));
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => !document.querySelector('ion-action-sheet, ion-alert'));
     await toConfirmation(page, 'Cash on delivery');
