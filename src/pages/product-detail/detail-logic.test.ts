@@ -161,7 +161,8 @@ describe('detail price block', () => {
     ],
     ['simple not on sale', { price: '21.99' }, { kind: 'plain', text: '$ 21.99' }],
   ])('%s', (_case, fields, expected) => {
-    expect(detailPrice({ id: 1, name: 'D', ...{ price: '', ...fields } })).toEqual(expected);
+    const product: Product = { id: 1, name: 'D', price: '' };
+    expect(detailPrice({ ...product, ...fields })).toEqual(expected);
   });
 
   it('follows a choice of size made on the record', () => {
