@@ -64,8 +64,21 @@ describe('browsing the real shop in the app, through its gateway', () => {
     const sizes = variations.map((v) => v.attributes.find((a) => a.name === 'Size')!.option);
     expect(sizes.length).toBeGreaterThan(1);
 
+    // The shop's own default category holds nothing: the menu does not list it.
+    const topLevel = await session.shopRest<{ name: string; count: number }[]>(
+      'products/categories',
+      { query: { parent: '0', per_page: '100' } },
+    );
+    expect(topLevel).toContainEqual(expect.objectContaining({ name: 'Uncategorized', count: 0 }));
+
     await openApp(session);
     await expectScreen(page, 'HOME');
+    await openMenuAgain(page);
+    await expect.poll(() => menuEntries(page)).toContain('Women');
+    expect((await menuEntries(page)).map((entry) => entry.toLowerCase())).not.toContain(
+      'uncategorized',
+    );
+    await page.keyboard.press('Escape');
     await openMenuCategory(page, 'Women');
     await expect.poll(() => cardNames(page)).toContain(product.name);
     await card(page, product.name).locator('.name').click();
