@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { openApp, topPage, useBrowser } from './browser';
 import {
-  card,
   chooseOption,
+  expectPriceBlocks,
   openCard,
   scrollToEnd,
   searchFor,
-  shownPrices,
   siteApi,
   stored,
   texts,
@@ -73,7 +72,7 @@ describe('catalogue: product detail', () => {
 
     // A second size of the same product opens the cart with the store's refusal.
     await top().locator('ion-back-button').click();
-    await expectScreen(page, 'Women');
+    await expectScreen(page, 'Dresses');
     await chooseOption(page, 'Size', 'S');
     await expectToasts(page, () => addToCartButton().click(), ['Product already exists in cart']);
     await expectScreen(page, 'MY CART');
@@ -83,62 +82,7 @@ describe('catalogue: product detail', () => {
   it("shows each price block one way, a sale struck through, a chosen size's own price, and the product's own category", async () => {
     const { page } = session;
     await openApp(session);
-    const range = '$ 69.00 \u2013 $ 74.00';
-    const cases = [
-      // Variable, not on sale: the chosen size's price replaces the product's.
-      {
-        name: 'Silk Slip Dress',
-        category: 'Women',
-        before: ['$ 149.00'],
-        choose: 'L',
-        after: ['$ 159.00'],
-      },
-      // Variable on sale, one price for all sizes: struck through like a simple product's.
-      { name: 'Leather Ankle Boots', category: 'Shoes', card: ['$ 189.00', '$ 149.00'] },
-      // Variable on sale, sizes of different prices: the range, then the chosen size's own sale.
-      {
-        name: 'Linen Wrap Dress',
-        category: 'Women',
-        card: [range],
-        choose: 'XL',
-        after: ['$ 95.00', '$ 74.00'],
-      },
-      { name: 'Midi Pleated Skirt', category: 'Women', card: ['$ 65.00', '$ 49.00'] },
-      { name: 'Satin Camisole', category: 'Women', before: ['$ 35.00'], soldOut: true },
-      {
-        name: 'Women\u2019s Rain Boots',
-        query: 'rain boots',
-        category: 'Shoes & Bags',
-        card: ['$ 10.00', '$ 8.00'],
-      },
-    ];
-    for (const test of cases) {
-      const { name, query = name, category, card: onCard, before = onCard, choose, after } = test;
-      await searchFor(page, query);
-      if (onCard) {
-        await expect
-          .poll(() => shownPrices(card(page, name).locator('.price')), { message: name })
-          .toEqual(onCard);
-      }
-      await openCard(page, name);
-      await expectScreen(page, category);
-      await expect.poll(() => shownPrices(top().locator('.summary .price'))).toEqual(before);
-      if (choose) {
-        await chooseOption(page, 'Size', choose);
-        await expect.poll(() => shownPrices(top().locator('.summary .price'))).toEqual(after);
-      }
-      const soldOut = 'soldOut' in test;
-      expect(await top().locator('h1 .stock-out').count(), name).toBe(soldOut ? 1 : 0);
-      expect(await addToCartButton().getAttribute('aria-disabled'), name).toBe(
-        soldOut ? 'true' : null,
-      );
-      await top().locator('ion-back-button').click();
-      await expectScreen(page, 'Search');
-      // The card shows the very record the detail screen wrote into.
-      if (after) {
-        await expect.poll(() => shownPrices(card(page, name).locator('.price'))).toEqual(after);
-      }
-    }
+    await expectPriceBlocks(page);
   });
 
   it('runs a looping, self-advancing carousel and opens a picture full screen', async () => {

@@ -127,3 +127,71 @@ export function shownPrices(block: Locator): Promise<string[]> {
 export async function chooseOption(page: Page, list: string, option: string): Promise<void> {
   await choose(page, topPage(page).locator('ion-select', { hasText: list }), option);
 }
+
+/**
+ * Each kind of price block, on the card and the detail, with the detail's header naming the
+ * product's own category: a variable product's chosen size, a sale struck through, a range,
+ * a sold-out product, a name with entities. The seeded catalogue's products, at the demo shop
+ * or the real one.
+ */
+export async function expectPriceBlocks(page: Page): Promise<void> {
+  const top = () => topPage(page);
+  const addToCartButton = () => top().locator('ion-footer ion-button.cart');
+  const range = '$ 69.00 \u2013 $ 74.00';
+  // The header names the first of the product's categories as the shop lists them (by name).
+  const cases = [
+    // Variable, not on sale: the chosen size's price replaces the product's.
+    {
+      name: 'Silk Slip Dress',
+      category: 'Dresses',
+      before: ['$ 149.00'],
+      choose: 'L',
+      after: ['$ 159.00'],
+    },
+    // Variable on sale, one price for all sizes: struck through like a simple product's.
+    { name: 'Leather Ankle Boots', category: 'Shoes', card: ['$ 189.00', '$ 149.00'] },
+    // Variable on sale, sizes of different prices: the range, then the chosen size's own sale.
+    {
+      name: 'Linen Wrap Dress',
+      category: 'Dresses',
+      card: [range],
+      choose: 'XL',
+      after: ['$ 95.00', '$ 74.00'],
+    },
+    { name: 'Midi Pleated Skirt', category: 'Women', card: ['$ 65.00', '$ 49.00'] },
+    { name: 'Satin Camisole', category: 'Tops', before: ['$ 35.00'], soldOut: true },
+    {
+      name: 'Women\u2019s Rain Boots',
+      query: 'rain boots',
+      category: 'Shoes & Bags',
+      card: ['$ 10.00', '$ 8.00'],
+    },
+  ];
+  for (const test of cases) {
+    const { name, query = name, category, card: onCard, before = onCard, choose, after } = test;
+    await searchFor(page, query);
+    if (onCard) {
+      await expect
+        .poll(() => shownPrices(card(page, name).locator('.price')), { message: name })
+        .toEqual(onCard);
+    }
+    await openCard(page, name);
+    await expectScreen(page, category);
+    await expect.poll(() => shownPrices(top().locator('.summary .price'))).toEqual(before);
+    if (choose) {
+      await chooseOption(page, 'Size', choose);
+      await expect.poll(() => shownPrices(top().locator('.summary .price'))).toEqual(after);
+    }
+    const soldOut = 'soldOut' in test;
+    expect(await top().locator('h1 .stock-out').count(), name).toBe(soldOut ? 1 : 0);
+    expect(await addToCartButton().getAttribute('aria-disabled'), name).toBe(
+      soldOut ? 'true' : null,
+    );
+    await top().locator('ion-back-button').click();
+    await expectScreen(page, 'Search');
+    // The card shows the very record the detail screen wrote into.
+    if (after) {
+      await expect.poll(() => shownPrices(card(page, name).locator('.price'))).toEqual(after);
+    }
+  }
+}

@@ -41,7 +41,8 @@ async function toShop(page: Page): Promise<void> {
 async function toDetail(page: Page): Promise<void> {
   await toShop(page);
   await topPage(page).locator('product .name').first().click();
-  await expectScreen(page, 'Women');
+  // The first product of Women is a dress: the detail names its first category by name.
+  await expectScreen(page, 'Dresses');
 }
 
 interface PushControl {
@@ -76,7 +77,7 @@ const PUSH_CONTROLS: PushControl[] = [
     name: 'a product card',
     reach: toShop,
     control: (page) => topPage(page).locator('product .name').first(),
-    opens: 'Women',
+    opens: 'Dresses',
   },
   {
     name: 'a category card',
@@ -164,7 +165,7 @@ async function threeDeep(session: Session): Promise<string[]> {
   await toDetail(page);
   await topPage(page).locator('.search-control').click();
   await expectScreen(page, 'Search');
-  return ['Women', 'Shop', 'HOME'];
+  return ['Dresses', 'Shop', 'HOME'];
 }
 
 describe('the system back', () => {
@@ -190,7 +191,7 @@ describe('the system back', () => {
     await threeDeep(session);
     await navigationSettled(page);
     await topPage(page).locator('ion-back-button').click();
-    await expectScreen(page, 'Women');
+    await expectScreen(page, 'Dresses');
     await navigationSettled(page);
     // One step of history went with the screen: Back now leads to the list, not to the product.
     await page.goBack();
@@ -211,7 +212,7 @@ describe('the system back', () => {
     await page.goBack();
     await page.locator('picture-viewer').waitFor({ state: 'detached' });
     await navigationSettled(page);
-    expect(await screenTitle(page)).toBe('Women');
+    expect(await screenTitle(page)).toBe('Dresses');
     expect(await stackDepth(page)).toBe(3);
     // The screen's history entry is still there: the next Back leaves it.
     await page.goBack();

@@ -29,7 +29,7 @@ async function openLinenDress(page: Page): Promise<void> {
   await topPage(page)
     .locator('product .name', { hasText: /^\s*Linen Wrap Dress\s*$/ })
     .click();
-  await expectScreen(page, 'Women');
+  await expectScreen(page, 'Dresses');
 }
 
 /** The seeded home banners: the first opens a product list, the second a category list. */

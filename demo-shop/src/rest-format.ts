@@ -112,10 +112,13 @@ export function productRecord(product: Product, ctx: FormatContext): Record<stri
     : formatCents(activeCents(product));
   const managed = !variable && product.stock !== null;
   const stockStatus = productStockStatus(product);
-  const categories = product.categories.flatMap((id) => {
-    const category = ctx.catalogue.category(id);
-    return category ? [{ id: category.id, name: category.name, slug: category.slug }] : [];
-  });
+  // WordPress answers a post's terms by name (its default order), not in the order given.
+  const categories = product.categories
+    .flatMap((id) => {
+      const category = ctx.catalogue.category(id);
+      return category ? [{ id: category.id, name: category.name, slug: category.slug }] : [];
+    })
+    .sort((a, b) => a.name.toLowerCase().localeCompare(b.name.toLowerCase()));
   return {
     id: product.id,
     name: product.name,

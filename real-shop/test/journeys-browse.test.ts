@@ -7,7 +7,7 @@ import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { button, field } from '../../e2e/account-helpers';
 import { openApp, topPage } from '../../e2e/browser';
-import { card, cardNames, openMenuCategory } from '../../e2e/catalogue-helpers';
+import { card, cardNames, expectPriceBlocks, openMenuCategory } from '../../e2e/catalogue-helpers';
 import {
   chooseMenuEntry,
   expectNoLoader,
@@ -133,5 +133,13 @@ describe('browsing the real shop in the app, through its gateway', () => {
     await expectNoLoader(page);
     expect(await topPage(page).locator('ion-card.order').count()).toBe(0);
     expect(shop.url).not.toBe(session.gatewayUrl);
+  });
+
+  it("shows each price block one way, a sale struck through, a chosen size's own price, and the product's own category", async () => {
+    session.page.setDefaultTimeout(15_000);
+    await openApp(session);
+    await expectScreen(session.page, 'HOME');
+    // WooCommerce 11 writes its ranges and sales with its own markup and screen-reader texts.
+    await expectPriceBlocks(session.page);
   });
 });
