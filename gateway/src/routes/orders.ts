@@ -1,0 +1,209 @@
+/**
+ * Checkout, priced by the shop (the ways to ship an address, then the order before payment),
+ * and the logged-in shopper's own orders: placed as priced, listed as theirs only.
+ */
+import type { FastifyInstance } from 'fastify';
+import { priceCheckoutOrder } from '../checkout/priced-order';
+import { shippingOptions, type OptionSources } from '../checkout/shipping-options';
+import { CARD_METHOD } from '../payments/payments';
+import { address, isRecord, lineItems, orderCreation, type Fields } from '../rules';
+import { shippingProblems } from '../shipping-check';
+import { checkoutIdOf, findCheckoutOrder, linesKey } from '../shop-orders';
+import type { GatewayParts } from './parts';
+import {
+  checked,
+  invalidParams,
+  parseShopJson,
+  queryOf,
+  Refusal,
+  refusalAnswer,
+  relay,
+  REST,
+  sendAnswer,
+} from './replies';
+import type { OfferedGateways } from './ways-to-pay';
+
+export const CART_CHANGED = 'Your cart has changed. Please check your order again.';
+
+export function registerOrders(
+  app: FastifyInstance,
+  parts: GatewayParts,
+  offeredGateways: OfferedGateways,
+): void {
+  const { shop, payments, shopperOf } = parts;
+  const services = parts.config.services;
+
+  /** Where the checkout's shipping options come from: the shop's Store API, and UPS. */
+  const optionSources: OptionSources = {
+    shop,
+    product: async (id) => {
+      const answer = await shop.rest('GET', `products/${id}`, new URLSearchParams());
+      const product = parseShopJson(answer);
+      return answer.status === 200 && isRecord(product) ? product : null;
+    },
+    upsRates: services.ups
+      ? async (parcel) => {
+          const answer = await app.inject({
+            method: 'POST',
+            url: '/upsapi/index.php',
+            payload: parcel,
+          });
+          try {
+            return answer.json();
+          } catch {
+            return null;
+          }
+        }
+      : undefined,
+  };
+
+  // Checkout, priced by the shop: the ways to ship an address, then the order before payment.
+
+  app.post('/wp-json/velmo/v1/shipping-options', async (request, reply) => {
+    shopperOf(request);
+    queryOf(request, []);
+    const source = isRecord(request.body) ? request.body : {};
+    const problems: Record<string, string> = {};
+    for (const name of Object.keys(source)) {
+      if (name !== 'line_items' && name !== 'shipping') problems[name] = `${name} is not accepted.`;
+    }
+    const lines = lineItems(source['line_items'], problems);
+    const shipping = address(source['shipping'], 'shipping', problems);
+    if (Object.keys(problems).length || !lines || !shipping) throw invalidParams(problems);
+    const answer = await shippingOptions(
+      optionSources,
+      lines as { product_id: number; quantity: number }[],
+      shipping,
+    );
+    return answer.ok
+      ? sendAnswer(reply, { status: 200, body: answer.options })
+      : sendAnswer(reply, answer.refusal);
+  });
+
+  app.post('/wp-json/velmo/v1/checkout-order', async (request, reply) => {
+    const customerId = shopperOf(request);
+    queryOf(request, []);
+    const answer = await priceCheckoutOrder(
+      {
+        shop,
+        options: optionSources,
+        paymentTitle: async (id) => {
+          const { offered } = await offeredGateways();
+          if (!offered) {
+            throw new Refusal(502, 'gateway_bad_shop_reply', 'The shop could not check the order.');
+          }
+          const gateway = offered.find((candidate) => candidate['id'] === id);
+          return gateway ? String(gateway['title'] ?? '') : null;
+        },
+      },
+      customerId,
+      request.body,
+    );
+    return sendAnswer(reply, answer);
+  });
+
+  app.get(`${REST}/orders`, async (request, reply) => {
+    const customerId = shopperOf(request);
+    const query = queryOf(request, ['customer', 'page', 'per_page', 'orderby', 'order']);
+    if (query.getAll('customer').some((customer) => customer !== String(customerId))) {
+      throw new Refusal(403, 'woocommerce_rest_cannot_view', 'Sorry, you cannot list resources.');
+    }
+    query.set('customer', String(customerId));
+    return relay(reply, await shop.rest('GET', 'orders', query));
+  });
+
+  app.post(`${REST}/orders`, async (request, reply) => {
+    const customerId = shopperOf(request);
+    const query = queryOf(request, []);
+    const body = checked(orderCreation(request.body, customerId));
+    // Only a way to pay that the shop has enabled (and the gateway offers) makes an order, and
+    // the order records it under its own title, not one the app made up.
+    const { offered } = await offeredGateways();
+    if (!offered) {
+      throw new Refusal(502, 'gateway_bad_shop_reply', 'The shop could not check the order.');
+    }
+    const gateway = offered.find((candidate) => candidate['id'] === body['payment_method']);
+    if (!gateway) {
+      throw invalidParams({ payment_method: 'payment_method is not a way to pay of this shop.' });
+    }
+    body['payment_method_title'] = String(gateway['title'] ?? body['payment_method_title']);
+
+    // An order refused before it reaches the shop takes no money: its authorization goes.
+    const refuse = async (answer: { status: number; body: unknown }) => {
+      if (body['set_paid'] === true && body['payment_method'] === CARD_METHOD) {
+        await payments.releaseCard(String(body['transaction_id']), customerId);
+      }
+      return sendAnswer(reply, answer);
+    };
+
+    // The checkout's order, priced by the shop at step 3: this order is placed, as priced.
+    const checkoutId = checkoutIdOf(body);
+    const priced = await findCheckoutOrder(shop, customerId, checkoutId);
+    if (priced === 'lost') {
+      return refuse(
+        refusalAnswer(
+          new Refusal(
+            502,
+            'gateway_shop_unreachable',
+            'The shop could not be reached. Please try again later.',
+          ),
+        ),
+      );
+    }
+    if (priced && linesKey(priced['line_items']) !== linesKey(body['line_items'])) {
+      return refuse(refusalAnswer(new Refusal(409, 'gateway_order_changed', CART_CHANGED)));
+    }
+    if (priced && body['set_paid'] !== true)
+      return sendAnswer(reply, await placePriced(priced, body));
+
+    // An order nobody priced before (an older app): each shipping line must be one of the
+    // options the shop gives for its lines and address, at their cost.
+    if (!priced && Array.isArray(body['shipping_lines']) && body['shipping_lines'].length) {
+      const lines = (Array.isArray(body['line_items']) ? body['line_items'] : []) as {
+        product_id: number;
+        quantity: number;
+      }[];
+      const shipping = isRecord(body['shipping']) ? body['shipping'] : {};
+      const options = await shippingOptions(optionSources, lines, shipping);
+      if (!options.ok) return refuse(options.refusal);
+      const problems = shippingProblems(body, options.options);
+      if (Object.keys(problems).length) return refuse(refusalAnswer(invalidParams(problems)));
+    }
+    if (body['set_paid'] === true) {
+      // Paid only once the provider confirms the payment for the total the shop works out.
+      const paymentId = String(body['transaction_id']);
+      delete body['set_paid'];
+      delete body['transaction_id'];
+      const answer = await payments.paidOrder(
+        body,
+        customerId,
+        String(body['payment_method']),
+        paymentId,
+      );
+      return sendAnswer(reply, answer);
+    }
+    return relay(reply, await shop.rest('POST', 'orders', query, body));
+  });
+
+  /**
+   * Places the checkout's priced order without a payment (cash on delivery and the shop's other
+   * offline ways to pay): it moves on to the status asked for, as it was priced. An order placed
+   * already (a repeat after a lost reply) is answered as it stands.
+   */
+  async function placePriced(priced: Fields, body: Fields) {
+    const id = Number(priced['id']);
+    if (priced['status'] !== 'pending') return { status: 201, body: priced };
+    const changes: Fields = {};
+    if (body['status'] !== undefined && body['status'] !== 'pending') {
+      changes['status'] = body['status'];
+    }
+    if (priced['payment_method'] !== body['payment_method']) {
+      changes['payment_method'] = body['payment_method'];
+      changes['payment_method_title'] = body['payment_method_title'];
+    }
+    if (!Object.keys(changes).length) return { status: 201, body: priced };
+    const answer = await shop.rest('PUT', `orders/${id}`, new URLSearchParams(), changes);
+    const order = parseShopJson(answer);
+    return { status: answer.status === 200 ? 201 : answer.status, body: order };
+  }
+}

@@ -1,0 +1,16 @@
+/** What the gateway's routes share: its settings, the shop, the limits' store and payments. */
+import type { FastifyRequest } from 'fastify';
+import type { GatewayConfig } from '../config';
+import type { AttemptStore } from '../limits';
+import type { Payments } from '../payments/payments';
+import type { ShopClient } from '../shop-client';
+
+export interface GatewayParts {
+  config: GatewayConfig;
+  shop: ShopClient;
+  attempts: AttemptStore;
+  payments: Payments;
+  now: () => number;
+  /** The shopper whose session comes with the request; refused without a valid one. */
+  shopperOf(request: FastifyRequest): number;
+}
