@@ -101,7 +101,8 @@ describe('the whole road through the shop gateway', () => {
           .allInnerTexts(),
       )
       .toEqual(expect.arrayContaining(['Cash on delivery', 'PayPal', 'Credit Card']));
-    await page.keyboard.press('Escape');
+    // Closed by its own cancel button: an Escape pressed while the sheet still slides in is lost.
+    await page.locator('ion-action-sheet .action-sheet-cancel').click();
     await page.waitForFunction(() => !document.querySelector('ion-action-sheet, ion-alert'));
     await toConfirmation(page, 'Cash on delivery');
     await step(page, 3).locator('ion-button.order-now').click();
