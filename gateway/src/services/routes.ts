@@ -6,6 +6,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { GatewayConfig } from '../config';
 import type { Payments } from '../payments/payments';
+import { Refusal } from '../routes/replies';
 import { ShopUnreachable, type ShopClient, type ShopFetch } from '../shop-client';
 import type { SharedStore } from '../store';
 import { Contact, ContactError } from './contact';
@@ -125,8 +126,17 @@ export function registerServices(app: FastifyInstance, parts: ServiceParts): voi
     }
   });
 
+  // Only a logged-in shopper's card is authorized (see Payments.authorizeCard).
   app.post('/AUTHORIZE.NET/charge-credit-card.php', async (request, reply) => {
-    const answer = await parts.payments.authorizeCard(request.body, parts.shopperOrNull(request));
+    let shopper: number | null;
+    try {
+      shopper = parts.shopperOrNull(request);
+    } catch (error) {
+      if (error instanceof Refusal)
+        return sendJson(reply, error.status, { message: error.message });
+      throw error;
+    }
+    const answer = await parts.payments.authorizeCard(request.body, shopper, request.ip);
     return sendJson(reply, answer.status, answer.body);
   });
 
