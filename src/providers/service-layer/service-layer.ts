@@ -39,6 +39,8 @@ export class ServiceLayerProvider {
   constructor(
     private readonly network: NetworkLayerProvider,
     private readonly baseURL: () => string,
+    /** The logged-in shopper's session behind a gateway, or null (a shop's own scripts). */
+    private readonly session: () => string | null = () => null,
   ) {}
 
   /**
@@ -106,8 +108,14 @@ export class ServiceLayerProvider {
     return this.post('upsapi/index.php', data);
   }
 
+  /** Behind a gateway the charge goes with the shopper's session: it is theirs alone. */
   Authorize(data: CardChargeRequest): Promise<CardChargeReply> {
-    return this.post('AUTHORIZE.NET/charge-credit-card.php', data);
+    const token = this.session();
+    return this.network.doPost(
+      this.baseURL() + 'AUTHORIZE.NET/charge-credit-card.php',
+      data,
+      token ? { Authorization: 'Bearer ' + token } : {},
+    ) as Promise<CardChargeReply>;
   }
 
   forgetPassword(data: { email: string }): Promise<RecoveryReply> {
