@@ -103,13 +103,17 @@ function variationName(product: Fields, variation: Fields): string {
   return options.length ? `${nameOf(product)} - ${options.join(', ')}` : nameOf(product);
 }
 
+function lineName({ product, variation }: CheckedLine): string {
+  return variation ? variationName(product, variation) : nameOf(product);
+}
+
 /** What a variable product's variations differ by, for "please choose a size". */
 function choiceOf(product: Fields): string {
   const names = (Array.isArray(product['attributes']) ? product['attributes'] : [])
     .filter((attribute) => isRecord(attribute) && attribute['variation'] === true)
     .map((attribute) => plainText((attribute as Fields)['name']).toLowerCase())
     .filter(Boolean);
-  return names.length ? names.join(' and ') : 'an option';
+  return names.length ? `a ${names.join(' and ')}` : 'an option';
 }
 
 /** What holds a line's stock: the variation, or its product when the product counts it. */
@@ -124,7 +128,7 @@ function stockHolder(line: CheckedLine): { record: Fields; name: string } {
 function lineProblems(line: CheckedLine, index: number): Problem[] {
   const { product, variation } = line;
   const at = `line_items[${index}]`;
-  const name = variation ? variationName(product, variation) : nameOf(product);
+  const name = lineName(line);
   const problems: Problem[] = [];
   if (product['type'] === 'variable' && !variation) {
     problems.push({
@@ -142,13 +146,6 @@ function lineProblems(line: CheckedLine, index: number): Problem[] {
       field: `${at}.${variation ? 'variation_id' : 'product_id'}`,
       code: 'woocommerce_rest_product_not_purchasable',
       message: `${name} cannot be bought at the moment.`,
-    });
-  }
-  if (line.quantity > MAX_QUANTITY) {
-    problems.push({
-      field: `${at}.quantity`,
-      code: 'woocommerce_rest_product_invalid_quantity',
-      message: `${name}: at most ${MAX_QUANTITY} can be ordered at once.`,
     });
   }
   return problems;
@@ -274,7 +271,19 @@ export async function checkLines(
       checked.push(entry);
       if (!own.length) sellable.push({ line: entry, index });
     });
-    problems.push(...stockProblems(sellable));
+    const short = stockProblems(sellable);
+    problems.push(...short);
+    // A line over the cap is named for it only when its stock is not the reason already.
+    for (const { line, index } of sellable) {
+      const field = `line_items[${index}].quantity`;
+      if (line.quantity > MAX_QUANTITY && !short.some((problem) => problem.field === field)) {
+        problems.push({
+          field,
+          code: 'woocommerce_rest_product_invalid_quantity',
+          message: `${lineName(line)}: at most ${MAX_QUANTITY} can be ordered at once.`,
+        });
+      }
+    }
     return problems.length
       ? { ok: false, refusal: refusalOf(problems) }
       : { ok: true, lines: checked };
