@@ -180,11 +180,6 @@ function stockProblems(lines: { line: CheckedLine; index: number }[]): Problem[]
         code: 'woocommerce_rest_product_out_of_stock',
         message: `${name} is out of stock.`,
       };
-    } else if (record['sold_individually'] === true && quantity > 1) {
-      problem = {
-        code: 'woocommerce_rest_product_too_many_in_cart',
-        message: `${name}: only one can be ordered at once.`,
-      };
     }
     if (problem) {
       for (const index of indexes)
@@ -192,6 +187,28 @@ function stockProblems(lines: { line: CheckedLine; index: number }[]): Problem[]
     }
   }
   return problems;
+}
+
+/** A product sold one at a time: one of it (of each of its sizes) in the whole order. */
+function singleProblems(lines: { line: CheckedLine; index: number }[]): Problem[] {
+  const counts = new Map<string, { name: string; quantity: number; indexes: number[] }>();
+  for (const { line, index } of lines) {
+    if (line.product['sold_individually'] !== true) continue;
+    const key = `${line.product_id}:${line.variation_id ?? 0}`;
+    const entry = counts.get(key) ?? { name: lineName(line), quantity: 0, indexes: [] };
+    entry.quantity += line.quantity;
+    entry.indexes.push(index);
+    counts.set(key, entry);
+  }
+  return [...counts.values()]
+    .filter((entry) => entry.quantity > 1)
+    .flatMap(({ name, indexes }) =>
+      indexes.map((index) => ({
+        field: `line_items[${index}].quantity`,
+        code: 'woocommerce_rest_product_too_many_in_cart',
+        message: `${name}: only one can be ordered at once.`,
+      })),
+    );
 }
 
 /** The problems as WooCommerce's error record: the first one's code, every field named. */
@@ -271,7 +288,7 @@ export async function checkLines(
       checked.push(entry);
       if (!own.length) sellable.push({ line: entry, index });
     });
-    const short = stockProblems(sellable);
+    const short = [...stockProblems(sellable), ...singleProblems(sellable)];
     problems.push(...short);
     // A line over the cap is named for it only when its stock is not the reason already.
     for (const { line, index } of sellable) {
