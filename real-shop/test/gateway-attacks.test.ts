@@ -115,6 +115,18 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  // The orders this file placed or priced, cancelled before their products go.
+  if (customerId) {
+    const orders = await shopRest<Fields[]>(shop, 'orders', {
+      query: { customer: String(customerId), per_page: '100' },
+    });
+    for (const order of orders.filter((o) => o['status'] !== 'cancelled')) {
+      await shopRest(shop, `orders/${order['id']}`, {
+        method: 'PUT',
+        body: { status: 'cancelled' },
+      });
+    }
+  }
   for (const record of Object.values(made)) {
     if (record?.['id']) {
       await shopRest(shop, `products/${record['id']}`, {
@@ -514,10 +526,6 @@ describe('shipping and titles at the real shop', () => {
         shipping_total: line['total'],
       });
       expect(stored['shipping_lines']).toMatchObject([{ method_title: title }]);
-      await shopRest(shop, `orders/${stored['id']}`, {
-        method: 'PUT',
-        body: { status: 'cancelled' },
-      });
     }
   });
 });
