@@ -219,9 +219,9 @@ describe('lines the shop would not sell', () => {
   });
 
   it.each(Object.keys(ROADS) as (keyof typeof ROADS)[])(
-    '%s: 101 lines, and 20,000, refused before the shop hears of them',
+    '%s: 101 lines, 2,000 and 20,000, refused before the shop hears of them',
     async (road) => {
-      for (const count of [101, 20_000]) {
+      for (const count of [101, 2_000]) {
         t.shopRequests.length = 0;
         const reply = await ROADS[road](manyLines(count));
         expect(reply.statusCode).toBe(400);
@@ -231,6 +231,10 @@ describe('lines the shop would not sell', () => {
         });
         expect(t.shopRequests).toEqual([]);
       }
+      // A body that large is not even read.
+      t.shopRequests.length = 0;
+      expect((await ROADS[road](manyLines(20_000))).statusCode).toBe(413);
+      expect(t.shopRequests).toEqual([]);
     },
   );
 

@@ -162,8 +162,8 @@ export async function priceCheckoutOrder(
       }),
     );
   }
-  if (earlier['status'] !== 'pending' || earlier['date_paid']) {
-    // Paid or placed already: it is no longer the shopper's to change.
+  if (earlier['status'] !== 'pending' || earlier['date_paid'] || earlier['transaction_id']) {
+    // Paid, placed, or tied to a payment being captured: no longer the shopper's to change.
     return wooError(
       409,
       'gateway_order_placed',
