@@ -59,8 +59,10 @@ export interface UpsSettings {
 
 export interface RecoverySettings {
   codeMinutes: number;
-  /** Wrong codes allowed per client address within a code's lifetime. */
+  /** Wrong codes allowed per account, and per client address, within a code's lifetime. */
   attempts: number;
+  /** Wrong codes allowed for the whole shop within a code's lifetime, all addresses together. */
+  wrongCodesOverall: number;
   requestsPerAddress: number;
 }
 
@@ -150,7 +152,7 @@ export function readServices(source: Fields, env: NodeJS.ProcessEnv = {}): Servi
     redisUrl:
       env['REDIS_URL'] || (typeof source['redisUrl'] === 'string' ? source['redisUrl'] : ''),
     payments: { authorizationHoldMinutes: 30, leaseSeconds: 120, sweepSeconds: 60 },
-    recovery: { codeMinutes: 15, attempts: 5, requestsPerAddress: 5 },
+    recovery: { codeMinutes: 15, attempts: 5, wrongCodesOverall: 30, requestsPerAddress: 5 },
   };
 
   const mail = section(source, 'mail');
@@ -266,6 +268,7 @@ export function readServices(source: Fields, env: NodeJS.ProcessEnv = {}): Servi
     config.recovery = {
       codeMinutes: whole(recovery, 'recovery', 'codeMinutes', 15),
       attempts: whole(recovery, 'recovery', 'attempts', 5),
+      wrongCodesOverall: whole(recovery, 'recovery', 'wrongCodesOverall', 30),
       requestsPerAddress: whole(recovery, 'recovery', 'requestsPerAddress', 5),
     };
   }

@@ -4,11 +4,14 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { customerUpdate, registration } from '../rules';
-import type { GatewayParts } from './parts';
+import { bearerToken, checkSession } from '../session';
+import { SessionEnds } from '../session-ends';
+import { sharedStoreOf, type GatewayParts } from './parts';
 import { checked, idOf, queryOf, Refusal, relay, REST } from './replies';
 
 export function registerAccounts(app: FastifyInstance, parts: GatewayParts): void {
-  const { config, shop, attempts, shopperOf } = parts;
+  const { config, shop, attempts, now, shopperOf } = parts;
+  const sessionEnds = new SessionEnds(sharedStoreOf(parts), config.sessionTtlSeconds, now);
 
   app.post(`${REST}/customers`, async (request, reply) => {
     const query = queryOf(request, []);
@@ -65,7 +68,14 @@ export function registerAccounts(app: FastifyInstance, parts: GatewayParts): voi
     const customerId = ownCustomer(request, 'edit');
     const query = queryOf(request, []);
     const body = checked(customerUpdate(request.body, customerId));
-    return relay(reply, await shop.rest('PUT', `customers/${customerId}`, query, body));
+    const saved = await shop.rest('PUT', `customers/${customerId}`, query, body);
+    // A new password ends the shopper's other sessions; this one, which set it, goes on.
+    if (saved.status === 200 && typeof body['password'] === 'string' && body['password'] !== '') {
+      const token = bearerToken(request.headers.authorization) ?? '';
+      const session = checkSession(config.sessionSecret, token, Math.floor(now() / 1000));
+      await sessionEnds.end(customerId, session.ok ? session.id : '');
+    }
+    return relay(reply, saved);
   };
   app.post(`${REST}/customers/:id`, saveCustomer);
   app.put(`${REST}/customers/:id`, saveCustomer);
