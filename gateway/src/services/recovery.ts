@@ -27,6 +27,8 @@ interface CodeRecord {
   /** The code's HMAC, bound to the customer. */
   code: string;
   expires: number;
+  /** Too many wrong codes were tried for it: it works no more, and says so. */
+  dead?: boolean;
 }
 
 export const SENT = 'If an account exists for this email address, we have sent a code to it.';
@@ -189,9 +191,9 @@ export class Recovery {
     if (!raw) return { answer: { status: 0, message: INVALID } };
     const record = JSON.parse(raw) as CodeRecord;
     const accountKey = `recovery:wrong:account:${record.customerId}`;
-    if (!(await count(accountKey, limit))) {
+    if (record.dead || !(await count(accountKey, limit))) {
       await takeBack();
-      await this.store.delete(key);
+      await this.kill(key, raw, record);
       return { answer: { status: 0, message: TOO_MANY } };
     }
     if (!(await count(OVERALL_KEY, this.settings.wrongCodesOverall))) {
@@ -203,12 +205,20 @@ export class Recovery {
     const right = Buffer.from(record.code);
     if (given.length !== right.length || !timingSafeEqual(given, right)) {
       // The last wrong code the account may have: the code dies with it.
-      if ((await this.store.count(accountKey)) >= limit) await this.store.delete(key);
+      if ((await this.store.count(accountKey)) >= limit) await this.kill(key, raw, record);
       return { answer: { status: 0, message: INVALID } };
     }
     await takeBack();
     if (record.expires <= this.now()) return { answer: { status: 0, message: EXPIRED } };
     return { record, key };
+  }
+
+  /** Marks the code dead until it would have gone anyway (unless a new one replaced it). */
+  private async kill(key: string, raw: string, record: CodeRecord): Promise<void> {
+    if (record.dead) return;
+    const left = record.expires + this.lifetimeMs - this.now();
+    const dead = JSON.stringify({ ...record, dead: true } satisfies CodeRecord);
+    if (left > 0) await this.store.compareAndSet(key, raw, dead, left);
   }
 
   async checkCode(email: unknown, code: unknown, client: string): Promise<RecoveryAnswer> {
