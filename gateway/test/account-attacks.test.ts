@@ -279,3 +279,42 @@ describe.each(stores)('with the %s store', (_kind, makeStore) => {
     });
   });
 });
+
+describe('passwords WordPress would never log in through the gateway', () => {
+  // Its XML-RPC login slashes the password before checking it, and trims it.
+  const UNUSABLE = ["Jane's 2026", 'Jane "2026"', 'Jane\\2026x', ' Jane 2026', 'Jane 2026 '];
+
+  it('are refused when set, by registration, the profile or recovery, and nothing changes', async () => {
+    const mails: Mail[] = [];
+    const t = await testGateway({}, { sendMail: async (mail) => void mails.push(mail) });
+    opened.push(t.shop, t.gateway);
+    const jane = await t.sessionOf('jane', 'JaneDemo2024');
+    await t.gateway.inject({
+      method: 'POST',
+      url: '/api-forgotpassword.php',
+      payload: { email: 'jane@example.com' },
+    });
+    const code = /(\d{6})/.exec(mails.at(-1)?.text ?? '')![1];
+    t.shopRequests.length = 0;
+    for (const password of UNUSABLE) {
+      const made = await t.rest('POST', 'customers', {
+        body: { email: `quoted.${UNUSABLE.indexOf(password)}@example.com`, password },
+      });
+      expect(made.statusCode, password).toBe(400);
+      expect(made.json()).toMatchObject({ code: 'gateway_password_unusable' });
+      const saved = await t.rest('PUT', `customers/${JANE}`, { token: jane, body: { password } });
+      expect(saved.statusCode, password).toBe(400);
+      const recovered = await t.gateway.inject({
+        method: 'POST',
+        url: '/api-changepassword.php',
+        payload: { email: 'jane@example.com', code, password },
+      });
+      expect(recovered.json(), password).toEqual({
+        status: 0,
+        message: expect.stringContaining('cannot contain quotes'),
+      });
+    }
+    expect(t.shopRequests.filter((line) => !line.startsWith('GET'))).toEqual([]);
+    expect((await t.login('jane', 'JaneDemo2024')).statusCode).toBe(200);
+  });
+});

@@ -11,6 +11,7 @@
  * the change step checks the code again, whatever the earlier step said.
  */
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { isUsablePassword, UNUSABLE_PASSWORD } from '../passwords';
 import type { RecoverySettings } from '../services-config';
 import type { SessionEnds } from '../session-ends';
 import { ShopUnreachable, type ShopClient } from '../shop-client';
@@ -240,6 +241,7 @@ export class Recovery {
     if (text.length < 8) {
       return { status: 0, message: 'The new password must be at least 8 characters long.' };
     }
+    if (!isUsablePassword(text)) return { status: 0, message: UNUSABLE_PASSWORD };
     const { record } = checked;
     try {
       const reply = await this.shop.rest(
