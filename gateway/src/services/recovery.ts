@@ -176,13 +176,13 @@ export class Recovery {
     const limit = this.settings.attempts;
     const clientKey = `recovery:wrong:${client}`;
     const taken: string[] = [];
-    const count = async (key: string, most: number) => {
+    const count = async (key: string) => {
       taken.push(key);
-      return (await this.store.hit(key, window)) <= most;
+      return this.store.hit(key, window);
     };
     const takeBack = () => Promise.all(taken.map((key) => this.store.release(key)));
 
-    if (!(await count(clientKey, limit))) {
+    if ((await count(clientKey)) > limit) {
       await takeBack();
       return { answer: { status: 0, message: TOO_MANY } };
     }
@@ -192,14 +192,22 @@ export class Recovery {
     if (!raw) return { answer: { status: 0, message: INVALID } };
     const record = JSON.parse(raw) as CodeRecord;
     const accountKey = `recovery:wrong:account:${record.customerId}`;
-    if (record.dead || !(await count(accountKey, limit))) {
+    if (record.dead || (await count(accountKey)) > limit) {
       await takeBack();
       await this.kill(key, raw, record);
       return { answer: { status: 0, message: TOO_MANY } };
     }
-    if (!(await count(OVERALL_KEY, this.settings.wrongCodesOverall))) {
+    const overall = await count(OVERALL_KEY);
+    if (overall > this.settings.wrongCodesOverall) {
+      // The shop-wide count keeps this one (its window does not grow): the warning below is
+      // given once a window, not for every code refused while it lasts.
+      taken.pop();
       await takeBack();
-      this.warn('recovery: the wrong codes allowed overall are used up; codes are refused for now');
+      if (overall === this.settings.wrongCodesOverall + 1) {
+        this.warn(
+          'recovery: the wrong codes allowed overall are used up; codes are refused for now',
+        );
+      }
       return { answer: { status: 0, message: TOO_MANY_OVERALL } };
     }
     const given = Buffer.from(this.codeHash(record.customerId, text));
