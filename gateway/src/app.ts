@@ -221,7 +221,7 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     return session.customerId;
   }
 
-  const parts: GatewayParts = { config, shop, attempts, payments, now, shopperOf };
+  const parts: GatewayParts = { config, shop, attempts, store, payments, now, shopperOf };
   registerCatalogue(app, parts);
   const offeredGateways = registerWaysToPay(app, parts);
   registerOrders(app, parts, offeredGateways);

@@ -59,8 +59,10 @@ export interface UpsSettings {
 
 export interface RecoverySettings {
   codeMinutes: number;
-  /** Wrong codes allowed per client address within a code's lifetime. */
+  /** Wrong codes allowed per account, and per client address, within a code's lifetime. */
   attempts: number;
+  /** Wrong codes allowed for the whole shop within a code's lifetime, all addresses together. */
+  wrongCodesOverall: number;
   requestsPerAddress: number;
 }
 
@@ -167,7 +169,7 @@ export function readServices(source: Fields, env: NodeJS.ProcessEnv = {}): Servi
     redisUrl:
       env['REDIS_URL'] || (typeof source['redisUrl'] === 'string' ? source['redisUrl'] : ''),
     payments: { ...PAYMENT_DEFAULTS },
-    recovery: { codeMinutes: 15, attempts: 5, requestsPerAddress: 5 },
+    recovery: { codeMinutes: 15, attempts: 5, wrongCodesOverall: 30, requestsPerAddress: 5 },
   };
 
   const mail = section(source, 'mail');
@@ -287,6 +289,7 @@ export function readServices(source: Fields, env: NodeJS.ProcessEnv = {}): Servi
     config.recovery = {
       codeMinutes: whole(recovery, 'recovery', 'codeMinutes', 15),
       attempts: whole(recovery, 'recovery', 'attempts', 5),
+      wrongCodesOverall: whole(recovery, 'recovery', 'wrongCodesOverall', 30),
       requestsPerAddress: whole(recovery, 'recovery', 'requestsPerAddress', 5),
     };
   }

@@ -77,6 +77,11 @@ const HIT = `local n = redis.call('INCR', KEYS[1])
 if n == 1 then redis.call('PEXPIRE', KEYS[1], ARGV[1]) end
 return n`;
 
+// Never below zero, and a window that has ended stays ended.
+const RELEASE = `local n = tonumber(redis.call('GET', KEYS[1]) or '0')
+if n > 0 then return redis.call('DECR', KEYS[1]) end
+return 0`;
+
 const COMPARE_AND_SET = `if redis.call('GET', KEYS[1]) == ARGV[1] then
   redis.call('SET', KEYS[1], ARGV[2], 'PX', ARGV[3])
   return 1
@@ -140,6 +145,10 @@ export class RedisStore implements SharedStore {
 
   async reset(key: string): Promise<void> {
     await this.run((r) => r.del(this.key(`n:${key}`)));
+  }
+
+  async release(key: string): Promise<void> {
+    await this.run((r) => r.eval(RELEASE, 1, this.key(`n:${key}`)));
   }
 
   async get(key: string): Promise<string | null> {

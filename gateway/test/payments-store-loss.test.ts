@@ -70,6 +70,7 @@ class UnsteadyStore implements SharedStore {
     this.inner.compareAndSet(key, expected, next, ttlMs)
   );
   delete = async (key: string) => (this.write(), this.inner.delete(key));
+  release = async (key: string) => (this.write(), this.inner.release(key));
   keys = (prefix: string) => this.inner.keys(prefix);
   close = async () => undefined;
 }

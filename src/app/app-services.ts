@@ -8,5 +8,10 @@ import { config } from '../WooCommerceWrapper/config';
 // Made before the app module starts, so that start-up can ask the shop for the home data
 // while the framework is still being set up; the module provides these same instances.
 export const networkLayer = new NetworkLayerProvider(appTransport);
-export const serviceLayer = new ServiceLayerProvider(networkLayer, () => config.url, storedSession);
+export const serviceLayer = new ServiceLayerProvider(
+  networkLayer,
+  () => config.url,
+  storedSession,
+  () => config.gateway === true,
+);
 export const dataService = new DataServiceProvider(networkLayer);

@@ -41,6 +41,8 @@ export class ServiceLayerProvider {
     private readonly baseURL: () => string,
     /** The logged-in shopper's session behind a gateway, or null (a shop's own scripts). */
     private readonly session: () => string | null = () => null,
+    /** Whether the shop is behind a gateway (which checks a recovery code with its address). */
+    private readonly gateway: () => boolean = () => false,
   ) {}
 
   /**
@@ -122,12 +124,17 @@ export class ServiceLayerProvider {
     return this.post('api-forgotpassword.php', data);
   }
 
-  Code(data: { code: string }): Promise<RecoveryReply> {
-    return this.post('api-resetpassword.php', data);
+  /**
+   * A gateway checks a code together with its account's address (`email`, the address the code
+   * was sent to), so that guessed codes count per account; a shop's own scripts take the code
+   * alone, as they always have.
+   */
+  Code(data: { code: string }, email = ''): Promise<RecoveryReply> {
+    return this.post('api-resetpassword.php', this.gateway() ? { ...data, email } : data);
   }
 
-  chnagepassord(data: { code: string; password: string }): Promise<RecoveryReply> {
-    return this.post('api-changepassword.php', data);
+  chnagepassord(data: { code: string; password: string }, email = ''): Promise<RecoveryReply> {
+    return this.post('api-changepassword.php', this.gateway() ? { ...data, email } : data);
   }
 
   private get<T>(path: string): Promise<T> {
