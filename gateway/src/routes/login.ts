@@ -26,10 +26,7 @@ function pluginDate(value: unknown): string {
 export function registerLogin(app: FastifyInstance, parts: GatewayParts): void {
   const { config, shop, attempts, now } = parts;
   const accounts = new LoginAccounts(shop, now);
-  new SessionEnds(parts.store, config.sessionTtlSeconds, now).guard(
-    app,
-    config.sessionSecret,
-  );
+  new SessionEnds(parts.store, config.sessionTtlSeconds, now).guard(app, config.sessionSecret);
 
   app.post('/api/auth/generate_auth_cookie', async (request, reply) => {
     const fields = isRecord(request.body) ? request.body : {};
