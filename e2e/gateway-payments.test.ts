@@ -12,6 +12,7 @@ import {
   expectThankYou,
   newOrder,
   orderIds,
+  ordersOf,
   resetShop,
   shownTotal,
   step,
@@ -29,10 +30,13 @@ describe('payments confirmed by the shop gateway', () => {
   });
   beforeEach(() => resetShop(session));
 
-  it('card: authorized at the charge, captured once for the order total, the order paid', async () => {
+  it('card: tokenized on the device, authorized and captured once for the order total; no card data at the gateway or the shop', async () => {
     const before = await orderIds(session);
+    const seen = watchRequests(session.page, '');
     const page = await atPaymentStep(session);
-    const rate = await toConfirmation(page, CARD_GATEWAY, APPROVING_CARD);
+    // A code no other field carries, so any copy of it anywhere is the card's.
+    const card = { ...APPROVING_CARD, cvv: '731' };
+    const rate = await toConfirmation(page, CARD_GATEWAY, card);
     const total = await shownTotal(page);
     expect(total).toBe(expectedTotal(SUBTOTAL_CENTS, rate));
     await step(page, 3).locator('ion-button.order-now').click();
@@ -43,10 +47,29 @@ describe('payments confirmed by the shop gateway', () => {
     expectOrderOfLines(order, rate);
     const transaction = expectCapturedOnce(session, order);
     expect(transaction.last4).toBe('0027');
-    expect(JSON.stringify(order)).not.toContain(APPROVING_CARD.number);
+    expect(cardTransactions(session)).toHaveLength(1);
     // The demo shop's own card script is not on this road.
     expect(await charges(session)).toEqual([]);
     expect(await page.evaluate(() => localStorage.getItem('velmo:payment'))).toBeNull();
+
+    // The card went from the page to Authorize.Net, and nowhere else.
+    const anet = new URL(session.standIns!.authorizeNet.url).origin;
+    const toProvider = seen.filter((request) => request.url.startsWith(anet));
+    expect(toProvider.map((request) => request.method)).toEqual(expect.arrayContaining(['POST']));
+    expect(toProvider.some((request) => request.body?.includes(card.number))).toBe(true);
+    const elsewhere = seen.filter((request) => !request.url.startsWith(anet));
+    const everywhere = [
+      ...elsewhere.map((request) => `${request.url} ${request.body ?? ''}`),
+      ...session.received!,
+      ...(await session.storeRecords!()),
+      JSON.stringify(await ordersOf(session)),
+      JSON.stringify(await page.evaluate(() => ({ ...localStorage }))),
+    ].join('\n');
+    expect(everywhere).not.toContain(card.number);
+    expect(everywhere).not.toContain(`"${card.cvv}"`);
+    expect(everywhere).not.toMatch(/CardNumber|CardCVV|cardCode/);
+    // The gateway was sent the provider's token instead.
+    expect(session.received!.some((line) => line.includes('opaqueData'))).toBe(true);
   });
 
   it('a declined card shows its message, back on the payment step; nothing held or captured', async () => {

@@ -85,7 +85,14 @@ export function appPage(config: GatewayConfig): AppPage {
           config.publicUrl,
           // The shop's pictures (https: is allowed anyway; a local shop may be http://).
           [config.shopUrl],
-          sandboxUrl ? [sandboxUrl] : [],
+          // The app calls these itself: PayPal's sandbox for its simulator, Authorize.Net to
+          // turn a card into a payment token.
+          [
+            ...(sandboxUrl ? [sandboxUrl] : []),
+            ...(config.services.authorizeNet?.publicClientKey
+              ? [config.services.authorizeNet.url]
+              : []),
+          ],
         ),
         config.publicUrl,
       )
