@@ -107,15 +107,12 @@ export async function startDemoBehindGateway(
   const received: string[] = [];
   const store = new MemoryStore();
   const standIns = await startStandIns(host);
-  // The app's PayPal simulator pays at the PayPal stand-in, which the gateway then asks.
-  const paypalSandbox = { clientId: standIns.paypal.clientId, url: standIns.paypal.url };
   let shop: FastifyInstance;
   try {
     shop = await buildDemoShop({
       ...shopOptions,
       credentials,
       gatewayUrl: () => gatewayUrl,
-      paypalSandbox,
       cardTokenUrl: standIns.authorizeNet.url,
     });
     shop.addHook('preHandler', async (request) => {

@@ -86,6 +86,7 @@ export function ordersAndPayment(context: StoreContext) {
     amount: number | string,
     success: (reply: PayPalReply) => void,
     error: (message: string) => void,
+    checkoutId?: string,
   ): void {
     const value = parseDecimal(amount);
     if (value === null || value <= 0) {
@@ -117,6 +118,7 @@ export function ordersAndPayment(context: StoreContext) {
       currency: 'USD',
       shortDescription: 'Description',
       intent: 'sale',
+      ...(checkoutId ? { invoiceNumber: checkoutId } : {}),
     };
     bridge.init(
       {
@@ -312,9 +314,10 @@ export function ordersAndPayment(context: StoreContext) {
       amount: number | string,
       success: (reply?: PayPalReply) => void,
       error: (message: string) => void,
+      checkoutId?: string,
     ): void {
       if (!present(id)) error('Please select a payment method');
-      else if (PAYPAL_METHODS.has(id as string)) payWithPayPal(amount, success, error);
+      else if (PAYPAL_METHODS.has(id as string)) payWithPayPal(amount, success, error, checkoutId);
       else if (id === 'cod' || id === 'authorize') success();
       else error('Method is not yet available on app');
     },
