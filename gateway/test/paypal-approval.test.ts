@@ -124,6 +124,19 @@ describe('PayPal by its approval page', () => {
     expect(placed.statusCode).toBe(201);
     expect(placed.json()).toMatchObject({ id: priced.id, transaction_id: captureId });
     expect(atPayPal.captures).toBe(1);
+
+    // Nor does it pay another checkout's order.
+    const other = await post('/wp-json/wc/v3/orders', {
+      payment_method: 'paypal',
+      payment_method_title: 'PayPal',
+      set_paid: true,
+      transaction_id: started.id,
+      line_items: LINES,
+      meta_data: [{ key: 'velmo_checkout_id', value: 'c-another' }],
+    });
+    expect(other.statusCode).toBeGreaterThanOrEqual(400);
+    expect(atPayPal.captures).toBe(1);
+    expect(atPayPal.capture!.refundId).toBeUndefined();
   });
 
   it('cancelled, closed or lost: nothing captured, and an approval that comes later is never captured', async () => {

@@ -341,10 +341,15 @@ export class PayPal {
     if (!found.found) return found;
     const { order } = found;
     const capture = order.capture;
-    if (capture?.id) this.captures.add(capture.id);
+    if (capture?.id) {
+      this.captures.add(capture.id);
+      // Kept for refunds of recent payments only.
+      if (this.captures.size > 10_000) this.captures.delete(this.captures.values().next().value!);
+    }
     return {
       found: true,
-      state: order.status === 'COMPLETED' ? 'approved' : order.status.toLowerCase(),
+      // Approved but not captured is no payment yet: only a captured order counts as paid.
+      state: order.status === 'COMPLETED' ? 'approved' : 'created',
       intent: 'sale',
       total: capture?.value ?? order.value,
       currency: capture?.currency ?? order.currency,
