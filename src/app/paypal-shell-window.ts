@@ -13,7 +13,7 @@ import {
  * opening says how the buyer came back. The browser closed without it is a close.
  */
 export function shellWindow(returnUrl: string): ApprovalWindow {
-  const returnPath = new URL(returnUrl).pathname;
+  const expected = new URL(returnUrl);
   return {
     close: () => void Browser.close().catch(() => undefined),
     show(url, token) {
@@ -33,7 +33,14 @@ export function shellWindow(returnUrl: string): ApprovalWindow {
           App.addListener('appUrlOpen', ({ url: opened }) => {
             if (!URL.canParse(opened)) return;
             const back = new URL(opened);
-            if (back.pathname !== returnPath || back.searchParams.get('token') !== token) return;
+            // Only the shop's own return page, for this PayPal order.
+            if (
+              back.origin !== expected.origin ||
+              back.pathname !== expected.pathname ||
+              back.searchParams.get('token') !== token
+            ) {
+              return;
+            }
             end(back.searchParams.get('outcome') === 'cancelled' ? 'cancelled' : 'approved');
           }),
           // The app link may arrive just after the browser closed: a moment's grace.
