@@ -92,9 +92,9 @@ describe('payments confirmed by the shop gateway', () => {
     const before = await orderIds(session);
     const page = await atPaymentStep(session);
     await toConfirmation(page, CARD_GATEWAY, APPROVING_CARD);
-    // The fault comes once the card is authorized (the charge itself reads the shop's orders).
+    // The fault comes once the card is authorized: the charge itself looks the priced order up.
     await page.route('**/AUTHORIZE.NET/charge-credit-card.php', async (route) => {
-      const charged = await route.fetch();
+      const authorized = await route.fetch();
       const fault = await fetch(new URL('__test/faults', session.shopUrl), {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
@@ -108,7 +108,7 @@ describe('payments confirmed by the shop gateway', () => {
         }),
       });
       expect(fault.status).toBe(201);
-      await route.fulfill({ response: charged });
+      await route.fulfill({ response: authorized });
     });
     await step(page, 3).locator('ion-button.order-now').click();
     await expectToast(page, 'The shop could not be reached. Please try again later.');
