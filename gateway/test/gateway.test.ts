@@ -446,6 +446,15 @@ describe('the roads the app takes', () => {
     ).toBe(200);
     expect((await t.rest('GET', 'taxes')).json()[0]).toHaveProperty('rate');
     expect((await t.rest('GET', 'shipping/zones/0/methods')).json()[0]).toHaveProperty('method_id');
+    // What an address needs comes from the shop's country data, read without a login.
+    const countries = await t.rest('GET', 'data/countries');
+    expect(countries.statusCode).toBe(200);
+    expect(countries.json()).toContainEqual(
+      expect.objectContaining({ code: 'GB', name: 'United Kingdom (UK)', states: [] }),
+    );
+    const asked = await t.rest('GET', 'data/countries', { query: { context: 'edit' } });
+    expect(asked.statusCode).toBe(400);
+    expect((await t.rest('POST', 'data/countries', { body: {} })).statusCode).toBe(404);
     // Every request reached the shop with the gateway's keys, none with the client's.
     expect(t.shopRequests.length).toBeGreaterThan(0);
   });
