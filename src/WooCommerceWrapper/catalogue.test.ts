@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { TransportError } from '../providers/network-layer/http-transport';
+import {
+  NO_CONNECTION_MESSAGE,
+  SHOP_UNREADABLE_MESSAGE,
+  TIMEOUT_MESSAGE,
+} from '../providers/network-layer/site-api-failure';
 import type { WCFailure } from './Api';
 import { buildFacade, recorder } from './facade-fakes';
 
@@ -28,6 +33,9 @@ function run(query: Query, facade: ReturnType<typeof buildFacade>['facade'], cb 
 }
 
 describe.each<Query>(['getProducts', 'getRelatedProducts', 'search'])('%s', (query) => {
+  // A category's list reads each failure as what it is; related products and search say one text.
+  const readable = query === 'getProducts';
+
   it('marks the reply list in place, in the shop order', () => {
     const { facade, wc } = buildFacade({ stored });
     const cb = run(query, facade);
@@ -64,16 +72,31 @@ describe.each<Query>(['getProducts', 'getRelatedProducts', 'search'])('%s', (que
     ]);
   });
 
-  it.each<[string, (wc: ReturnType<typeof buildFacade>['wc']) => void]>([
-    ['a REST error record', (wc) => wc.answer(restError)],
-    ['no reply value', (wc) => wc.answer(null)],
-    ['a list holding a non-record', (wc) => wc.answer([{ id: 1 }, null])],
-    ['a failed request', (wc) => wc.fail(offline)],
-  ])('reports "Network error" for %s', (_name, reply) => {
+  it.each<[string, (wc: ReturnType<typeof buildFacade>['wc']) => void, string]>([
+    ['a REST error record', (wc) => wc.answer(restError), 'Sorry.'],
+    ['no reply value', (wc) => wc.answer(null), SHOP_UNREADABLE_MESSAGE],
+    ['a list holding a non-record', (wc) => wc.answer([{ id: 1 }, null]), SHOP_UNREADABLE_MESSAGE],
+    [
+      'an error status with a record',
+      (wc) => wc.fail({ kind: 'status-error', reply: { status: 'error', message: 'Down.' } }),
+      'Down.',
+    ],
+    [
+      'a 500 page that is not JSON',
+      (wc) => wc.fail({ kind: 'not-json', status: 500, body: '<h1>Error</h1>' }),
+      SHOP_UNREADABLE_MESSAGE,
+    ],
+    ['no connection', (wc) => wc.fail(offline), NO_CONNECTION_MESSAGE],
+    [
+      'a request that timed out',
+      (wc) => wc.fail({ kind: 'transport', error: new TransportError('timeout', 'slow') }),
+      TIMEOUT_MESSAGE,
+    ],
+  ])('reports %s', (_name, reply, text) => {
     const { facade, wc } = buildFacade();
     const cb = run(query, facade);
     reply(wc);
-    expect(cb.outcomes).toEqual([{ error: 'Network error' }]);
+    expect(cb.outcomes).toEqual([{ error: readable ? text : 'Network error' }]);
   });
 });
 

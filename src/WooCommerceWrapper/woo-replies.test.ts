@@ -148,7 +148,8 @@ describe('real shop replies', () => {
     const cb = recorder();
     const refusal = (error as { message: string }).message;
     const ops: [() => void, unknown][] = [
-      [() => facade.getProducts({}, cb.ok, cb.error), 'Network error'],
+      // A category's list tells the shopper what the shop said.
+      [() => facade.getProducts({}, cb.ok, cb.error), refusal],
       [() => facade.getProductCategories({}, cb.ok, cb.error), 'Server error'],
       [() => facade.getVariationProducts(1, cb.ok, cb.error), 'Network error'],
       [() => facade.getUserProfile(cb.ok, cb.error), 'Server error'],
