@@ -80,8 +80,14 @@ const KINDS: AccountKind[] = [
       expect(await page.evaluate(() => localStorage.getItem('velmo:user'))).toBeNull();
       await expectScreen(page, 'CREATE ACCOUNT');
     },
-    // An unreadable or missing answer reads as no connection on this screen.
-    texts: { ...sameText(OFFLINE), 'status-json': JSON_MESSAGE },
+    // An answer the shop got wrong reads as the shop's failure; only no answer as no connection.
+    texts: {
+      'status-json': JSON_MESSAGE,
+      'status-html': UNREADABLE,
+      'not-json': UNREADABLE,
+      slow: TIMEOUT,
+      drop: OFFLINE,
+    },
   },
   {
     name: 'profile load',

@@ -1,19 +1,30 @@
-import { describe, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { topPage, useBrowser } from './browser';
 import { searchFor } from './catalogue-helpers';
 import {
   atHome,
   BROWSER_FAULT_LINES,
+  expectBelongingsKept,
   expectEveryFaultReported,
-  OFFLINE,
+  faultMet,
+  injectFault,
+  JSON_MESSAGE,
   openWithBelongings,
   sameText,
   SITE_API_TEXTS,
   storeTexts,
   type RequestKind,
 } from './resilience-helpers';
-import { chooseMenuEntry, expectScreen, openMenuAgain } from './ui-helpers';
+import {
+  chooseMenuEntry,
+  dismissToasts,
+  expectNoLoader,
+  expectScreen,
+  openMenuAgain,
+  toastCount,
+  toastsSince,
+} from './ui-helpers';
 
 async function back(page: Page, to: string): Promise<void> {
   await topPage(page).locator('ion-back-button').click();
@@ -70,8 +81,8 @@ const KINDS: RequestKind[] = [
       await expectScreen(page, 'Shop');
     },
     reset: ({ page }) => back(page, 'HOME'),
-    // The product list reports every failed load so.
-    texts: sameText(OFFLINE),
+    // The shop's failure as the shop's, no connection as such.
+    texts: SITE_API_TEXTS,
   },
   {
     name: 'product list of a banner link',
@@ -173,4 +184,33 @@ describe('catalogue and information requests under faults', () => {
       await expectEveryFaultReported(session, kind, kept);
     },
   );
+});
+
+describe('a category list through the gateway', () => {
+  // The gateway answers a shop reply it cannot read with its own 502 record.
+  const session = useBrowser({
+    allowConsoleErrors:
+      /^Failed to load resource: the server responded with a status of (500 \(Internal Server Error\)|502 \(Bad Gateway\))$/,
+  });
+  const women = KINDS.find((kind) => kind.name === 'product list of a category') as RequestKind;
+
+  it("reads the shop's failure as the shop's, not as a missing connection", async () => {
+    const { page } = session;
+    const kept = await openWithBelongings(session);
+    await atHome(page);
+    for (const [fault, text] of [
+      [{ kind: 'status-json', status: 500 }, JSON_MESSAGE],
+      [{ kind: 'not-json' }, 'The shop sent a reply that could not be read.'],
+    ] as const) {
+      await dismissToasts(page);
+      const mark = await toastCount(page);
+      await injectFault(session, women.target, fault);
+      await women.send(session);
+      await expect.poll(() => toastsSince(page, mark), { timeout: 15_000 }).toEqual([text]);
+      expect(await faultMet(session, fault)).toBe(true);
+      await expectNoLoader(page, fault.kind);
+      await expectBelongingsKept(page, kept, fault.kind);
+      await women.reset?.(session);
+    }
+  });
 });
