@@ -9,7 +9,6 @@ import {
   JSON_MESSAGE,
   OFFLINE,
   openWithBelongings,
-  sameText,
   SITE_API_TEXTS,
   storeTexts,
   TIMEOUT,
@@ -108,8 +107,8 @@ const KINDS: AccountKind[] = [
     },
     send: ({ page }) => button(page, 'Update Profile').click(),
     reset: ({ page }) => expectScreen(page, 'PROFILE'),
-    // The shop's error record carries no customer id; a save that fails in transit says so.
-    texts: { ...sameText('Server error'), 'status-json': "Can't update information" },
+    // The shop's error record carries no customer id; a save that got no reply says so.
+    texts: { ...storeTexts('Server error'), 'status-json': "Can't update information" },
   },
   {
     name: 'order history',
@@ -117,7 +116,7 @@ const KINDS: AccountKind[] = [
     target: { path: '/wp-json/wc/v3/orders', method: 'GET' },
     prepare: ({ page }) => expectScreen(page, 'HOME'),
     send: ({ page }) => chooseMenuEntry(page, 'MY ORDERS'),
-    texts: sameText('Server error'),
+    texts: storeTexts('Server error'),
   },
   {
     name: 'password recovery',

@@ -11,7 +11,6 @@ import {
   injectFault,
   JSON_MESSAGE,
   openWithBelongings,
-  sameText,
   SITE_API_TEXTS,
   storeTexts,
   type RequestKind,
@@ -119,8 +118,8 @@ const KINDS: RequestKind[] = [
     },
     send: ({ page }) => tapBanner(page, 0, 'SHOP BY CATEGORY'),
     reset: ({ page }) => back(page, 'HOME'),
-    // The store reports every failure of this list so.
-    texts: sameText('Server error'),
+    // The store's text for the shop's failure; no connection as such.
+    texts: storeTexts('Server error'),
   },
   {
     name: 'product variations',
@@ -128,7 +127,7 @@ const KINDS: RequestKind[] = [
     prepare: ({ page }) => searchFor(page, 'Linen Wrap Dress'),
     send: ({ page }) => openLinenDress(page),
     reset: ({ page }) => back(page, 'Search'),
-    texts: storeTexts('Network error'),
+    texts: SITE_API_TEXTS,
   },
   {
     name: 'related products',
@@ -153,7 +152,7 @@ const KINDS: RequestKind[] = [
           ),
         ),
     reset: ({ page }) => back(page, 'Search'),
-    texts: sameText('Network error'),
+    texts: SITE_API_TEXTS,
   },
   {
     name: 'search',
@@ -168,7 +167,7 @@ const KINDS: RequestKind[] = [
       await input.fill('linen');
       await input.press('Enter');
     },
-    texts: sameText('Network error'),
+    texts: SITE_API_TEXTS,
   },
 ];
 

@@ -477,6 +477,11 @@ describe('updateProfile', () => {
       (wc) => wc.fail({ kind: 'not-json', status: 500, body: '' }),
       { error: 'Server error' },
     ],
+    [
+      'a save that never reached the shop',
+      (wc) => wc.fail({ kind: 'transport', error: new TransportError('offline', 'x') }),
+      { error: NO_CONNECTION_MESSAGE },
+    ],
   ])('hands on %s', (_name, answer, outcome) => {
     const { facade, wc } = buildFacade();
     const cb = recorder();

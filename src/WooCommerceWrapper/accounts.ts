@@ -14,7 +14,6 @@ import { createCountryData, type CountryData } from './country-rules';
 import type { CustomerRecord, LoginInput, LoginRecord } from './customer-types';
 import { isRecord, type Fields } from './records';
 import { customerIdOf, present, restFailureText, type StoreContext } from './store-context';
-import { sessionFailureText } from './session';
 import { customerProblem } from './validate';
 
 // The gateway's session token is kept apart from the login record, under its own key.
@@ -105,7 +104,7 @@ export function accounts(context: StoreContext) {
         isRecord(reply) && present(reply['id']) && reply['id'] !== 0
           ? success(decodedCustomer(reply))
           : error("Can't update information"),
-      (failure) => error(sessionFailureText(failure) ?? 'Server error'),
+      (failure) => error(restFailureText(failure)),
     );
   }
 

@@ -33,9 +33,7 @@ function run(query: Query, facade: ReturnType<typeof buildFacade>['facade'], cb 
 }
 
 describe.each<Query>(['getProducts', 'getRelatedProducts', 'search'])('%s', (query) => {
-  // A category's list reads each failure as what it is; related products and search say one text.
-  const readable = query === 'getProducts';
-
+  // Each list reads a failure as what it is: no connection, or the shop's own failure.
   it('marks the reply list in place, in the shop order', () => {
     const { facade, wc } = buildFacade({ stored });
     const cb = run(query, facade);
@@ -96,7 +94,7 @@ describe.each<Query>(['getProducts', 'getRelatedProducts', 'search'])('%s', (que
     const { facade, wc } = buildFacade();
     const cb = run(query, facade);
     reply(wc);
-    expect(cb.outcomes).toEqual([{ error: readable ? text : 'Network error' }]);
+    expect(cb.outcomes).toEqual([{ error: text }]);
   });
 });
 
@@ -183,7 +181,7 @@ describe('catalogue requests', () => {
     expect(cb.outcomes).toEqual([{ error: 'No product found matching   Blue Shirt&' }]);
   });
 
-  it('getProductCategories hands over the list and reports "Server error" otherwise', () => {
+  it('getProductCategories hands over the list; a shop failure is "Server error", no connection so', () => {
     const { facade, wc } = buildFacade();
     const cb = recorder();
     const list = [{ id: 9, name: 'Shoes', slug: 'shoes', image: [] }];
@@ -193,9 +191,12 @@ describe('catalogue requests', () => {
     wc.answer(restError);
     facade.getProductCategories({}, cb.ok, cb.error);
     wc.fail(offline);
+    facade.getProductCategories({}, cb.ok, cb.error);
+    wc.fail({ kind: 'not-json', status: 502, body: '<h1>Bad gateway</h1>' });
     expect(cb.outcomes).toEqual([
       { ok: list },
       { error: 'Server error' },
+      { error: NO_CONNECTION_MESSAGE },
       { error: 'Server error' },
     ]);
   });
@@ -206,12 +207,15 @@ describe('catalogue requests', () => {
     facade.getVariationProducts(22, cb.ok, cb.error);
     wc.fail(offline);
     facade.getVariationProducts(22, cb.ok, cb.error);
-    wc.answer({ code: 'woocommerce_rest_product_invalid_id' });
+    wc.answer({ code: 'woocommerce_rest_product_invalid_id', message: 'Invalid ID.' });
+    facade.getVariationProducts(22, cb.ok, cb.error);
+    wc.answer(null);
     facade.getVariationProducts(22, cb.ok, cb.error);
     wc.answer([{ id: 1, price: '9' }]);
     expect(cb.outcomes).toEqual([
       { error: offline },
-      { error: 'Network error' },
+      { error: 'Invalid ID.' },
+      { error: SHOP_UNREADABLE_MESSAGE },
       { ok: [{ id: 1, price: '9' }] },
     ]);
   });

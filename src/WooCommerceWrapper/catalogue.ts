@@ -6,7 +6,7 @@ import {
 import type { QueryParams, WCFailure } from './Api';
 import { markShopperState } from './cart-wishlist';
 import { isRecordList } from './records';
-import type { StoreContext } from './store-context';
+import { restFailureText, type StoreContext } from './store-context';
 import type { CategoryRecord, Product, Variation } from './types';
 
 /** The REST API's largest page; a product with more variations is read in further pages. */
@@ -16,8 +16,8 @@ const MAX_VARIATION_PAGES = 20;
 /** Lists, search and related products show what the shop has published, nothing else. */
 const PUBLISHED = { status: 'publish' } as const;
 
-/** What the list request brought instead of a list of products. */
-type ListFailure = WCFailure | { kind: 'not-a-list'; reply: unknown };
+/** What a list request brought instead of its list. */
+export type ListFailure = WCFailure | { kind: 'not-a-list'; reply: unknown };
 
 /**
  * A failed product list as the shopper reads it: a missing connection as such, a shop's failure
@@ -37,8 +37,6 @@ export function listFailureText(failure: ListFailure): string {
       return SHOP_UNREADABLE_MESSAGE;
   }
 }
-
-const NETWORK_ERROR = () => 'Network error';
 
 /** Products, categories and sizes, as the shop publishes them. */
 export function catalogue(context: StoreContext) {
@@ -87,7 +85,7 @@ export function catalogue(context: StoreContext) {
         { include: Array.isArray(related_ids) ? related_ids : [] },
         success,
         error,
-        NETWORK_ERROR,
+        listFailureText,
       );
     },
 
@@ -100,7 +98,7 @@ export function catalogue(context: StoreContext) {
         { search: word },
         success,
         error,
-        NETWORK_ERROR,
+        listFailureText,
         'No product found matching ' + word,
       );
     },
@@ -115,7 +113,7 @@ export function catalogue(context: StoreContext) {
         options,
         (reply) =>
           isRecordList(reply) ? success(reply as CategoryRecord[]) : error('Server error'),
-        () => error('Server error'),
+        (failure) => error(restFailureText(failure)),
       );
     },
 
@@ -142,7 +140,7 @@ export function catalogue(context: StoreContext) {
           { per_page: VARIATIONS_PER_PAGE, page },
           (reply, paging) => {
             if (!isRecordList(reply)) {
-              fail('Network error');
+              fail(listFailureText({ kind: 'not-a-list', reply }));
               return;
             }
             pages[page - 1] = reply as Variation[];
