@@ -197,6 +197,9 @@ describe('a category list through the gateway', () => {
     const { page } = session;
     const kept = await openWithBelongings(session);
     await atHome(page);
+    // The gateway reads the menu's categories from the shop's product paths too: they must be
+    // in before a fault is set, or they take it.
+    await page.locator('ion-menu ion-item.menu-category').first().waitFor({ state: 'attached' });
     for (const [fault, text] of [
       [{ kind: 'status-json', status: 500 }, JSON_MESSAGE],
       [{ kind: 'not-json' }, 'The shop sent a reply that could not be read.'],
