@@ -278,7 +278,14 @@ describe('refused, with nothing reaching the shop', () => {
       status: 404,
       code: 'rest_no_route',
     },
-    { name: 'data', method: 'GET', endpoint: 'data/countries', status: 404, code: 'rest_no_route' },
+    // The countries alone are passed on (what an address needs); the shop's other data is not.
+    {
+      name: 'data beyond the countries',
+      method: 'GET',
+      endpoint: 'data/currencies',
+      status: 404,
+      code: 'rest_no_route',
+    },
     {
       name: 'coupon created',
       method: 'POST',
