@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { openApp, topPage, useBrowser } from './browser';
 import { button, demoCustomer, loggedInAs } from './account-helpers';
 import {
+  choose,
   chooseMenuEntry,
   dismissToasts,
   expectScreen,
@@ -251,5 +252,35 @@ describe.each([
     await expect
       .poll(() => profileField(page, 'billing.phone').inputValue())
       .toBe('+44 (0) 20 7946 0958');
+  });
+
+  it("asks for a state and a post code by the shop's country data: Hong Kong has regions, no post codes", async () => {
+    const { page } = session;
+    const saves = watchRequests(page, `customers/${tom.id}`);
+    await recordToasts(session);
+    await openApp(session, loggedInAs(session, tom.id));
+    await expectScreen(page, 'HOME');
+    await chooseMenuEntry(page, 'MY PROFILE');
+    await expectScreen(page, 'PROFILE');
+    await expect.poll(() => profileField(page, 'first_name').inputValue()).toBe(tom.first_name);
+    await menuClosed(page);
+
+    await profileField(page, 'billing.postcode').fill('');
+    await expectToasts(page, () => button(page, 'Update Profile').click(), [
+      'Please Enter Valid billing  post Code',
+    ]);
+    const country = topPage(page).locator('ion-select[data-field="billing.country"]');
+    await choose(page, country, 'Hong Kong SAR China');
+    // The shop lists Hong Kong's regions: there a state is needed, a post code is not.
+    await expectToasts(page, () => button(page, 'Update Profile').click(), [
+      'Please Enter Your billing state',
+    ]);
+    await profileField(page, 'billing.state').fill('KOWLOON');
+    await expectToasts(page, () => button(page, 'Update Profile').click(), ['Profile updated']);
+    const posts = saves.filter((request) => request.method !== 'GET');
+    expect(posts).toHaveLength(1);
+    expect(JSON.parse(posts[0]?.body ?? '{}')).toMatchObject({
+      billing: { country: 'HK', state: 'KOWLOON', postcode: '' },
+    });
   });
 });
