@@ -148,6 +148,9 @@ describe("a real shop's catalogue", () => {
     await topPage(page).locator('ion-back-button').click();
     await expectScreen(page, 'Shop');
     await openCard(page, BOOTS);
+    // The lower part, where the related products are asked for, comes once the screen has slid
+    // in: a scroll before it is there asks for nothing.
+    await topPage(page).locator('ion-infinite-scroll').waitFor({ state: 'attached' });
     await scrollToEnd(page);
     // Its related products are the draft, the private one and one published product.
     await expect
