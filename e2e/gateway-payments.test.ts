@@ -66,19 +66,24 @@ describe('payments confirmed by the shop gateway', () => {
     const before = await orderIds(session);
     const page = await atPaymentStep(session);
     await toConfirmation(page, CARD_GATEWAY, APPROVING_CARD);
-    const fault = await fetch(new URL('__test/faults', session.shopUrl), {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        // The gateway's look for the checkout's priced order, before it takes the payment.
-        method: 'GET',
-        path: '/wp-json/wc/v3/orders',
-        kind: 'status-json',
-        status: 500,
-        times: 1,
-      }),
+    // The fault comes once the card is authorized: the charge itself looks the priced order up.
+    await page.route('**/AUTHORIZE.NET/charge-credit-card.php', async (route) => {
+      const authorized = await route.fetch();
+      const fault = await fetch(new URL('__test/faults', session.shopUrl), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          // The gateway's look for the checkout's priced order, before it takes the payment.
+          method: 'GET',
+          path: '/wp-json/wc/v3/orders',
+          kind: 'status-json',
+          status: 500,
+          times: 1,
+        }),
+      });
+      expect(fault.status).toBe(201);
+      await route.fulfill({ response: authorized });
     });
-    expect(fault.status).toBe(201);
     await step(page, 3).locator('ion-button.order-now').click();
     await expectToast(page, 'The shop could not be reached. Please try again later.');
     await expectNoLoader(page);
