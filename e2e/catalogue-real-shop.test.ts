@@ -149,13 +149,18 @@ describe("a real shop's catalogue", () => {
     await topPage(page).locator('ion-back-button').click();
     await expectScreen(page, 'Shop');
     await openCard(page, BOOTS);
+    // The lower part, where they are asked for, comes once the screen has begun to slide in.
+    await topPage(page).locator('ion-infinite-scroll').waitFor({ state: 'attached' });
     // Its related products are the draft, the private one and one published product. Scrolled
     // to the end again while they are not there: pictures arriving late can grow the page.
     await expect
-      .poll(async () => {
-        await scrollToEnd(page);
-        return topPage(page).locator('.related product .name').allTextContents();
-      })
+      .poll(
+        async () => {
+          await scrollToEnd(page);
+          return topPage(page).locator('.related product .name').allTextContents();
+        },
+        { timeout: 10_000 },
+      )
       .toEqual(['Sanitizer Test Scarf']);
   });
 

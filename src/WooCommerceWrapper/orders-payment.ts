@@ -1,11 +1,11 @@
 import type { QueryParams, WCFailure } from './Api';
 import { checkCartAtShop, hasVariation, type CartCheck } from './cart-check';
+import { listFailureText } from './catalogue';
 import { parseDecimal, toMoney } from './money';
 import type { LineItem, Order, OrderRecord, PaymentGateway } from './order-types';
 import type { PayPalPayment, PayPalReply } from './paypal';
 import { orderOfCheckout, readPendingPayment, type PendingPayment } from './pending-payment';
 import { isRecord, isRecordList, type Fields } from './records';
-import { sessionFailureText } from './session';
 import { customerIdOf, present, restFailureText, type StoreContext } from './store-context';
 
 const PAYPAL_METHODS = new Set(['paypal', 'ppec_paypal']);
@@ -194,7 +194,7 @@ export function ordersAndPayment(context: StoreContext) {
         (failure) =>
           failure.kind === 'status-error'
             ? error(refusalText(failure.reply) ?? 'Server error', paymentGone(failure.reply))
-            : error(sessionFailureText(failure) ?? 'Server error'),
+            : error(restFailureText(failure)),
       );
     },
 
@@ -276,7 +276,7 @@ export function ordersAndPayment(context: StoreContext) {
               : orders,
           ),
         error,
-        (failure) => sessionFailureText(failure) ?? 'Server error',
+        restFailureText,
       );
     },
 
@@ -290,8 +290,8 @@ export function ordersAndPayment(context: StoreContext) {
         (reply) =>
           Array.isArray(reply)
             ? success(reply.filter((g) => isRecord(g) && g['enabled'] === true) as PaymentGateway[])
-            : error('Network error'),
-        () => error('Network error'),
+            : error(listFailureText({ kind: 'not-a-list', reply })),
+        (failure) => error(listFailureText(failure)),
       );
     },
 
