@@ -55,7 +55,7 @@ function requestId(): string {
 export async function cardToken(
   keys: CardKeys,
   card: CardForToken,
-  send: typeof globalThis.fetch = globalThis.fetch.bind(globalThis),
+  send: typeof globalThis.fetch = (input, init) => globalThis.fetch(input, init),
 ): Promise<OpaqueData> {
   const expiry = /^(\d{4})-(\d{2})$/.exec(card.expirationDate);
   const body = {

@@ -49,6 +49,8 @@ export class ServiceLayerProvider {
     private readonly session: () => string | null = () => null,
     /** Whether the shop is behind a gateway (which checks a recovery code with its address). */
     private readonly gateway: () => boolean = () => false,
+    /** How the card goes to Authorize.Net for its token (the device's own fetch). */
+    private readonly sendToProvider?: typeof globalThis.fetch,
   ) {}
 
   /**
@@ -124,21 +126,30 @@ export class ServiceLayerProvider {
   async Authorize(data: CardChargeRequest): Promise<CardChargeReply> {
     const token = this.session();
     const keys = this.gateway() ? await this.cardKeys() : null;
-    const body = keys
-      ? {
-          Amount: data.Amount,
-          opaqueData: await cardToken(keys, {
-            cardNumber: data.CardNumber,
-            expirationDate: data.ExpirationDate,
-            cardCode: data.CardCVV,
-          }),
-        }
-      : data;
+    const body = keys ? { Amount: data.Amount, opaqueData: await this.tokenFor(keys, data) } : data;
     return this.network.doPost(
       this.baseURL() + 'AUTHORIZE.NET/charge-credit-card.php',
       body,
       token ? { Authorization: 'Bearer ' + token } : {},
     ) as Promise<CardChargeReply>;
+  }
+
+  private async tokenFor(keys: CardKeys, data: CardChargeRequest) {
+    try {
+      return await cardToken(
+        keys,
+        {
+          cardNumber: data.CardNumber,
+          expirationDate: data.ExpirationDate,
+          cardCode: data.CardCVV,
+        },
+        this.sendToProvider,
+      );
+    } catch (failure) {
+      // The owner may have changed the keys: the next try asks the gateway again.
+      this.keysAsked = undefined;
+      throw failure;
+    }
   }
 
   private keysAsked?: Promise<CardKeys | null>;
