@@ -84,6 +84,9 @@ function demoContact(shopUrl: string): Record<string, unknown> {
   };
 }
 
+/** The gateway's REST keys ride in the shop's query: a log of what the shop received omits them. */
+const withoutKeys = (url: string) => url.replace(/(consumer_(?:key|secret))=[^&]*/g, '$1=…');
+
 const portOf = (app: FastifyInstance) => {
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('not listening on a port');
@@ -118,7 +121,7 @@ export async function startDemoBehindGateway(
     shop.addHook('preHandler', async (request) => {
       if (recordRequests)
         received.push(
-          `shop ${request.method} ${request.url} ${JSON.stringify(request.body ?? '')}`,
+          `shop ${request.method} ${withoutKeys(request.url)} ${JSON.stringify(request.body ?? '')}`,
         );
     });
     await shop.listen({ host, port: shopPort });
