@@ -4,7 +4,7 @@
 import { createFetchTransport, TransportError } from '../providers/network-layer/http-transport';
 import { receiveReply } from '../providers/network-layer/network-layer';
 import { HOME_DATA_PATH } from '../providers/service-layer/service-layer';
-import { paintFirstBanners } from './first-screen';
+import { paintFirstBanners, paintPlaceholders } from './first-screen';
 import { homeReplyOf, leaveHandover, type Handover } from './handover';
 import { atMost } from './scheduling';
 import { parseSettings, type SettingsResult } from './settings';
@@ -42,6 +42,7 @@ async function readSettings(): Promise<SettingsResult | 'offline'> {
 }
 
 async function start(): Promise<void> {
+  paintPlaceholders();
   const result = await readSettings();
   if (result === 'offline') {
     showOffline();

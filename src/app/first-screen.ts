@@ -1,5 +1,6 @@
 import { bannersOf } from '../pages/home/home-banners';
 import { afterPaint } from './after-paint';
+import { noteEarlyTap } from './early-tap';
 import { atMost } from './scheduling';
 
 // The home banners, painted from the shop's reply before the framework has arrived, in the very
@@ -7,7 +8,38 @@ import { atMost } from './scheduling';
 // first script and the app share: the app removes it, and once removed it is never painted.
 
 /** More than a phone shows above the fold; the rest wait for the home screen. */
-const AT_MOST = 4;
+export const AT_MOST = 4;
+
+/** The placeholders' colour: the home screen's own for a banner whose picture has not come. */
+const PLACEHOLDER_COLOUR = 'var(--ion-background-color-step-50, #eef1f2)';
+
+/**
+ * Grey banner boxes where the banners will come, shown at once: on a slow connection the
+ * settings and the home reply take seconds, and a blank screen reads as a broken app.
+ */
+export function paintPlaceholders(): void {
+  const layer = document.getElementById('first-screen');
+  if (!layer || layer.childElementCount > 0) return;
+  for (let i = 0; i < AT_MOST; i++) {
+    const frame = document.createElement('div');
+    frame.className = 'banner placeholder';
+    frame.style.aspectRatio = '2 / 1';
+    frame.style.background = PLACEHOLDER_COLOUR;
+    layer.append(frame);
+  }
+}
+
+/**
+ * A tap on a painted banner is kept for the home screen, which opens what it leads to once
+ * the app is there; the pressed banner says that the tap was seen.
+ */
+function keepTaps(frame: HTMLElement, index: number): void {
+  frame.style.pointerEvents = 'auto';
+  frame.style.cursor = 'pointer';
+  frame.addEventListener('click', () => {
+    if (noteEarlyTap(index)) frame.style.opacity = '0.6';
+  });
+}
 
 /**
  * Paints the banners of the home reply and resolves once the first ones are on screen, or at
@@ -18,11 +50,17 @@ export async function paintFirstBanners(reply: Promise<unknown>): Promise<void> 
   try {
     banners = bannersOf(await reply);
   } catch {
-    return;
+    banners = undefined;
   }
   const layer = document.getElementById('first-screen');
-  if (!layer || !banners?.length) return;
+  if (!layer) return;
+  // Nothing to paint (the home screen reports a failure): no placeholders promising banners.
+  if (!banners?.length) {
+    layer.replaceChildren();
+    return;
+  }
 
+  const frames: HTMLElement[] = [];
   const pictures = banners.slice(0, AT_MOST).map((banner, index) => {
     const picture = document.createElement('img');
     picture.alt = '';
@@ -35,9 +73,12 @@ export async function paintFirstBanners(reply: Promise<unknown>): Promise<void> 
     const frame = document.createElement('div');
     frame.className = 'banner';
     frame.append(picture);
-    layer.append(frame);
+    keepTaps(frame, index);
+    frames.push(frame);
     return picture;
   });
+  // In the placeholders' place, box for box: nothing moves.
+  layer.replaceChildren(...frames);
   // A picture that cannot be decoded is simply not painted; the wait is over either way.
   await Promise.allSettled(pictures.slice(0, 2).map((picture) => picture.decode()));
   await paintReported(pictures[0]);
