@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { openApp, useBrowser } from './browser';
-import { button, demoCustomer, field, mailedCode, REFUSED_BY_SHOP } from './account-helpers';
+import {
+  button,
+  demoCustomer,
+  field,
+  loggedInAs,
+  mailedCode,
+  REFUSED_BY_SHOP,
+} from './account-helpers';
 import {
   chooseMenuEntry,
   expectScreen,
@@ -26,7 +33,10 @@ describe('password recovery', () => {
   it('resets a forgotten password with the mailed code, and the new one logs in', async () => {
     const { page } = session;
     const ana = demoCustomer('ana@example.com');
+    // Ana's phone, logged in before the recovery.
+    const phone = loggedInAs(session, ana.id);
     const codeRequests = watchRequests(page, 'api-forgotpassword.php');
+    const codeChecks = watchRequests(page, 'api-resetpassword.php');
     await openForgotPassword();
 
     const email = field(page, 'name@example.com');
@@ -77,7 +87,16 @@ describe('password recovery', () => {
       'Your password has been updated successfully',
     ]);
     await expectScreen(page, 'LOGIN');
-    expect(JSON.parse(changes[0].body ?? '{}')).toEqual({ code, password: fresh });
+    // The gateway checks the code with the address it was sent to, at both steps.
+    expect(codeChecks.map((check) => JSON.parse(check.body ?? '{}'))).toEqual([
+      { code: code + 'x', email: ana.email },
+      { code, email: ana.email },
+    ]);
+    expect(JSON.parse(changes[0].body ?? '{}')).toEqual({
+      code,
+      password: fresh,
+      email: ana.email,
+    });
 
     await field(page, 'Email').fill(ana.email);
     await field(page, 'Password').fill(ana.password);
@@ -87,6 +106,17 @@ describe('password recovery', () => {
       'You have successfully logged in to your account',
     ]);
     await expectScreen(page, 'HOME');
+
+    // The session from before the recovery no longer works: the phone is logged out.
+    await page.evaluate((stored) => {
+      for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+    }, phone);
+    await page.reload();
+    await expectScreen(page, 'HOME');
+    await expectToasts(page, () => chooseMenuEntry(page, 'MY PROFILE'), [
+      'Your session is not valid. Please login again.',
+    ]);
+    expect(await page.evaluate(() => localStorage.getItem('velmo:session'))).toBeNull();
   });
 
   it('"Home" replaces the stack from the e-mail screen but is pushed from the code screen', async () => {
@@ -114,5 +144,37 @@ describe('password recovery', () => {
       (document.querySelector('ion-nav') as unknown as { pop(): Promise<boolean> }).pop(),
     );
     await expectScreen(page, 'SEND CODE');
+  });
+});
+
+describe('password recovery at a shop without a gateway', () => {
+  const session = useBrowser({ direct: true, allowConsoleErrors: REFUSED_BY_SHOP });
+
+  it("sends the shop's own scripts the code alone, as they take it", async () => {
+    const { page } = session;
+    const sam = demoCustomer('sam@example.com');
+    const checks = watchRequests(page, 'api-resetpassword.php');
+    const changes = watchRequests(page, 'api-changepassword.php');
+    await recordToasts(session);
+    await openApp(session);
+    await chooseMenuEntry(page, 'LOGIN');
+    await button(page, 'Forgot Password?').click();
+    await expectScreen(page, 'FORGOT PASSWORD');
+    await field(page, 'name@example.com').fill(sam.email);
+    await expectToasts(page, () => button(page, 'CONTINUE').click(), [
+      'Code sent please check your email',
+    ]);
+    const code = await mailedCode(session, sam.email);
+    await field(page, 'Code').fill(code);
+    await expectToasts(page, () => button(page, 'CONTINUE').click(), [/./]);
+    await expectScreen(page, 'CHANGE PASSWORD');
+    await field(page, 'Password').fill('SamFresh2026');
+    await field(page, 'Confirm Password').fill('SamFresh2026');
+    await expectToasts(page, () => button(page, 'Submit').click(), [
+      'Your password has been updated successfully',
+    ]);
+    await expectScreen(page, 'LOGIN');
+    expect(checks.map((check) => JSON.parse(check.body ?? '{}'))).toEqual([{ code }]);
+    expect(JSON.parse(changes[0].body ?? '{}')).toEqual({ code, password: 'SamFresh2026' });
   });
 });

@@ -28,7 +28,7 @@ import {
   ShopUnreachable,
   type ShopFetch,
 } from './shop-client';
-import { MemoryStore, RedisStore, type SharedStore } from './store';
+import { MemoryStore, RedisStore, StoreUnavailable, type SharedStore } from './store';
 
 export interface GatewayOptions {
   config: GatewayConfig;
@@ -74,6 +74,16 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
 
   const app = Fastify({
     routerOptions: { ignoreTrailingSlash: true },
+    // A client gets requestTimeoutMs to send its whole request, so trickled bodies cannot hold
+    // connections open; checked every half second (Node checks every 30 s by default). No idle
+    // time-out on the connection itself: a payment's steps may keep one waiting for the shop.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: config.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(500, config.requestTimeoutMs),
+    },
+    // The app's largest body is an order or a profile: a few kilobytes.
+    bodyLimit: 256 * 1024,
     trustProxy: config.trustProxy,
     logger: options.logger
       ? {
@@ -149,6 +159,20 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     if (error instanceof Refusal) return sendRefusal(reply, error);
+    if (error instanceof StoreUnavailable) {
+      // Whatever the request began is left where the next attempt carries it on from.
+      request.log.warn(`store unavailable: ${error.message}`);
+      const message = 'The shop cannot take this request just now. Please try again in a moment.';
+      reply.header('Retry-After', '5');
+      const path = request.url.split('?')[0];
+      if (path.startsWith('/wp-json/')) {
+        return sendRefusal(reply, new Refusal(503, 'gateway_store_unavailable', message));
+      }
+      const body = path.startsWith('/api/auth/')
+        ? { status: 'error', error: message }
+        : { message };
+      return reply.code(503).type('application/json; charset=UTF-8').send(JSON.stringify(body));
+    }
     if (error instanceof ShopUnreachable) {
       request.log.warn(`shop unreachable: ${error.message}`);
       return sendRefusal(
@@ -197,7 +221,7 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     return session.customerId;
   }
 
-  const parts: GatewayParts = { config, shop, attempts, payments, now, shopperOf };
+  const parts: GatewayParts = { config, shop, attempts, store, payments, now, shopperOf };
   registerCatalogue(app, parts);
   const offeredGateways = registerWaysToPay(app, parts);
   registerOrders(app, parts, offeredGateways);

@@ -51,6 +51,8 @@ export interface GatewayConfig {
   trustProxy: boolean;
   allowedOrigins: string[];
   shopTimeoutMs: number;
+  /** How long a client may take to send its whole request (headers and body). */
+  requestTimeoutMs: number;
   loginLimits: LoginLimits;
   registrationLimits: RegistrationLimits;
   /** The shop's own services: mail, contact, banners, pages, UPS, payments, recovery. */
@@ -71,6 +73,7 @@ const DEFAULTS = {
     'https://localhost',
   ],
   shopTimeoutMs: 30_000,
+  requestTimeoutMs: 10_000,
   loginLimits: { perAccount: 5, perAddress: 20, windowSeconds: 900 },
   registrationLimits: { perAddress: 5, windowSeconds: 3600 },
 };
@@ -93,6 +96,7 @@ const FIELDS = new Set([
   'trustProxy',
   'allowedOrigins',
   'shopTimeoutMs',
+  'requestTimeoutMs',
   'loginLimits',
   'registrationLimits',
   ...SERVICE_FIELDS,
@@ -242,6 +246,7 @@ export function readConfig(source: unknown, env: NodeJS.ProcessEnv = {}): Gatewa
     trustProxy: source['trustProxy'] === true,
     allowedOrigins: origins as string[],
     shopTimeoutMs: count(source, 'shopTimeoutMs', DEFAULTS.shopTimeoutMs) || 1,
+    requestTimeoutMs: count(source, 'requestTimeoutMs', DEFAULTS.requestTimeoutMs) || 1,
     loginLimits: {
       perAccount: count(
         limits,

@@ -1,5 +1,5 @@
 /**
- * Counters of failed logins in fixed windows. The gateway speaks only to `AttemptStore`, so a
+ * Counters of failures (logins, recovery codes) in fixed windows. The gateway speaks only to `AttemptStore`, so a
  * shared store (Redis, for several gateways behind one balancer) can take the memory one's place.
  */
 export interface AttemptStore {
@@ -8,6 +8,11 @@ export interface AttemptStore {
   /** Counts one failure; the window starts with the first one and lasts `windowMs`. */
   hit(key: string, windowMs: number): Promise<number>;
   reset(key: string): Promise<void>;
+  /**
+   * Takes back one hit of the current window: a check counted before it was made (so that
+   * parallel ones cannot all pass the limit) that turned out not to be a failure.
+   */
+  release(key: string): Promise<void>;
 }
 
 export class MemoryAttemptStore implements AttemptStore {
@@ -42,5 +47,10 @@ export class MemoryAttemptStore implements AttemptStore {
 
   async reset(key: string): Promise<void> {
     this.windows.delete(key);
+  }
+
+  async release(key: string): Promise<void> {
+    const window = this.current(key);
+    if (window && window.count > 0) window.count -= 1;
   }
 }

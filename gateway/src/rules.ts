@@ -119,9 +119,21 @@ function positiveInteger(value: unknown): boolean {
   return Number.isSafeInteger(number) && (number as number) > 0;
 }
 
+/**
+ * The most lines one order holds, refused before the shop hears of the order: each line is an
+ * add-to-cart at the shop's Store API when the shipping is priced (a 500-line cart held a real
+ * shop's PHP for seconds) and a line of the order. A hundred different products or sizes is
+ * far more than any shopper's cart.
+ */
+export const MAX_LINES = 100;
+
 export function lineItems(value: unknown, problems: Record<string, string>): Fields[] | undefined {
   if (!Array.isArray(value) || value.length === 0 || !value.every(isRecord)) {
     problems['line_items'] = 'line_items must be a list of products.';
+    return undefined;
+  }
+  if (value.length > MAX_LINES) {
+    problems['line_items'] = `An order holds at most ${MAX_LINES} different items.`;
     return undefined;
   }
   return value.map((item, index) => {
@@ -136,6 +148,7 @@ export function lineItems(value: unknown, problems: Record<string, string>): Fie
       } else line[name] = Number(field);
     }
     if (line['product_id'] === undefined) problems[`line_items[${index}].product_id`] = 'missing';
+    if (line['quantity'] === undefined) problems[`line_items[${index}].quantity`] = 'missing';
     return line;
   });
 }

@@ -59,8 +59,10 @@ export interface UpsSettings {
 
 export interface RecoverySettings {
   codeMinutes: number;
-  /** Wrong codes allowed per client address within a code's lifetime. */
+  /** Wrong codes allowed per account, and per client address, within a code's lifetime. */
   attempts: number;
+  /** Wrong codes allowed for the whole shop within a code's lifetime, all addresses together. */
+  wrongCodesOverall: number;
   requestsPerAddress: number;
 }
 
@@ -75,7 +77,15 @@ export interface ServicesConfig {
   /** `title`: how the way to pay is named to shoppers and on the shop's orders. */
   authorizeNet?: { url: string; apiLoginId: string; transactionKey: string; title: string };
   paypal?: { url: string; clientId: string; clientSecret: string; title: string };
-  payments: { authorizationHoldMinutes: number; leaseSeconds: number; sweepSeconds: number };
+  payments: {
+    authorizationHoldMinutes: number;
+    leaseSeconds: number;
+    sweepSeconds: number;
+    /** Declined cards per shopper and per client address within declineWindowSeconds. */
+    declinesPerShopper: number;
+    declinesPerAddress: number;
+    declineWindowSeconds: number;
+  };
   recovery: RecoverySettings;
 }
 
@@ -145,12 +155,21 @@ function providerUrl(source: Fields, where: string, environments: Record<string,
   return url;
 }
 
+const PAYMENT_DEFAULTS = {
+  authorizationHoldMinutes: 30,
+  leaseSeconds: 120,
+  sweepSeconds: 60,
+  declinesPerShopper: 5,
+  declinesPerAddress: 10,
+  declineWindowSeconds: 3600,
+};
+
 export function readServices(source: Fields, env: NodeJS.ProcessEnv = {}): ServicesConfig {
   const config: ServicesConfig = {
     redisUrl:
       env['REDIS_URL'] || (typeof source['redisUrl'] === 'string' ? source['redisUrl'] : ''),
-    payments: { authorizationHoldMinutes: 30, leaseSeconds: 120, sweepSeconds: 60 },
-    recovery: { codeMinutes: 15, attempts: 5, requestsPerAddress: 5 },
+    payments: { ...PAYMENT_DEFAULTS },
+    recovery: { codeMinutes: 15, attempts: 5, wrongCodesOverall: 30, requestsPerAddress: 5 },
   };
 
   const mail = section(source, 'mail');
@@ -255,9 +274,13 @@ export function readServices(source: Fields, env: NodeJS.ProcessEnv = {}): Servi
   const payments = section(source, 'payments');
   if (payments) {
     config.payments = {
-      authorizationHoldMinutes: whole(payments, 'payments', 'authorizationHoldMinutes', 30),
-      leaseSeconds: whole(payments, 'payments', 'leaseSeconds', 120),
-      sweepSeconds: whole(payments, 'payments', 'sweepSeconds', 60),
+      ...PAYMENT_DEFAULTS,
+      ...Object.fromEntries(
+        Object.entries(PAYMENT_DEFAULTS).map(([name, fallback]) => [
+          name,
+          whole(payments, 'payments', name, fallback),
+        ]),
+      ),
     };
   }
 
@@ -266,6 +289,7 @@ export function readServices(source: Fields, env: NodeJS.ProcessEnv = {}): Servi
     config.recovery = {
       codeMinutes: whole(recovery, 'recovery', 'codeMinutes', 15),
       attempts: whole(recovery, 'recovery', 'attempts', 5),
+      wrongCodesOverall: whole(recovery, 'recovery', 'wrongCodesOverall', 30),
       requestsPerAddress: whole(recovery, 'recovery', 'requestsPerAddress', 5),
     };
   }

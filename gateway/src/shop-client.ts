@@ -39,6 +39,10 @@ export type NetworkFetch = ShopFetch & { close(): Promise<void> };
  * would cost more than the gateway's own work. Redirects are never followed (a redirect could
  * take the keys elsewhere). `extraCa`: PEM certificates trusted besides the system's CAs.
  * `close` ends the pool's connections.
+ *
+ * `timeoutMs` bounds each request as a whole, from the connection to the last byte of the
+ * reply: undici's own time-outs only bound the wait for the headers and each gap between body
+ * chunks, so a peer trickling its reply could otherwise hold a request for ever.
  */
 export function networkFetch(timeoutMs: number, extraCa?: string): NetworkFetch {
   const pool = new Agent({
@@ -46,7 +50,10 @@ export function networkFetch(timeoutMs: number, extraCa?: string): NetworkFetch 
     keepAliveTimeout: 30_000,
     headersTimeout: timeoutMs,
     bodyTimeout: timeoutMs,
-    ...(extraCa ? { connect: { ca: [...rootCertificates, extraCa] } } : {}),
+    connect: {
+      timeout: Math.min(timeoutMs, 10_000),
+      ...(extraCa ? { ca: [...rootCertificates, extraCa] } : {}),
+    },
   });
   const fetchOne: ShopFetch = async (request) => {
     try {
@@ -55,6 +62,7 @@ export function networkFetch(timeoutMs: number, extraCa?: string): NetworkFetch 
         method: request.method,
         headers: request.headers,
         body: request.body,
+        signal: AbortSignal.timeout(timeoutMs),
       });
       const headers: Record<string, string> = {};
       for (const [name, value] of Object.entries(response.headers)) {

@@ -7,6 +7,16 @@
 import { Redis } from 'ioredis';
 import { MemoryAttemptStore, type AttemptStore } from './limits';
 
+/**
+ * The store cannot be reached (Redis stopped, unreachable or not answering). Every caller
+ * answers it as "try again in a moment" (see app.ts), within a second or so: a request that
+ * waited for Redis to come back would hold the shopper, and the gateway, for nothing.
+ */
+export class StoreUnavailable extends Error {}
+
+/** How long one Redis command, or a connection to Redis, may take. */
+const REDIS_WAIT_MS = 1000;
+
 export interface SharedStore extends AttemptStore {
   get(key: string): Promise<string | null>;
   /** Sets `key` only when it is absent; true when it was set. */
@@ -67,6 +77,11 @@ const HIT = `local n = redis.call('INCR', KEYS[1])
 if n == 1 then redis.call('PEXPIRE', KEYS[1], ARGV[1]) end
 return n`;
 
+// Never below zero, and a window that has ended stays ended.
+const RELEASE = `local n = tonumber(redis.call('GET', KEYS[1]) or '0')
+if n > 0 then return redis.call('DECR', KEYS[1]) end
+return 0`;
+
 const COMPARE_AND_SET = `if redis.call('GET', KEYS[1]) == ARGV[1] then
   redis.call('SET', KEYS[1], ARGV[2], 'PX', ARGV[3])
   return 1
@@ -75,53 +90,84 @@ return 0`;
 
 export class RedisStore implements SharedStore {
   private readonly redis: Redis;
+  /** Settled once the first connection is ready (or could not be made in time). */
+  private readonly firstConnection: Promise<void>;
 
   /** `prefix` keeps one shop's keys apart from anything else in the same Redis. */
   constructor(
     url: string,
     private readonly prefix = 'velmo-gateway:',
   ) {
-    this.redis = new Redis(url, { lazyConnect: false, maxRetriesPerRequest: 2 });
+    this.redis = new Redis(url, {
+      lazyConnect: false,
+      connectTimeout: REDIS_WAIT_MS,
+      commandTimeout: REDIS_WAIT_MS,
+      // Commands fail at once while Redis is away, rather than queue until it is back.
+      enableOfflineQueue: false,
+      maxRetriesPerRequest: 0,
+      // Reconnects in the background, soon but without a busy loop.
+      retryStrategy: (times) => Math.min(times * 200, 2000),
+    });
+    // Without a listener an unreachable Redis would be an unhandled 'error' event.
+    this.redis.on('error', () => undefined);
+    this.firstConnection = new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, REDIS_WAIT_MS);
+      timer.unref();
+      this.redis.once('ready', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
   }
 
   private key(name: string): string {
     return this.prefix + name;
   }
 
+  /** One Redis step; any failure of Redis itself is StoreUnavailable. */
+  private async run<T>(step: (redis: Redis) => Promise<T>): Promise<T> {
+    // Only the very first commands wait for the connection that is being made as they come.
+    if (this.redis.status !== 'ready') await this.firstConnection;
+    try {
+      return await step(this.redis);
+    } catch (error) {
+      throw new StoreUnavailable(error instanceof Error ? error.message : String(error));
+    }
+  }
+
   async count(key: string): Promise<number> {
-    return Number((await this.redis.get(this.key(`n:${key}`))) ?? 0);
+    return Number((await this.run((r) => r.get(this.key(`n:${key}`)))) ?? 0);
   }
 
   async hit(key: string, windowMs: number): Promise<number> {
-    return Number(await this.redis.eval(HIT, 1, this.key(`n:${key}`), String(windowMs)));
+    return Number(await this.run((r) => r.eval(HIT, 1, this.key(`n:${key}`), String(windowMs))));
   }
 
   async reset(key: string): Promise<void> {
-    await this.redis.del(this.key(`n:${key}`));
+    await this.run((r) => r.del(this.key(`n:${key}`)));
+  }
+
+  async release(key: string): Promise<void> {
+    await this.run((r) => r.eval(RELEASE, 1, this.key(`n:${key}`)));
   }
 
   async get(key: string): Promise<string | null> {
-    return this.redis.get(this.key(`v:${key}`));
+    return this.run((r) => r.get(this.key(`v:${key}`)));
   }
 
   async setIfAbsent(key: string, value: string, ttlMs: number): Promise<boolean> {
-    return (await this.redis.set(this.key(`v:${key}`), value, 'PX', ttlMs, 'NX')) === 'OK';
+    return (await this.run((r) => r.set(this.key(`v:${key}`), value, 'PX', ttlMs, 'NX'))) === 'OK';
   }
 
   async compareAndSet(key: string, expected: string, next: string, ttlMs: number) {
-    const done = await this.redis.eval(
-      COMPARE_AND_SET,
-      1,
-      this.key(`v:${key}`),
-      expected,
-      next,
-      String(ttlMs),
+    const done = await this.run((r) =>
+      r.eval(COMPARE_AND_SET, 1, this.key(`v:${key}`), expected, next, String(ttlMs)),
     );
     return Number(done) === 1;
   }
 
   async delete(key: string): Promise<void> {
-    await this.redis.del(this.key(`v:${key}`));
+    await this.run((r) => r.del(this.key(`v:${key}`)));
   }
 
   async keys(prefix: string): Promise<string[]> {
@@ -130,12 +176,8 @@ export class RedisStore implements SharedStore {
     // SCAN, not KEYS: it does not block a Redis that other gateways use meanwhile.
     let cursor = '0';
     do {
-      const [next, batch] = await this.redis.scan(
-        cursor,
-        'MATCH',
-        `${escapeGlob(start)}*`,
-        'COUNT',
-        200,
+      const [next, batch] = await this.run((r) =>
+        r.scan(cursor, 'MATCH', `${escapeGlob(start)}*`, 'COUNT', 200),
       );
       cursor = next;
       for (const key of batch) found.push(key.slice(this.key('v:').length));
@@ -144,7 +186,8 @@ export class RedisStore implements SharedStore {
   }
 
   async close(): Promise<void> {
-    await this.redis.quit().catch(() => this.redis.disconnect());
+    if (this.redis.status === 'ready') await this.redis.quit().catch(() => undefined);
+    this.redis.disconnect();
   }
 }
 

@@ -17,6 +17,8 @@ export interface CardTransaction {
   capturedCents: number | null;
   /** Every capture request that was carried out for this transaction. */
   captures: number;
+  /** The merchant's invoice number (`order.invoiceNumber`) the capture came with. */
+  invoiceNumber?: string;
   last4: string;
 }
 
@@ -214,6 +216,10 @@ export function buildAuthorizeNet(credentials: { apiLoginId: string; transaction
       }
       transaction.state = 'captured';
       transaction.capturedCents = amount;
+      const order = isRecord(tx['order']) ? tx['order'] : {};
+      if (typeof order['invoiceNumber'] === 'string') {
+        transaction.invoiceNumber = order['invoiceNumber'];
+      }
       transaction.captures += 1;
       return approved(refId, transaction, 'This transaction has been approved.', {
         refTransID: ref,

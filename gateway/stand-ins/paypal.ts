@@ -30,6 +30,8 @@ export interface PayPalPaymentRecord {
   createdAt: string;
   /** The refund of its sale, once made. */
   refundId?: string;
+  /** The merchant's invoice number (`transactions[0].invoice_number`), when one was given. */
+  invoiceNumber?: string;
   /** The token of its approval link (`EC-…`). */
   approvalToken: string;
   /** The buyer who approved it, once they did. */
@@ -91,6 +93,7 @@ export function buildPayPal(credentials: { clientId: string; clientSecret: strin
           details: { subtotal: payment.total },
         },
         description: 'Description',
+        ...(payment.invoiceNumber ? { invoice_number: payment.invoiceNumber } : {}),
         related_resources:
           payment.state === 'approved'
             ? [
@@ -218,7 +221,10 @@ export function buildPayPal(credentials: { clientId: string; clientSecret: strin
         }),
       );
     }
-    return reply.code(201).send(record(create(total, currency, String(body['intent'] ?? 'sale'))));
+    const payment = create(total, currency, String(body['intent'] ?? 'sale'));
+    const invoice = isRecord(transactions[0]) ? transactions[0]['invoice_number'] : undefined;
+    if (typeof invoice === 'string' && invoice) payment.invoiceNumber = invoice;
+    return reply.code(201).send(record(payment));
   });
 
   app.post('/v1/payments/payment/:id/execute', async (request, reply) => {

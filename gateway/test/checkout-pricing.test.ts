@@ -117,12 +117,17 @@ describe('shipping options', () => {
     );
   });
 
-  it('pass on the shop’s own refusal of a line it would not sell', async () => {
+  it('refuse a line the shop would not sell, in words the app can show, before any cart', async () => {
     await gatewayWith();
-    const refused = await options([{ product_id: 108, quantity: 100000 }], JANE_SHIPPING);
-    expect(refused.statusCode).toBeGreaterThanOrEqual(400);
-    expect(refused.json().message).toMatch(/stock/i);
-    expect(refused.json().message).not.toMatch(/&[a-z#0-9]+;|</i);
+    t.shopRequests.length = 0;
+    const refused = await options([{ product_id: 108, quantity: 30 }], JANE_SHIPPING);
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json()).toMatchObject({
+      code: 'woocommerce_rest_product_partially_out_of_stock',
+      message: 'Striped Breton Top: only 25 left in stock.',
+      data: { params: { 'line_items[0].quantity': 'Striped Breton Top: only 25 left in stock.' } },
+    });
+    expect(t.shopRequests).toEqual(['GET /wp-json/wc/v3/products']);
   });
 });
 

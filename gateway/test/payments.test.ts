@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { toCents } from '../src/payments/money';
 import { MemoryStore, RedisStore, type SharedStore } from '../src/store';
 import { startStandIns, type StandIns } from '../stand-ins';
-import { testGateway, type TestGateway } from './helpers';
+import { JANE_SHIPPING, testGateway, type TestGateway } from './helpers';
 import { startRedis } from './redis';
 
 const JANE = 2;
@@ -52,6 +52,10 @@ async function setup(kind: StoreKind): Promise<Setup> {
   );
   const jane = await t.sessionOf('jane@example.com', 'JaneDemo2024');
   seeded.set(t, new Set((await shopOrders(t)).map((o) => o['id'])));
+  // Cards are authorized only for a checkout the shop priced: the card orders below place it.
+  pricedCheckout = `c-${randomBytes(4).toString('hex')}`;
+  const priced = await priceCheckout(t, jane, pricedCheckout, 'flat_rate:4');
+  if (priced.statusCode >= 300) throw new Error(`pricing failed: ${priced.body}`);
   const made: Setup = { t, store, jane, extra: [], newStore };
   // The stores are closed with the setup, not by the gateways (a restart keeps them).
   made.extra.push({ close: async () => Promise.all(stores.map((s) => s.close())) } as never);
@@ -70,18 +74,49 @@ afterEach(async () => {
   standIns.paypal.losses.clear();
 });
 
-const order = (extra: Record<string, unknown> = {}) => ({
-  id: '',
-  billing: { first_name: 'Jane', last_name: 'Doe', email: 'jane@example.com' },
-  payment_method: 'authorize',
-  payment_method_title: 'Credit card',
-  line_items: [{ product_id: 108, quantity: 2 }],
-  shipping_lines: [{ method_id: 'flat_rate', method_title: 'Flat rate', total: '9.95' }],
-  meta_data: [{ key: 'velmo_checkout_id', value: `c-${randomBytes(4).toString('hex')}` }],
-  ...extra,
-});
+/** The checkout of the current setup, priced by the shop for a card. */
+let pricedCheckout = '';
 
-async function charge(gateway: FastifyInstance, amount: number, token?: string) {
+const LINES = [{ product_id: 108, quantity: 2 }];
+
+/** Prices (or prices again) a checkout at the shop: its pending order. */
+function priceCheckout(t: TestGateway, token: string, checkoutId: string, option: string) {
+  return t.gateway.inject({
+    method: 'POST',
+    url: '/wp-json/velmo/v1/checkout-order',
+    headers: { authorization: `Bearer ${token}` },
+    payload: {
+      checkout_id: checkoutId,
+      line_items: LINES,
+      billing: { ...JANE_SHIPPING, email: 'jane@example.com', phone: '555' },
+      shipping: JANE_SHIPPING,
+      shipping_option: option,
+      payment_method: 'authorize',
+    },
+  });
+}
+
+/** An order as the app places it: a card one places the priced checkout. */
+const order = (extra: Record<string, unknown> = {}) => {
+  const card = (extra['payment_method'] ?? 'authorize') === 'authorize';
+  return {
+    id: '',
+    billing: { first_name: 'Jane', last_name: 'Doe', email: 'jane@example.com' },
+    payment_method: 'authorize',
+    payment_method_title: 'Credit card',
+    line_items: LINES,
+    shipping_lines: [{ method_id: 'flat_rate', method_title: 'Flat rate', total: '9.95' }],
+    meta_data: [
+      {
+        key: 'velmo_checkout_id',
+        value: card ? pricedCheckout : `c-${randomBytes(4).toString('hex')}`,
+      },
+    ],
+    ...extra,
+  };
+};
+
+async function charge(gateway: FastifyInstance, amount: number | string, token?: string) {
   return gateway.inject({
     method: 'POST',
     url: '/AUTHORIZE.NET/charge-credit-card.php',
@@ -145,6 +180,14 @@ async function expectMoneySound(t: TestGateway, transIds: string[]) {
   return { orders, paid };
 }
 
+/** The shop holds the setup's priced order only, unpaid and untouched by any payment. */
+async function unpaidPricedOnly(t: TestGateway): Promise<boolean> {
+  const orders = await shopOrders(t);
+  return (
+    orders.length === 1 && orders[0]['status'] === 'pending' && orders[0]['transaction_id'] === ''
+  );
+}
+
 /** The Authorize.Net transaction behind an app reference (read from the stand-in's newest). */
 function newestTransaction() {
   return [...standIns.authorizeNet.transactions.values()].at(-1)!;
@@ -181,10 +224,24 @@ describe.each<StoreKind>(['memory', 'redis'])('card payments (%s store)', (kind)
     await expectMoneySound(t, [transaction.transId]);
   });
 
+  let dearer = '';
   it.each([
     {
       name: 'the price rose above the authorization',
-      amount: 1,
+      // Authorized for the checkout priced with the cheaper way to ship, then priced again with
+      // the dearer one.
+      charged: async (t: TestGateway, jane: string) => {
+        const totals: [number, string][] = [];
+        for (const option of ['flat_rate:4', 'local_pickup:6']) {
+          const priced = await priceCheckout(t, jane, pricedCheckout, option);
+          totals.push([Number(priced.json().total), option]);
+        }
+        totals.sort(([a], [b]) => a - b);
+        expect(totals[0][0]).toBeLessThan(totals[1][0]);
+        dearer = totals[1][1];
+        return (await priceCheckout(t, jane, pricedCheckout, totals[0][1])).json().total;
+      },
+      after: (t: TestGateway, jane: string) => priceCheckout(t, jane, pricedCheckout, dearer),
       body: {},
       status: 402,
       code: 'gateway_payment_short',
@@ -192,16 +249,23 @@ describe.each<StoreKind>(['memory', 'redis'])('card payments (%s store)', (kind)
     },
     {
       name: 'the shop refuses the order',
-      amount: 500,
-      body: { line_items: [{ product_id: 999_999, quantity: 1 }] },
+      charged: async () => 500,
+      after: async () => undefined,
+      // An order of no priced checkout, checked the old way.
+      body: {
+        line_items: [{ product_id: 999_999, quantity: 1 }],
+        meta_data: [{ key: 'velmo_checkout_id', value: 'c-unpriced' }],
+      },
       // The shop's own refusal, from its cart, before any order is made.
       status: 400,
       code: 'woocommerce_rest_cart_invalid_product',
-      orderLeft: null,
+      orderLeft: 'pending',
     },
-  ])('voids and takes no money when $name', async ({ amount, body, status, code, orderLeft }) => {
+  ])('voids and takes no money when $name', async ({ charged, after, ...expected }) => {
+    const { body, status, code, orderLeft } = expected;
     const { t, jane } = await setup(kind);
-    const ref = (await charge(t.gateway, amount, jane)).json().transaction_id;
+    const ref = (await charge(t.gateway, await charged(t, jane), jane)).json().transaction_id;
+    await after(t, jane);
     const transaction = newestTransaction();
     const placed = await placeOrder(
       t.gateway,
@@ -213,8 +277,9 @@ describe.each<StoreKind>(['memory', 'redis'])('card payments (%s store)', (kind)
     expect(transaction).toMatchObject({ state: 'voided', captures: 0 });
     const { orders, paid } = await expectMoneySound(t, [transaction.transId]);
     expect(paid).toHaveLength(0);
+    // The priced order: cancelled with its void, or left awaiting payment.
     const mine = orders.filter((o) => o['payment_method'] === 'authorize');
-    expect(mine.map((o) => o['status'])).toEqual(orderLeft ? [orderLeft] : []);
+    expect(mine.map((o) => o['status'])).toEqual([orderLeft]);
     // Spent: the same reference takes no second order.
     const again = await placeOrder(t.gateway, jane, order({ set_paid: true, transaction_id: ref }));
     expect(again.statusCode).toBe(402);
@@ -234,7 +299,7 @@ describe.each<StoreKind>(['memory', 'redis'])('card payments (%s store)', (kind)
     expect(placed.statusCode).toBe(400);
     expect(placed.json().code).toBe('gateway_payment_unknown');
     expect(newestTransaction()).toMatchObject({ state: 'authorized', captures: 0 });
-    expect(await shopOrders(t)).toEqual([]);
+    expect(await unpaidPricedOnly(t)).toBe(true);
   });
 
   it("refuses another shopper's authorization", async () => {
@@ -252,12 +317,17 @@ describe.each<StoreKind>(['memory', 'redis'])('card payments (%s store)', (kind)
       method: 'POST',
       url: '/AUTHORIZE.NET/charge-credit-card.php',
       headers: { authorization: `Bearer ${jane}` },
-      payload: { ...CARD, CardNumber: '4000000000000002', Amount: 20 },
+      payload: { ...CARD, CardNumber: '4000000000000002', Amount: 500 },
     });
     expect(declined.statusCode).toBe(402);
     expect(declined.json()).toEqual({ message: 'This transaction has been declined.' });
-    const ref = (await charge(t.gateway, 20, jane)).json().transaction_id;
-    const kept = await store.get(`pay:card:${ref}`);
+    const ref = (await charge(t.gateway, 500, jane)).json().transaction_id;
+    const [key] = await store.keys('pay:card:');
+    // Kept under a digest of the reference, which the store never holds.
+    expect(key).not.toContain(ref);
+    const kept = await store.get(key);
+    expect(kept).toContain('"authorized"');
+    expect(kept).not.toContain(ref);
     expect(kept).not.toContain('4111111111111111');
     expect(kept).not.toContain('"123"');
   });
@@ -271,7 +341,7 @@ describe.each<StoreKind>(['memory', 'redis'])('a lost reply at each step (%s sto
     expect(charged.statusCode).toBe(502);
     // Authorize.Net holds an authorization nobody can refer to: it lapses unused.
     expect(newestTransaction()).toMatchObject({ state: 'authorized', captures: 0 });
-    expect(await shopOrders(t)).toEqual([]);
+    expect(await unpaidPricedOnly(t)).toBe(true);
   });
 
   it('the shop made the order but its reply was lost: that order is found and paid, no second one', async () => {
@@ -362,7 +432,7 @@ describe('a restart between the steps, and two gateways sharing Redis', () => {
     expect(placed.statusCode).toBe(400);
     // It lapses unused at Authorize.Net.
     expect(newestTransaction()).toMatchObject({ state: 'authorized', captures: 0 });
-    expect(await shopOrders(t)).toEqual([]);
+    expect(await unpaidPricedOnly(t)).toBe(true);
   });
 
   it('a gateway stopped mid-capture: the sweep of another finishes it once', async () => {

@@ -15,14 +15,18 @@ export function freePort(): Promise<number> {
 }
 
 /**
- * Debian's redis-server on loopback, on a free port, keeping nothing on disk. `.ci/run` installs
- * it when missing.
+ * Debian's redis-server on loopback, on a free port (or `port`, to start one again where a
+ * stopped one was), keeping nothing on disk. `.ci/run` installs it when missing.
  */
-export async function startRedis(): Promise<{ url: string; stop(): Promise<void> }> {
+export async function startRedis(port?: number): Promise<{
+  url: string;
+  port: number;
+  stop(): Promise<void>;
+}> {
   if (spawnSync('redis-server', ['--version']).status !== 0) {
     throw new Error('redis-server is not installed (apt-get install redis-server)');
   }
-  const port = await freePort();
+  port ??= await freePort();
   const child = spawn(
     'redis-server',
     ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
@@ -43,6 +47,7 @@ export async function startRedis(): Promise<{ url: string; stop(): Promise<void>
   });
   return {
     url: `redis://127.0.0.1:${port}`,
+    port,
     stop: () =>
       new Promise((resolve) => {
         child.once('exit', () => resolve());

@@ -323,8 +323,13 @@ describe('password recovery', () => {
     expect(keys.length).toBeGreaterThan(0);
     expect([...keys, ...values].join(' ')).not.toContain(code);
 
-    expect((await post('/api-resetpassword.php', { code })).json().status).toBe(1);
-    const changed = await post('/api-changepassword.php', { code, password: 'NewSecret2026' });
+    const email = 'jane@example.com';
+    expect((await post('/api-resetpassword.php', { email, code })).json().status).toBe(1);
+    const changed = await post('/api-changepassword.php', {
+      email,
+      code,
+      password: 'NewSecret2026',
+    });
     expect(changed.json()).toEqual({
       status: 1,
       message: 'Your password has been changed. You can now log in with it.',
@@ -334,35 +339,39 @@ describe('password recovery', () => {
     expect((await t.login('jane@example.com', 'JaneDemo2024')).statusCode).toBe(401);
     // Used up.
     expect(
-      (await post('/api-changepassword.php', { code, password: 'Another2026x' })).json().status,
+      (await post('/api-changepassword.php', { email, code, password: 'Another2026x' })).json()
+        .status,
     ).toBe(0);
   });
 
-  it('checks the code again at the change step, limits wrong codes, and lets a code expire', async () => {
+  it('checks the code again at the change step, with its address, and lets a code expire', async () => {
     await start();
-    await forgot('sam@example.com');
-    const mail = await standIns.smtp.waitFor(
-      (m) => m.envelopeTo.includes('sam@example.com') && /\d{6}/.test(m.text),
-    );
-    const code = /(\d{6})/.exec(mail.text)![1];
+    const codeOf = async (email: string) => {
+      await forgot(email);
+      const mail = await standIns.smtp.waitFor(
+        (m) => m.envelopeTo.includes(email) && /\d{6}/.test(m.text),
+      );
+      return /(\d{6})/.exec(mail.text)![1];
+    };
+    const email = 'sam@example.com';
+    const code = await codeOf(email);
     const wrong = code === '000000' ? '000001' : '000000';
     expect(
-      (await post('/api-changepassword.php', { code: wrong, password: 'NewSecret2026' })).json(),
+      (
+        await post('/api-changepassword.php', { email, code: wrong, password: 'NewSecret2026' })
+      ).json(),
     ).toEqual({
       status: 0,
       message: 'The code is not valid. Please check the code in your email.',
     });
-    // Five wrong codes from one address, and even the right one is refused from there.
-    for (let i = 0; i < 4; i += 1) await post('/api-resetpassword.php', { code: wrong });
-    expect((await post('/api-resetpassword.php', { code })).json().message).toMatch(
-      /Too many wrong codes/,
+    // The right code for another address is wrong for this one.
+    const tom = await codeOf('tom@example.co.uk');
+    expect((await post('/api-resetpassword.php', { email, code: tom })).json().status).toBe(
+      tom === code ? 1 : 0,
     );
-    expect((await post('/api-resetpassword.php', { code }, '198.51.100.99')).json().status).toBe(1);
     t.clock.now += 16 * 60_000;
     expect(
-      (
-        await post('/api-changepassword.php', { code, password: 'NewSecret2026' }, '198.51.100.99')
-      ).json(),
+      (await post('/api-changepassword.php', { email, code, password: 'NewSecret2026' })).json(),
     ).toEqual({
       status: 0,
       message: 'This code has expired. Please request a new one.',

@@ -139,7 +139,8 @@ function productBody(product: Product, map: SeedMap, pictures: Record<string, nu
     slug: product.slug,
     sku: product.sku,
     type: product.type,
-    status: 'publish',
+    // Drafts and private products stay the owner's, as in the demo shop.
+    status: product.status,
     featured: product.featured,
     description: product.description,
     short_description: product.shortDescription,

@@ -86,8 +86,14 @@ describe("the gateway's services from the real shop", () => {
     expect(asked.json().status).toBe(1);
     const mail = await smtp.waitFor((m) => m.envelopeTo.includes(email), 10_000);
     const code = /(\d{6})/.exec(mail.text)![1];
-    expect((await post('/api-resetpassword.php', { code })).json().status).toBe(1);
-    const changed = await post('/api-changepassword.php', { code, password: 'After-2026-new' });
+    // Behind the gateway a code is checked with the address it was mailed to.
+    expect((await post('/api-resetpassword.php', { code })).json().status).toBe(0);
+    expect((await post('/api-resetpassword.php', { email, code })).json().status).toBe(1);
+    const changed = await post('/api-changepassword.php', {
+      email,
+      code,
+      password: 'After-2026-new',
+    });
     expect(changed.json(), changed.body).toMatchObject({ status: 1 });
     const login = (password: string) =>
       gateway.inject({

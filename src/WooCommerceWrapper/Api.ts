@@ -160,12 +160,16 @@ export function createWC({ config, rest, transport, session }: WCDeps): WCClient
   };
 }
 
+/** The logged-in shopper's session token, kept at login behind a gateway; null otherwise. */
+export function storedSession(): string | null {
+  if (!config.gateway) return null;
+  const token = localStore.get<unknown>(storeKey(config, 'session'));
+  return typeof token === 'string' && token !== '' ? token : null;
+}
+
 export const WC: WCClient = createWC({
   config,
   rest: restSettings,
   transport: appTransport,
-  session: () => {
-    const token = localStore.get<unknown>(storeKey(config, 'session'));
-    return typeof token === 'string' && token !== '' ? token : null;
-  },
+  session: storedSession,
 });

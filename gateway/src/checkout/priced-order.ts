@@ -14,6 +14,7 @@ import type { Answer } from '../payments/payments';
 import { address, isRecord, lineItems, type Fields } from '../rules';
 import type { ShopClient, ShopReply } from '../shop-client';
 import { findCheckoutOrder } from '../shop-orders';
+import { checkLines } from './order-lines';
 import { shippingOptions, type OptionLine, type OptionSources } from './shipping-options';
 
 export interface PricingParts {
@@ -119,8 +120,11 @@ export async function priceCheckoutOrder(
       payment_method: 'payment_method is not a way to pay of this shop.',
     });
   }
+  // Lines the shop would not sell never make an order there, not even a pending one.
+  const lines = await checkLines(parts.shop, input.lines);
+  if (!lines.ok) return lines.refusal;
   // The shipping option's cost is the shop's, worked out now for these lines and this address.
-  const offered = await shippingOptions(parts.options, input.lines, input.shipping);
+  const offered = await shippingOptions(parts.options, lines.lines, input.shipping);
   if (!offered.ok) return offered.refusal;
   const option = offered.options.find((candidate) => candidate.id === input.option);
   if (!option) return wooError(409, 'gateway_shipping_option_gone', SHIPPING_OPTION_GONE);
@@ -158,8 +162,8 @@ export async function priceCheckoutOrder(
       }),
     );
   }
-  if (earlier['status'] !== 'pending' || earlier['date_paid']) {
-    // Paid or placed already: it is no longer the shopper's to change.
+  if (earlier['status'] !== 'pending' || earlier['date_paid'] || earlier['transaction_id']) {
+    // Paid, placed, or tied to a payment being captured: no longer the shopper's to change.
     return wooError(
       409,
       'gateway_order_placed',

@@ -13,6 +13,7 @@ import type { Product } from '../../../src/WooCommerceWrapper/types';
 import { formatCents, toCents } from '../payments/money';
 import { isRecord, type Fields } from '../rules';
 import type { ShopClient, ShopReply } from '../shop-client';
+import type { CheckedLine } from './order-lines';
 import { plainText } from './plain-text';
 
 export type { ShippingOption };
@@ -28,8 +29,6 @@ export type OptionsAnswer =
 
 export interface OptionSources {
   shop: ShopClient;
-  /** The shop's record of a product (weights and sizes for UPS), or null. */
-  product(id: number): Promise<Fields | null>;
   /** The gateway's UPS rates for a parcel, or undefined when the gateway has no UPS. */
   upsRates?: (request: UpsRateRequest) => Promise<unknown>;
 }
@@ -152,15 +151,11 @@ function storeAddress(address: Fields): Fields {
 /** UPS's services for the lines' parcel, worked out from the shop's product records. */
 async function upsOptions(
   sources: OptionSources,
-  lines: readonly OptionLine[],
+  lines: readonly CheckedLine[],
   address: Fields,
 ): Promise<ShippingOption[]> {
   if (!sources.upsRates) return [];
-  const parcel: Product[] = [];
-  for (const line of lines) {
-    const product = await sources.product(line.product_id);
-    if (product) parcel.push({ ...product, quantity: line.quantity } as Product);
-  }
+  const parcel = lines.map((line) => ({ ...line.product, quantity: line.quantity }) as Product);
   const reply = await sources.upsRates(upsRateRequest(parcel, address));
   const options: ShippingOption[] = [];
   for (const rate of Array.isArray(reply) ? reply : []) {
@@ -179,10 +174,13 @@ async function upsOptions(
   return options;
 }
 
-/** Every way to ship `lines` to `address`: the shop's own methods first, then UPS's services. */
+/**
+ * Every way to ship `lines` (checked against the shop's records, see `checkLines`) to
+ * `address`: the shop's own methods first, then UPS's services.
+ */
 export async function shippingOptions(
   sources: OptionSources,
-  lines: readonly OptionLine[],
+  lines: readonly CheckedLine[],
   address: Fields,
 ): Promise<OptionsAnswer> {
   const [shop, ups] = await Promise.all([

@@ -68,11 +68,13 @@ export class AuthorizeNet {
     );
   }
 
-  capture(transId: string, amount: string): Promise<TransactionResult> {
+  /** `invoiceNumber`: the shop's order the capture pays, kept with the transaction there. */
+  capture(transId: string, amount: string, invoiceNumber?: string): Promise<TransactionResult> {
     return this.transaction({
       transactionType: 'priorAuthCaptureTransaction',
       amount,
       refTransId: transId,
+      ...(invoiceNumber ? { order: { invoiceNumber: invoiceNumber.slice(0, 20) } } : {}),
     });
   }
 

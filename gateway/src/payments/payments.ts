@@ -12,6 +12,11 @@
  * whoever moves it holds it, and the step it names is done by that holder alone. A holder that
  * vanished (a restart, a crash) leaves a record whose lease runs out; the sweep, or the app's
  * retry, takes it over and finishes the step from the provider's and the shop's own state.
+ *
+ * The store may forget (a restart with the memory store, a Redis that lost its data), the shop
+ * does not: a card transaction is written on its order before it is captured, a PayPal sale
+ * when the order is marked paid, and before a payment is taken as paying an order the shop is
+ * asked whether another order holds it. A record the store lost is picked up from the shop.
  */
 import { randomBytes } from 'node:crypto';
 import { isRecord, type Fields } from '../rules';
@@ -21,6 +26,15 @@ import type { SharedStore } from '../store';
 import type { AuthorizeNet, CardDetails } from './authorize-net';
 import { formatCents, toCents } from './money';
 import type { PayPal } from './paypal';
+import {
+  boundCardOrders,
+  isPaid,
+  metaValue,
+  ordersWithTransaction,
+  PAYMENT_REF_META,
+  pricedOrders,
+  refDigest,
+} from './shop-ledger';
 
 export const CARD_METHOD = 'authorize';
 export const PAYPAL_METHODS = ['paypal', 'ppec_paypal'];
@@ -30,6 +44,10 @@ export interface PaymentSettings {
   authorizationHoldMinutes: number;
   /** A step whose holder has not moved it for this long is taken over. */
   leaseSeconds: number;
+  /** Declined cards allowed per shopper and per client address within the window. */
+  declinesPerShopper: number;
+  declinesPerAddress: number;
+  declineWindowSeconds: number;
 }
 
 /** The answer for the app: a status and a body (WooCommerce's or the site scripts' format). */
@@ -38,7 +56,9 @@ export interface Answer {
   body: unknown;
 }
 
-type CardState = 'authorized' | 'ordering' | 'capturing' | 'captured' | 'voiding' | 'voided';
+/** `spent`: the shop has another order paid with its transaction; it takes no further one. */
+type CardState =
+  'authorized' | 'ordering' | 'capturing' | 'captured' | 'voiding' | 'voided' | 'spent';
 
 interface CardRecord {
   kind: 'card';
@@ -52,10 +72,14 @@ interface CardRecord {
   orderCustomer?: number;
   orderId?: number;
   totalCents?: number;
+  /** The order carries the transaction (and the reference), written before the capture. */
+  bound?: boolean;
   /** The order carries the capture (set_paid and transaction_id written). */
   marked?: boolean;
   /** The order was cancelled after a void. */
   cancelled?: boolean;
+  /** The checkout's order, found paid with another payment: never cancelled for this one. */
+  paidOrder?: number;
 }
 
 type PayPalState = 'checking' | 'ordering' | 'paid' | 'mismatch';
@@ -79,11 +103,19 @@ const RECORD_TTL_MS = 40 * 86_400_000;
 const SETTLED_TTL_MS = 7 * 86_400_000;
 /** A PayPal payment older than this is not taken for a new order (its record may be gone). */
 const PAYPAL_MAX_AGE_MS = 30 * 86_400_000;
+/**
+ * A payment that does not match its order is refunded only while it is this fresh: one the
+ * app sends at once after the shopper paid. An older one may be a replay of a payment whose
+ * order the shop cannot show here; the owner settles it.
+ */
+const REFUND_WINDOW_MS = 60 * 60_000;
 
 function ttlOf(record: { kind: string; state: string; marked?: boolean }): number {
   const settled =
     record.kind === 'card' &&
-    (record.state === 'voided' || (record.state === 'captured' && record.marked === true));
+    (record.state === 'voided' ||
+      record.state === 'spent' ||
+      (record.state === 'captured' && record.marked === true));
   return settled ? SETTLED_TTL_MS : RECORD_TTL_MS;
 }
 
@@ -99,6 +131,18 @@ const UNKNOWN_PAYMENT = () =>
     400,
     'gateway_payment_unknown',
     'This payment is not known or has already been used. No order was placed.',
+  );
+const USED = () =>
+  wooError(
+    409,
+    'gateway_payment_used',
+    'This payment has already paid another order. No order was placed.',
+  );
+const SHOP_LOST = () =>
+  wooError(
+    502,
+    'gateway_shop_unreachable',
+    'The shop could not be reached. Please try again later.',
   );
 const BUSY = () =>
   wooError(
@@ -160,8 +204,17 @@ export class Payments {
 
   // The card charge script: authorization only.
 
-  async authorizeCard(input: unknown, customerId: number | null): Promise<Answer> {
+  /** Card charges under way, counted as declines until their answer is known. */
+  private readonly charging = new Map<string, number>();
+
+  /**
+   * Authorizes a card for a logged-in shopper who has an order priced to pay. Declines are
+   * limited per shopper and per client address, so the script cannot be used to find out which
+   * card numbers, dates and codes work.
+   */
+  async authorizeCard(input: unknown, customerId: number | null, client: string): Promise<Answer> {
     if (!this.card) return siteError(503, 'Card payments are not available at this shop.');
+    if (customerId === null) return siteError(401, 'Please log in to pay by card.');
     if (!isRecord(input)) return siteError(400, 'The charge request must be a JSON object.');
     const cents = toCents(input['Amount']);
     if (cents === null || cents <= 0 || cents > 99_999_999) {
@@ -184,9 +237,55 @@ export class Payments {
     }
     if (!/^\d{3,4}$/.test(card.cardCode)) return siteError(402, 'The card code is invalid.');
 
+    const limits: [string, number][] = [
+      [`card-declines:shopper:${customerId}`, this.settings.declinesPerShopper],
+      [`card-declines:address:${client}`, this.settings.declinesPerAddress],
+    ];
+    const ahead = limits.map(([key]) => this.charging.get(key) ?? 0);
+    for (const [key] of limits) this.charging.set(key, (this.charging.get(key) ?? 0) + 1);
+    try {
+      for (const [index, [key, limit]] of limits.entries()) {
+        if ((await this.store.count(key)) + ahead[index] >= limit) {
+          return siteError(429, 'Too many declined card payments. Please try again later.');
+        }
+      }
+      // Nothing is held on a card for an order the shop has not priced, or that costs more.
+      const priced = await pricedOrders(this.shop, customerId);
+      if (priced === 'lost') {
+        return siteError(502, 'The shop could not be reached. Please try again later.');
+      }
+      if (!priced.length) {
+        return siteError(409, 'There is no order to pay for. Please check your order again.');
+      }
+      if (!priced.some((order) => (toCents(order['total']) ?? Infinity) <= cents)) {
+        return siteError(
+          409,
+          'The amount is less than your order total. Please check your order again.',
+        );
+      }
+      return await this.authorizeFor(card, cents, customerId, async () => {
+        const windowMs = this.settings.declineWindowSeconds * 1000;
+        for (const [key] of limits) await this.store.hit(key, windowMs);
+      });
+    } finally {
+      for (const [key] of limits) {
+        const left = (this.charging.get(key) ?? 1) - 1;
+        if (left > 0) this.charging.set(key, left);
+        else this.charging.delete(key);
+      }
+    }
+  }
+
+  private async authorizeFor(
+    card: CardDetails,
+    cents: number,
+    customerId: number,
+    declined: () => Promise<void>,
+  ): Promise<Answer> {
+    const authorizeNet = this.card as AuthorizeNet;
     // The app's reference for this authorization: random, so nobody can guess another's.
     const ref = randomBytes(18).toString('base64url');
-    const result = await this.card.authorize(formatCents(cents), card);
+    const result = await authorizeNet.authorize(formatCents(cents), card);
     if (result.outcome === 'unknown') {
       this.warn(`card authorization unanswered: ${result.message}`);
       return siteError(
@@ -194,7 +293,10 @@ export class Payments {
         'The card payment could not be confirmed. If your card shows a charge, it is only a hold that is released without an order.',
       );
     }
-    if (result.outcome === 'refused') return siteError(402, result.message);
+    if (result.outcome === 'refused') {
+      await declined();
+      return siteError(402, result.message);
+    }
     const record: CardRecord = {
       kind: 'card',
       state: 'authorized',
@@ -205,10 +307,10 @@ export class Payments {
       lease: this.now(),
     };
     try {
-      await this.store.setIfAbsent(CARD_PREFIX + ref, JSON.stringify(record), RECORD_TTL_MS);
+      await this.store.setIfAbsent(cardKey(ref), JSON.stringify(record), RECORD_TTL_MS);
     } catch (error) {
       // Unrecorded, no order could ever take it: released at once.
-      await this.card.void(result.transId);
+      await authorizeNet.void(result.transId);
       throw error;
     }
     return {
@@ -244,15 +346,17 @@ export class Payments {
         'gateway_payment_unavailable',
         'Card payments are not available at this shop.',
       );
-    const key = CARD_PREFIX + ref;
+    const key = cardKey(ref);
     const found = await this.read<CardRecord>(key);
-    if (!found || (found.record.customerId !== null && found.record.customerId !== customerId)) {
+    if (!found) return this.recoverCard(key, ref, body, customerId);
+    if (found.record.customerId !== null && found.record.customerId !== customerId) {
       return UNKNOWN_PAYMENT();
     }
     const { record } = found;
     if (record.orderCustomer !== undefined && record.orderCustomer !== customerId) {
       return UNKNOWN_PAYMENT();
     }
+    if (record.state === 'spent') return USED();
     if (record.state === 'voided') {
       return wooError(
         402,
@@ -276,6 +380,61 @@ export class Payments {
     if (!this.stale(record)) return BUSY();
     const held = await this.move(key, found, {});
     return held ? this.driveCard(key, held, body) : BUSY();
+  }
+
+  /**
+   * A reference the store does not know (it lost its data, or the memory store restarted): the
+   * checkout's order at the shop tells whether it was bound to this reference. A paid one is
+   * answered; one bound but not yet paid is captured and marked; anything else is unknown.
+   */
+  private async recoverCard(
+    key: string,
+    ref: string,
+    body: Fields,
+    customerId: number,
+  ): Promise<Answer> {
+    const order = await findCheckoutOrder(this.shop, customerId, checkoutIdOf(body));
+    if (order === 'lost') return SHOP_LOST();
+    if (
+      !order ||
+      order['payment_method'] !== CARD_METHOD ||
+      metaValue(order, PAYMENT_REF_META) !== refDigest(ref) ||
+      !order['transaction_id']
+    ) {
+      return UNKNOWN_PAYMENT();
+    }
+    const held = await this.rebuildCard(key, order, customerId);
+    if (!held) return BUSY();
+    if (held.record.marked) return { status: 201, body: order };
+    return this.driveCard(key, held);
+  }
+
+  /** A card record made again from its bound order at the shop; null when one exists. */
+  private async rebuildCard(
+    key: string,
+    order: Fields,
+    customerId: number,
+  ): Promise<{ raw: string; record: CardRecord } | null> {
+    const totalCents = toCents(order['total']) ?? 0;
+    const paid = isPaid(order);
+    const record: CardRecord = {
+      kind: 'card',
+      state: paid ? 'captured' : 'capturing',
+      transId: String(order['transaction_id']),
+      // The total was checked against the authorization before the order was bound.
+      cents: totalCents,
+      customerId,
+      createdAt: this.now(),
+      lease: this.now(),
+      checkoutId: checkoutIdOf(order),
+      orderCustomer: customerId,
+      orderId: Number(order['id']),
+      totalCents,
+      bound: true,
+      marked: paid,
+    };
+    const raw = JSON.stringify(record);
+    return (await this.store.setIfAbsent(key, raw, ttlOf(record))) ? { raw, record } : null;
   }
 
   /** Carries a held card record on from wherever it stands; `body` only for a new order. */
@@ -309,23 +468,35 @@ export class Payments {
         }
         const totalCents = toCents(made.order['total']);
         const orderId = made.order['id'] as number;
-        if (totalCents === null || totalCents <= 0 || totalCents > current.record.cents) {
+        const heldBy = String(made.order['transaction_id'] ?? '');
+        if (isPaid(made.order) || (heldBy !== '' && heldBy !== current.record.transId)) {
+          // The checkout's order is another payment's (a second charge for a checkout already
+          // paid): this authorization is released, and that order stays as it is.
+          await step({ state: 'voiding', paidOrder: orderId });
+        } else if (totalCents === null || totalCents <= 0 || totalCents > current.record.cents) {
           await step({ state: 'voiding', orderId, totalCents: totalCents ?? undefined });
         } else {
           await step({ state: 'capturing', orderId, totalCents });
         }
       }
+      if (current.record.state === 'capturing' && !current.record.bound) {
+        const bound = await this.bindCard(key, current.record);
+        if (bound === 'lost') return SHOP_LOST();
+        if (bound === 'used') {
+          await step({ state: 'spent' });
+          return USED();
+        }
+        await step({ bound: true });
+      }
       if (current.record.state === 'capturing') {
-        let result = await card.capture(
-          current.record.transId,
-          formatCents(current.record.totalCents as number),
-        );
-        if (result.outcome === 'unknown') {
-          result = await card.capture(
+        const capture = () =>
+          card.capture(
             current.record.transId,
             formatCents(current.record.totalCents as number),
+            String(current.record.orderId),
           );
-        }
+        let result = await capture();
+        if (result.outcome === 'unknown') result = await capture();
         if (result.outcome === 'unknown') {
           this.warn(`card capture unanswered: ${result.message}`);
           return wooError(
@@ -355,6 +526,9 @@ export class Payments {
           await this.cancelOrder(current.record.orderId);
         }
         await step({ state: 'voided', cancelled: current.record.orderId !== undefined });
+        if (current.record.paidOrder !== undefined) {
+          return this.orderAnswer(current.record.paidOrder);
+        }
         const total = current.record.totalCents;
         return wooError(
           402,
@@ -385,13 +559,41 @@ export class Payments {
   }
 
   /**
+   * Writes the card transaction (and the reference's digest) on its order before anything is
+   * captured, once the shop shows no other order holding it: from then on the shop knows the
+   * order this transaction pays, whatever the store forgets.
+   */
+  private async bindCard(key: string, record: CardRecord): Promise<'bound' | 'used' | 'lost'> {
+    const orderId = record.orderId as number;
+    const holders = await ordersWithTransaction(this.shop, record.orderCustomer as number, [
+      record.transId,
+    ]);
+    if (holders === 'lost') return 'lost';
+    if (holders.some((order) => order['id'] !== orderId)) {
+      this.warn(`card transaction of order ${orderId} is held by another order at the shop`);
+      return 'used';
+    }
+    try {
+      const reply = await this.shop.rest('PUT', `orders/${orderId}`, new URLSearchParams(), {
+        transaction_id: record.transId,
+        meta_data: [{ key: PAYMENT_REF_META, value: key.slice(CARD_PREFIX.length) }],
+      });
+      const order = orderOf(reply);
+      return order && order['transaction_id'] === record.transId ? 'bound' : 'lost';
+    } catch (error) {
+      if (error instanceof ShopUnreachable) return 'lost';
+      throw error;
+    }
+  }
+
+  /**
    * A card authorization whose order was refused before it reached the shop (a line the shop
    * would not sell, a shipping line not at the shop's cost): released at once, not held until
    * the sweep. Anything but an untouched authorization of this shopper is left as it is.
    */
   async releaseCard(ref: string, customerId: number): Promise<void> {
     if (!this.card) return;
-    const key = CARD_PREFIX + ref;
+    const key = cardKey(ref);
     const found = await this.read<CardRecord>(key);
     if (!found || found.record.state !== 'authorized') return;
     if (found.record.customerId !== null && found.record.customerId !== customerId) return;
@@ -493,6 +695,38 @@ export class Payments {
           'PayPal has not confirmed this payment. No order was placed.',
         );
       }
+      // PayPal keeps an invoice number unique: a payment made for another checkout is not this one's.
+      if (payment.invoiceNumber && payment.invoiceNumber !== current.record.checkoutId) {
+        await release();
+        return wooError(
+          402,
+          'gateway_payment_other_order',
+          'This PayPal payment was made for another order. No order was placed.',
+        );
+      }
+      // The shop's word, whatever the store remembers: is an order paid with this payment?
+      const holders = await ordersWithTransaction(this.shop, customerId, [
+        payment.saleId,
+        paymentId,
+      ]);
+      if (holders === 'lost') return SHOP_LOST();
+      const checkoutId = current.record.checkoutId;
+      const mine = holders.find(
+        (order) => checkoutId !== undefined && checkoutIdOf(order) === checkoutId,
+      );
+      if (holders.some((order) => order !== mine)) {
+        // Never a second order for it, and never its refund: an order stands for it.
+        await step({ state: 'mismatch' });
+        return USED();
+      }
+      if (mine && isPaid(mine)) {
+        await step({
+          state: 'paid',
+          orderId: Number(mine['id']),
+          transaction: String(mine['transaction_id']),
+        });
+        return { status: 201, body: mine };
+      }
       if (current.record.state === 'checking') await step({ state: 'ordering' });
       const made = await this.createUnpaid(
         { checkoutId: current.record.checkoutId, orderCustomer: customerId },
@@ -511,22 +745,32 @@ export class Payments {
         return made.answer;
       }
       const orderId = made.order['id'] as number;
+      // The checkout's order paid already (with another payment) is not this payment's order.
+      const paidBefore = isPaid(made.order);
       const matches =
+        !paidBefore &&
         toCents(made.order['total']) === toCents(payment.total) &&
         String(made.order['currency'] ?? '').toUpperCase() === payment.currency.toUpperCase();
       if (!matches) {
         await step({ state: 'mismatch', orderId });
-        await this.cancelOrder(orderId);
-        // Not the order's amount: the shopper gets it back, and no order stands for it.
-        const refunded = payment.saleId ? await paypal.refundSale(payment.saleId) : false;
+        if (!paidBefore) await this.cancelOrder(orderId);
+        // No order stands for it (the shop said so above): the shopper gets it back, if it is
+        // as fresh as a payment the app sends at once.
+        const refunded =
+          payment.saleId && created > this.now() - REFUND_WINDOW_MS
+            ? await paypal.refundSale(payment.saleId)
+            : false;
         if (!refunded)
           this.warn(`PayPal payment ${paymentId} did not match its order and was not refunded`);
+        const what = paidBefore
+          ? 'This order has already been paid. '
+          : `The PayPal payment of ${payment.total} ${payment.currency} does not match the order total of ${String(made.order['total'])} ${String(made.order['currency'])}. `;
         return wooError(
           402,
           'gateway_payment_mismatch',
-          `The PayPal payment of ${payment.total} ${payment.currency} does not match the order total of ${String(made.order['total'])} ${String(made.order['currency'])}. ` +
+          what +
             (refunded
-              ? 'It was refunded, and no order was placed.'
+              ? `It was refunded${paidBefore ? '.' : ', and no order was placed.'}`
               : 'No order was placed; please contact us about the payment.'),
         );
       }
@@ -648,6 +892,7 @@ export class Payments {
   async sweep(): Promise<void> {
     await this.sweepPayPal();
     if (!this.card) return;
+    await this.sweepBoundOrders();
     for (const name of await this.store.keys(CARD_PREFIX)) {
       const key = name;
       const found = await this.read<CardRecord>(key).catch(() => null);
@@ -682,6 +927,27 @@ export class Payments {
     }
   }
 
+  /**
+   * Card orders bound to their transaction whose record the store lost (a restart of the memory
+   * store, a Redis that lost its data): captured, if they were not, and marked paid.
+   */
+  private async sweepBoundOrders(): Promise<void> {
+    const orders = await boundCardOrders(this.shop);
+    if (orders === 'lost') return;
+    for (const order of orders) {
+      if (order['payment_method'] !== CARD_METHOD) continue;
+      try {
+        const key = CARD_PREFIX + metaValue(order, PAYMENT_REF_META);
+        // A record the store still has is carried on by its holder, or by the sweep above.
+        if ((await this.store.get(key)) !== null) continue;
+        const held = await this.rebuildCard(key, order, Number(order['customer_id']));
+        if (held) await this.driveCard(key, held);
+      } catch (error) {
+        this.warn(`payment sweep: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+  }
+
   /** PayPal records a stopped gateway left: an order the shop made for one is finished. */
   private async sweepPayPal(): Promise<void> {
     const paypal = this.paypal;
@@ -701,3 +967,8 @@ export class Payments {
 }
 
 class LostHold extends Error {}
+
+/** A card record is kept under its reference's digest: the store never holds the reference. */
+function cardKey(ref: string): string {
+  return CARD_PREFIX + refDigest(ref);
+}

@@ -26,6 +26,8 @@ export type PaymentLookup =
       saleId: string;
       saleState: string;
       createTime: string;
+      /** The invoice number the payment was made with ('' for none). */
+      invoiceNumber: string;
     }
   | { found: false; reason: 'unknown' | 'unreachable' };
 
@@ -127,6 +129,7 @@ export class PayPal {
         saleId: str(sale['id']),
         saleState: str(sale['state']),
         createTime: str(payment['create_time']),
+        invoiceNumber: isRecord(transaction) ? str(transaction['invoice_number']) : '',
       };
     } catch {
       return { found: false, reason: 'unreachable' };

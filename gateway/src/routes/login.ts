@@ -1,7 +1,12 @@
-/** The login plugin's endpoint, with WordPress itself checking the password. */
+/**
+ * The login plugin's endpoint, with WordPress itself checking the password. Failures are
+ * limited per WordPress user (however the login is spelt) and per client address.
+ */
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { isRecord } from '../rules';
+import { LoginAccounts } from '../login-accounts';
 import { issueSession } from '../session';
+import { SessionEnds } from '../session-ends';
 import { ShopUnreachable, type ShopClient } from '../shop-client';
 import type { GatewayParts } from './parts';
 
@@ -20,8 +25,8 @@ function pluginDate(value: unknown): string {
 
 export function registerLogin(app: FastifyInstance, parts: GatewayParts): void {
   const { config, shop, attempts, now } = parts;
-  /** Password checks under way at the shop, by limit key (this gateway's own). */
-  const checking = new Map<string, number>();
+  const accounts = new LoginAccounts(shop, now);
+  new SessionEnds(parts.store, config.sessionTtlSeconds, now).guard(app, config.sessionSecret);
 
   app.post('/api/auth/generate_auth_cookie', async (request, reply) => {
     const fields = isRecord(request.body) ? request.body : {};
@@ -33,61 +38,52 @@ export function registerLogin(app: FastifyInstance, parts: GatewayParts): void {
       return loginPluginError(reply, 400, "You must include a 'password' var in your request.");
 
     const limits = config.loginLimits;
-    const accountKey = `login:account:${username.trim().toLowerCase()}`;
+    const windowMs = limits.windowSeconds * 1000;
     const addressKey = `login:address:${request.ip}`;
-    // Checks still waiting for the shop count as failures until they are known: parallel
-    // attempts cannot all pass the check before the first of them is counted. This one is
-    // under way from here on, before anything is awaited.
-    const keys = [accountKey, addressKey];
-    const ahead = new Map(keys.map((key) => [key, checking.get(key) ?? 0]));
-    for (const key of keys) checking.set(key, (ahead.get(key) ?? 0) + 1);
-    const full = async (key: string, limit: number) =>
-      (await attempts.count(key)) + (ahead.get(key) ?? 0) >= limit;
+    const tooMany = () =>
+      loginPluginError(reply, 429, 'Too many failed login attempts. Please try again later.');
+    // Counted before the shop is asked, as if it failed, and taken back when it did not: checks
+    // still waiting for the shop count too, so parallel attempts cannot all pass the limit
+    // before the first of them is counted, on one gateway or many sharing a store. The address
+    // comes first: one that is over its limit makes the shop look up no account name.
+    if ((await attempts.hit(addressKey, windowMs)) > limits.perAddress) {
+      await attempts.release(addressKey);
+      return tooMany();
+    }
+    let accountKey = '';
+    const takeBack = () =>
+      Promise.all([attempts.release(addressKey), accountKey && attempts.release(accountKey)]);
+    try {
+      accountKey = await accounts.keyOf(username);
+    } catch (error) {
+      await takeBack();
+      throw error;
+    }
+    if ((await attempts.hit(accountKey, windowMs)) > limits.perAccount) {
+      await takeBack();
+      return tooMany();
+    }
     let check: Awaited<ReturnType<ShopClient['checkPassword']>>;
     try {
-      if (
-        (await full(accountKey, limits.perAccount)) ||
-        (await full(addressKey, limits.perAddress))
-      ) {
-        return loginPluginError(
-          reply,
-          429,
-          'Too many failed login attempts. Please try again later.',
-        );
-      }
-      try {
-        check = await shop.checkPassword(username, password);
-      } catch (error) {
-        if (!(error instanceof ShopUnreachable)) throw error;
-        request.log.warn(`shop unreachable: ${error.message}`);
+      check = await shop.checkPassword(username, password);
+    } catch (error) {
+      await takeBack();
+      if (!(error instanceof ShopUnreachable)) throw error;
+      request.log.warn(`shop unreachable: ${error.message}`);
+      return loginPluginError(reply, 502, 'The shop could not be reached. Please try again later.');
+    }
+    if (!check.ok) {
+      if (check.reason === 'unreadable') {
+        await takeBack();
         return loginPluginError(
           reply,
           502,
-          'The shop could not be reached. Please try again later.',
+          'The shop could not check the login. Please try again later.',
         );
       }
-      if (!check.ok) {
-        if (check.reason === 'unreadable') {
-          return loginPluginError(
-            reply,
-            502,
-            'The shop could not check the login. Please try again later.',
-          );
-        }
-        // Counted before this check stops counting as one under way.
-        const windowMs = limits.windowSeconds * 1000;
-        await attempts.hit(accountKey, windowMs);
-        await attempts.hit(addressKey, windowMs);
-        return loginPluginError(reply, 401, 'Invalid username and/or password.');
-      }
-    } finally {
-      for (const key of keys) {
-        const left = (checking.get(key) ?? 1) - 1;
-        if (left > 0) checking.set(key, left);
-        else checking.delete(key);
-      }
+      return loginPluginError(reply, 401, 'Invalid username and/or password.');
     }
-    await attempts.reset(accountKey);
+    await Promise.all([attempts.reset(accountKey), attempts.release(addressKey)]);
 
     const profile = check.profile;
     const id = Number(profile['user_id']);
@@ -98,9 +94,11 @@ export function registerLogin(app: FastifyInstance, parts: GatewayParts): void {
         'The shop could not check the login. Please try again later.',
       );
     }
-    const expires = Math.floor(now() / 1000) + config.sessionTtlSeconds;
     const textOf = (name: string) =>
       typeof profile[name] === 'string' ? (profile[name] as string) : '';
+    accounts.learn(textOf('email'), textOf('username'));
+    const issuedAt = now();
+    const expires = Math.floor(issuedAt / 1000) + config.sessionTtlSeconds;
     const roles = Array.isArray(profile['roles']) ? profile['roles'] : [];
     return reply
       .code(200)
@@ -123,7 +121,7 @@ export function registerLogin(app: FastifyInstance, parts: GatewayParts): void {
             capabilities: Object.fromEntries(roles.map((role) => [String(role), true])),
             avatar: null,
           },
-          session: issueSession(config.sessionSecret, id, expires),
+          session: issueSession(config.sessionSecret, id, expires, issuedAt),
           session_expires: new Date(expires * 1000).toISOString(),
         }),
       );

@@ -4,10 +4,11 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { priceCheckoutOrder } from '../checkout/priced-order';
+import { checkLines, linesOf } from '../checkout/order-lines';
 import { shippingOptions, type OptionSources } from '../checkout/shipping-options';
-import { CARD_METHOD } from '../payments/payments';
+import { CARD_METHOD, PAYPAL_METHODS } from '../payments/payments';
 import { address, isRecord, lineItems, orderCreation, type Fields } from '../rules';
-import { shippingProblems } from '../shipping-check';
+import { checkShipping } from '../shipping-check';
 import { checkoutIdOf, findCheckoutOrder, linesKey } from '../shop-orders';
 import type { GatewayParts } from './parts';
 import {
@@ -36,11 +37,6 @@ export function registerOrders(
   /** Where the checkout's shipping options come from: the shop's Store API, and UPS. */
   const optionSources: OptionSources = {
     shop,
-    product: async (id) => {
-      const answer = await shop.rest('GET', `products/${id}`, new URLSearchParams());
-      const product = parseShopJson(answer);
-      return answer.status === 200 && isRecord(product) ? product : null;
-    },
     upsRates: services.ups
       ? async (parcel) => {
           const answer = await app.inject({
@@ -70,11 +66,9 @@ export function registerOrders(
     const lines = lineItems(source['line_items'], problems);
     const shipping = address(source['shipping'], 'shipping', problems);
     if (Object.keys(problems).length || !lines || !shipping) throw invalidParams(problems);
-    const answer = await shippingOptions(
-      optionSources,
-      lines as { product_id: number; quantity: number }[],
-      shipping,
-    );
+    const sold = await checkLines(shop, linesOf(lines));
+    if (!sold.ok) return sendAnswer(reply, sold.refusal);
+    const answer = await shippingOptions(optionSources, sold.lines, shipping);
     return answer.ok
       ? sendAnswer(reply, { status: 200, body: answer.options })
       : sendAnswer(reply, answer.refusal);
@@ -126,7 +120,7 @@ export function registerOrders(
     if (!gateway) {
       throw invalidParams({ payment_method: 'payment_method is not a way to pay of this shop.' });
     }
-    body['payment_method_title'] = String(gateway['title'] ?? body['payment_method_title']);
+    body['payment_method_title'] = String(gateway['title'] ?? gateway['id']);
 
     // An order refused before it reaches the shop takes no money: its authorization goes.
     const refuse = async (answer: { status: number; body: unknown }) => {
@@ -153,21 +147,32 @@ export function registerOrders(
     if (priced && linesKey(priced['line_items']) !== linesKey(body['line_items'])) {
       return refuse(refusalAnswer(new Refusal(409, 'gateway_order_changed', CART_CHANGED)));
     }
-    if (priced && body['set_paid'] !== true)
-      return sendAnswer(reply, await placePriced(priced, body));
-
-    // An order nobody priced before (an older app): each shipping line must be one of the
-    // options the shop gives for its lines and address, at their cost.
-    if (!priced && Array.isArray(body['shipping_lines']) && body['shipping_lines'].length) {
-      const lines = (Array.isArray(body['line_items']) ? body['line_items'] : []) as {
-        product_id: number;
-        quantity: number;
-      }[];
+    if (priced) {
+      // Priced orders take no stock while they wait: another order may have taken it since.
+      // A PayPal payment is made before it arrives here, so it is placed as priced.
+      const waiting = priced['status'] === 'pending' && !priced['date_paid'];
+      if (waiting && !PAYPAL_METHODS.includes(String(body['payment_method']))) {
+        const sold = await checkLines(shop, linesOf(priced['line_items']));
+        if (!sold.ok) return refuse(sold.refusal);
+      }
+      if (body['set_paid'] !== true) return sendAnswer(reply, await placePriced(priced, body));
+    } else {
+      // An order nobody priced before (an older app): its lines must be the shop's to sell, and
+      // its one shipping line one of the options the shop gives for them and the address.
+      const sold = await checkLines(shop, linesOf(body['line_items']));
+      if (!sold.ok) return refuse(sold.refusal);
       const shipping = isRecord(body['shipping']) ? body['shipping'] : {};
-      const options = await shippingOptions(optionSources, lines, shipping);
+      const options = await shippingOptions(optionSources, sold.lines, shipping);
       if (!options.ok) return refuse(options.refusal);
-      const problems = shippingProblems(body, options.options);
-      if (Object.keys(problems).length) return refuse(refusalAnswer(invalidParams(problems)));
+      const shipped = checkShipping(body, options.options);
+      if (!shipped.ok) {
+        return refuse(
+          refusalAnswer(
+            new Refusal(400, 'rest_invalid_param', shipped.message, { params: shipped.problems }),
+          ),
+        );
+      }
+      body['shipping_lines'] = [shipped.line];
     }
     if (body['set_paid'] === true) {
       // Paid only once the provider confirms the payment for the total the shop works out.

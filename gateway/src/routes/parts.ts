@@ -4,11 +4,14 @@ import type { GatewayConfig } from '../config';
 import type { AttemptStore } from '../limits';
 import type { Payments } from '../payments/payments';
 import type { ShopClient } from '../shop-client';
+import type { SharedStore } from '../store';
 
 export interface GatewayParts {
   config: GatewayConfig;
   shop: ShopClient;
   attempts: AttemptStore;
+  /** The shared store: ended sessions, payments' leases. */
+  store: SharedStore;
   payments: Payments;
   now: () => number;
   /** The shopper whose session comes with the request; refused without a valid one. */

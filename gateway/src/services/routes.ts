@@ -6,6 +6,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { GatewayConfig } from '../config';
 import type { Payments } from '../payments/payments';
+import { Refusal } from '../routes/replies';
+import { SessionEnds } from '../session-ends';
 import { ShopUnreachable, type ShopClient, type ShopFetch } from '../shop-client';
 import type { SharedStore } from '../store';
 import { Contact, ContactError } from './contact';
@@ -58,7 +60,16 @@ export function registerServices(app: FastifyInstance, parts: ServiceParts): voi
     : undefined;
   const ups = services.ups ? new Ups(services.ups, parts.providerFetch, now) : undefined;
   const recovery = parts.sendMail
-    ? new Recovery(services.recovery, config.sessionSecret, store, shop, parts.sendMail, now, warn)
+    ? new Recovery(
+        services.recovery,
+        config.sessionSecret,
+        store,
+        shop,
+        parts.sendMail,
+        now,
+        warn,
+        new SessionEnds(store, config.sessionTtlSeconds, now),
+      )
     : undefined;
 
   function script(
@@ -125,8 +136,17 @@ export function registerServices(app: FastifyInstance, parts: ServiceParts): voi
     }
   });
 
+  // Only a logged-in shopper's card is authorized (see Payments.authorizeCard).
   app.post('/AUTHORIZE.NET/charge-credit-card.php', async (request, reply) => {
-    const answer = await parts.payments.authorizeCard(request.body, parts.shopperOrNull(request));
+    let shopper: number | null;
+    try {
+      shopper = parts.shopperOrNull(request);
+    } catch (error) {
+      if (error instanceof Refusal)
+        return sendJson(reply, error.status, { message: error.message });
+      throw error;
+    }
+    const answer = await parts.payments.authorizeCard(request.body, shopper, request.ip);
     return sendJson(reply, answer.status, answer.body);
   });
 
@@ -151,9 +171,9 @@ export function registerServices(app: FastifyInstance, parts: ServiceParts): voi
     (recovery as Recovery).request(body['email'], client),
   );
   recoveryScript('/api-resetpassword.php', (body, client) =>
-    (recovery as Recovery).checkCode(body['code'], client),
+    (recovery as Recovery).checkCode(body['email'], body['code'], client),
   );
   recoveryScript('/api-changepassword.php', (body, client) =>
-    (recovery as Recovery).change(body['code'], body['password'], client),
+    (recovery as Recovery).change(body['email'], body['code'], body['password'], client),
   );
 }

@@ -27,6 +27,8 @@ export class ChangePasswordPage implements OnInit {
 
   /** The recovery code the shop accepted on the previous screen. */
   readonly param = input<string>();
+  /** The address the code was sent to. */
+  readonly email = input<string>();
 
   private code = '';
   protected readonly Password = signal<string | undefined>(undefined);
@@ -48,7 +50,8 @@ export class ChangePasswordPage implements OnInit {
     }
     this.changing = true;
     this.sharedUI.showLoader('Please Wait..', 'bubbles');
-    this.serviceLayer.chnagepassord({ code: this.code, password: password ?? '' }).then(
+    const change = { code: this.code, password: password ?? '' };
+    this.serviceLayer.chnagepassord(change, this.email() ?? '').then(
       (reply) => {
         this.changing = false;
         this.sharedUI.hideLoader();

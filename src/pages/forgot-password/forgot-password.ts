@@ -42,7 +42,8 @@ export class ForgotPasswordPage {
           this.sharedUI.showToast(replyMessage(reply) ?? REFUSED_WITHOUT_REASON, false, '');
           return;
         }
-        void this.nav.push('SentCodePage');
+        // The address goes on with the code: a gateway checks the two together.
+        void this.nav.push('SentCodePage', { email: username });
         this.sharedUI.showToast('Code sent please check your email', false, '');
       },
       (error: unknown) => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { AppNav } from '../../app/app-nav';
@@ -25,6 +25,9 @@ export class SentCodePage {
   private readonly sharedUI = inject(SharedUI);
   private readonly serviceLayer = inject(ServiceLayerProvider);
 
+  /** The address the code was sent to, from the previous screen. */
+  readonly email = input<string>();
+
   protected readonly code = signal<string | undefined>(undefined);
   /** One check at a time, so that an accepted code opens one password screen. */
   private checking = false;
@@ -41,7 +44,8 @@ export class SentCodePage {
     const typed = code ?? '';
     this.checking = true;
     this.sharedUI.showLoader('Please Wait..', 'bubbles');
-    this.serviceLayer.Code({ code: typed }).then(
+    const email = this.email() ?? '';
+    this.serviceLayer.Code({ code: typed }, email).then(
       (reply) => {
         this.checking = false;
         this.sharedUI.hideLoader();
@@ -50,7 +54,7 @@ export class SentCodePage {
           this.sharedUI.showToast(message ?? REFUSED_WITHOUT_REASON, false, '');
           return;
         }
-        void this.nav.push('ChangePasswordPage', { param: typed });
+        void this.nav.push('ChangePasswordPage', { param: typed, email });
         if (message !== null) this.sharedUI.showToast(message, false, '');
       },
       (error: unknown) => {

@@ -18,11 +18,11 @@ export class NetworkLayerProvider {
     return this.send({ method: 'GET', url });
   }
 
-  doPost(url: string, data: object): Promise<unknown> {
+  doPost(url: string, data: object, headers: Record<string, string> = {}): Promise<unknown> {
     return this.send({
       method: 'POST',
       url,
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', ...headers },
       body: JSON.stringify(data),
     });
   }

@@ -39,6 +39,10 @@ export class ServiceLayerProvider {
   constructor(
     private readonly network: NetworkLayerProvider,
     private readonly baseURL: () => string,
+    /** The logged-in shopper's session behind a gateway, or null (a shop's own scripts). */
+    private readonly session: () => string | null = () => null,
+    /** Whether the shop is behind a gateway (which checks a recovery code with its address). */
+    private readonly gateway: () => boolean = () => false,
   ) {}
 
   /**
@@ -106,20 +110,31 @@ export class ServiceLayerProvider {
     return this.post('upsapi/index.php', data);
   }
 
+  /** Behind a gateway the charge goes with the shopper's session: it is theirs alone. */
   Authorize(data: CardChargeRequest): Promise<CardChargeReply> {
-    return this.post('AUTHORIZE.NET/charge-credit-card.php', data);
+    const token = this.session();
+    return this.network.doPost(
+      this.baseURL() + 'AUTHORIZE.NET/charge-credit-card.php',
+      data,
+      token ? { Authorization: 'Bearer ' + token } : {},
+    ) as Promise<CardChargeReply>;
   }
 
   forgetPassword(data: { email: string }): Promise<RecoveryReply> {
     return this.post('api-forgotpassword.php', data);
   }
 
-  Code(data: { code: string }): Promise<RecoveryReply> {
-    return this.post('api-resetpassword.php', data);
+  /**
+   * A gateway checks a code together with its account's address (`email`, the address the code
+   * was sent to), so that guessed codes count per account; a shop's own scripts take the code
+   * alone, as they always have.
+   */
+  Code(data: { code: string }, email = ''): Promise<RecoveryReply> {
+    return this.post('api-resetpassword.php', this.gateway() ? { ...data, email } : data);
   }
 
-  chnagepassord(data: { code: string; password: string }): Promise<RecoveryReply> {
-    return this.post('api-changepassword.php', data);
+  chnagepassord(data: { code: string; password: string }, email = ''): Promise<RecoveryReply> {
+    return this.post('api-changepassword.php', this.gateway() ? { ...data, email } : data);
   }
 
   private get<T>(path: string): Promise<T> {
