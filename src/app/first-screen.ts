@@ -1,4 +1,4 @@
-import { bannersOf } from '../pages/home/home-banners';
+import { bannersOf, targetOf } from '../pages/home/home-banners';
 import { afterPaint } from './after-paint';
 import { noteEarlyTap } from './early-tap';
 import { atMost } from './scheduling';
@@ -7,27 +7,11 @@ import { atMost } from './scheduling';
 // place the home screen shows them. The layer (#first-screen in index.html) is the one thing the
 // first script and the app share: the app removes it, and once removed it is never painted.
 
-/** More than a phone shows above the fold; the rest wait for the home screen. */
-export const AT_MOST = 4;
-
-/** The placeholders' colour: the home screen's own for a banner whose picture has not come. */
-const PLACEHOLDER_COLOUR = 'var(--ion-background-color-step-50, #eef1f2)';
-
 /**
- * Grey banner boxes where the banners will come, shown at once: on a slow connection the
- * settings and the home reply take seconds, and a blank screen reads as a broken app.
+ * More than a phone shows above the fold; the rest wait for the home screen. index.html holds as
+ * many placeholders.
  */
-export function paintPlaceholders(): void {
-  const layer = document.getElementById('first-screen');
-  if (!layer || layer.childElementCount > 0) return;
-  for (let i = 0; i < AT_MOST; i++) {
-    const frame = document.createElement('div');
-    frame.className = 'banner placeholder';
-    frame.style.aspectRatio = '2 / 1';
-    frame.style.background = PLACEHOLDER_COLOUR;
-    layer.append(frame);
-  }
-}
+export const AT_MOST = 4;
 
 /**
  * A tap on a painted banner is kept for the home screen, which opens what it leads to once
@@ -54,7 +38,7 @@ export async function paintFirstBanners(reply: Promise<unknown>): Promise<void> 
   }
   const layer = document.getElementById('first-screen');
   if (!layer) return;
-  // Nothing to paint (the home screen reports a failure): no placeholders promising banners.
+  // Nothing to paint (the home screen reports a failure): the page's placeholders promise none.
   if (!banners?.length) {
     layer.replaceChildren();
     return;
@@ -73,7 +57,7 @@ export async function paintFirstBanners(reply: Promise<unknown>): Promise<void> 
     const frame = document.createElement('div');
     frame.className = 'banner';
     frame.append(picture);
-    keepTaps(frame, index);
+    if (targetOf(banner)) keepTaps(frame, index);
     frames.push(frame);
     return picture;
   });

@@ -24,22 +24,10 @@ import {
   SHOP_UNREADABLE_MESSAGE,
 } from '../../providers/network-layer/site-api-failure';
 import { SharedUI } from '../../uicomponents/sharedui';
-import { bannersOf } from './home-banners';
+import { bannersOf, targetOf } from './home-banners';
 
 /** How long the banners painted before the framework stay, at most, once this screen is in. */
 const HAND_OVER_WAIT_MS = 500;
-
-/** What a tap on a banner opens, by the banner's kind; other kinds are only shown. */
-const BANNER_TARGETS = {
-  category: { page: 'CategoryPage', label: 'Shop by category' },
-  shop: { page: 'ShopPage', label: 'Shop the collection' },
-} as const;
-
-function targetOf(banner: HomeBanner) {
-  return banner.screen === 'category' || banner.screen === 'shop'
-    ? BANNER_TARGETS[banner.screen]
-    : undefined;
-}
 
 @Component({
   selector: 'page-home',
