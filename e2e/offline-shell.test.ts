@@ -92,7 +92,11 @@ describe('offline, with the service worker', () => {
       { entry: 'LOGIN', title: 'LOGIN' },
       { entry: 'ABOUT US', title: 'ABOUT US', says: OFFLINE },
       { entry: 'CONTACT US', title: 'CONTACT US', says: OFFLINE },
+      { entry: 'RETURN POLICY', title: 'RETURN POLICY', says: OFFLINE },
       { entry: 'size chart', title: 'SIZE CHARTS', says: OFFLINE },
+      { entry: 'shipping and returns', title: 'SHIPPING & RETURN', says: OFFLINE },
+      { entry: 'secure shopping', title: 'SECURE SHOPPING', says: OFFLINE },
+      { entry: 'order shipping', title: 'ORDER SHIPPING', says: OFFLINE },
     ];
     for (const { entry, title, says } of screens) {
       await dismissToasts(page);
@@ -107,6 +111,33 @@ describe('offline, with the service worker', () => {
         await topPage(page).locator('ion-back-button').click();
         await expectScreen(page, 'HOME');
       }
+    }
+
+    // The search, from the home screen's header.
+    await chooseMenuEntry(page, 'Home');
+    await expectScreen(page, 'HOME');
+    await dismissToasts(page);
+    const mark = await toastCount(page);
+    await topPage(page).locator('.search-control').click();
+    await expectScreen(page, 'Search');
+    const field = topPage(page).locator('ion-searchbar input');
+    await field.fill('dress');
+    await field.press('Enter');
+    // The search's own words for a failed search; one message, no loader left.
+    await expect.poll(async () => (await toastsSince(page, mark)).length).toBe(1);
+    await expectNoLoader(page, 'search');
+    await topPage(page).locator('ion-back-button').click();
+    await expectScreen(page, 'HOME');
+
+    // The account forms behind the login screen.
+    for (const [link, title] of [
+      ['Create one', 'CREATE ACCOUNT'],
+      ['Forgot Password?', 'FORGOT PASSWORD'],
+    ]) {
+      await chooseMenuEntry(page, 'LOGIN');
+      await expectScreen(page, 'LOGIN');
+      await topPage(page).getByRole('button', { name: link, exact: true }).click();
+      await expectScreen(page, title);
     }
   });
 
