@@ -111,6 +111,36 @@ describe('a slow network', () => {
     expect(await stackDepth(page)).toBe(2);
   });
 
+  it.each([
+    ['search', 'Search'],
+    ['cart', 'MY CART'],
+    ['menu', 'the menu'],
+  ])(
+    "header: the painted header's %s icon tapped before the app is ready opens %s once it is",
+    async (icon, opened) => {
+      const { page } = session;
+      const releaseApp = await hold(page, '**/main-*.js');
+      await page.goto(session.shopUrl);
+      const painted = page.locator(`#app-shell .${icon}`);
+      await painted.waitFor();
+      // A finger's tap near the icon, twice: taken once.
+      const box = (await painted.boundingBox())!;
+      const [x, y] = [box.x + box.width / 2 + 6, box.y + box.height / 2 + 4];
+      await page.touchscreen.tap(x, y);
+      await page.touchscreen.tap(x, y);
+      await releaseApp();
+      if (icon === 'menu') {
+        await page.locator('ion-menu.show-menu ion-item', { hasText: 'ABOUT US' }).waitFor();
+        await expectScreen(page, 'HOME');
+      } else {
+        await expectScreen(page, opened);
+        await expectNoLoader(page, opened);
+        await page.waitForTimeout(800);
+        expect(await stackDepth(page)).toBe(2);
+      }
+    },
+  );
+
   it.each(['light', 'dark'] as const)(
     'home in %s mode: the placeholders of the page and of the screen wear the palette while the home data is on its way',
     async (colorScheme) => {

@@ -15,6 +15,7 @@ import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { menuController } from '@ionic/core/components';
 import { SharedUI } from '../uicomponents/sharedui';
 import { shopText } from '../uicomponents/shop-text';
 import { failureMessage, NO_CONNECTION_MESSAGE } from '../providers/network-layer/site-api-failure';
@@ -26,6 +27,8 @@ import { localStore } from '../WooCommerceWrapper/key-value-store';
 import { onSessionEnded } from '../WooCommerceWrapper/session';
 import { AppEvents } from './app-events';
 import { AppNav } from './app-nav';
+import { tellFailure } from './connection-notice';
+import { isHeaderControl, takeEarlyTap } from './early-tap';
 import { PageDelegate } from './page-delegate';
 import { whenOnlineAgain } from './online-again';
 import { nextTask, whenLoaded, whenQuiet } from './scheduling';
@@ -105,6 +108,8 @@ export class MyApp implements AfterViewInit {
   /** The categories' request failed and is asked again when the connection is back. */
   private categoriesFailed = false;
   private forgetRetry = () => {};
+  /** The menu icon of the page's painted header was tapped: the menu opens once it is built. */
+  private menuTapped = false;
 
   /** The menu in order: home, the shop's categories, the fixed pages, then the account. */
   private readonly menuRows = computed<MenuRow[]>(() => [
@@ -158,6 +163,7 @@ export class MyApp implements AfterViewInit {
       'ionNavDidChange',
       () => {
         document.getElementById('app-shell')?.remove();
+        this.answerHeaderTap();
         void this.buildMenu();
       },
       { once: true },
@@ -174,6 +180,14 @@ export class MyApp implements AfterViewInit {
       localStore.get(storeKey(config, 'user')) !== null ? 'user:login' : 'user:logout',
     );
     void this.styleDevice();
+  }
+
+  /** An icon of the header the page painted, tapped before the app was ready, answered now. */
+  private answerHeaderTap(): void {
+    const tap = takeEarlyTap(isHeaderControl);
+    if (tap === 'cart') void this.appNav.push('MyCartPage');
+    else if (tap === 'search') void this.appNav.push('SearchPage');
+    else if (tap === 'menu') this.menuTapped = true;
   }
 
   private pageRow(entry: MenuEntry): MenuRow {
@@ -197,6 +211,10 @@ export class MyApp implements AfterViewInit {
     await whenQuiet();
     // From now on every row is shown, however the list changes.
     this.builtRows.set(Infinity);
+    if (this.menuTapped) {
+      this.menuTapped = false;
+      void menuController.open('myMenu');
+    }
   }
 
   /** Native shell only; a browser has neither a status bar nor a splash screen to hide. */
@@ -229,9 +247,10 @@ export class MyApp implements AfterViewInit {
         this.forgetRetry();
         this.forgetRetry = whenOnlineAgain(() => this.askCategoriesAgain());
         // Without its categories the menu is still usable; the shopper learns why they are
-        // missing. A lost connection the screen shown at the start has said already.
-        const message = failureMessage(error);
-        if (message !== NO_CONNECTION_MESSAGE) this.sharedUI.showToast(message, false, '');
+        // missing, a lost connection only once with the home screen's own failure.
+        tellFailure(failureMessage(error), (message) =>
+          this.sharedUI.showToast(message, false, ''),
+        );
       },
     );
   }

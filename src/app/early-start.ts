@@ -4,7 +4,7 @@
 import { createFetchTransport, TransportError } from '../providers/network-layer/http-transport';
 import { receiveReply } from '../providers/network-layer/network-layer';
 import { HOME_DATA_PATH } from '../providers/service-layer/service-layer';
-import { paintFirstBanners } from './first-screen';
+import { keepHeaderTaps, paintFirstBanners } from './first-screen';
 import { homeReplyOf, leaveHandover, type Handover } from './handover';
 import { atMost } from './scheduling';
 import { parseSettings, type SettingsResult } from './settings';
@@ -65,6 +65,7 @@ function applyAppStyles(): Promise<void> {
 
 async function start(): Promise<void> {
   const styles = applyAppStyles();
+  keepHeaderTaps();
   const result = await readSettings();
   if (result === 'offline') {
     showOffline();

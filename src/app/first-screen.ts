@@ -1,6 +1,6 @@
 import { bannersOf, targetOf } from '../pages/home/home-banners';
 import { afterPaint } from './after-paint';
-import { noteEarlyTap } from './early-tap';
+import { noteEarlyTap, type HeaderControl } from './early-tap';
 import { atMost } from './scheduling';
 
 // The home banners, painted from the shop's reply before the framework has arrived, in the very
@@ -22,6 +22,33 @@ function keepTaps(frame: HTMLElement, index: number): void {
   frame.style.cursor = 'pointer';
   frame.addEventListener('click', () => {
     if (noteEarlyTap(index)) frame.style.opacity = '0.6';
+  });
+}
+
+/** How far from a header icon's centre a finger still hits it: the real buttons are 48 px. */
+const HEADER_REACH_PX = 24;
+
+/**
+ * A tap on the menu, cart or search icon of the header the page paints before the app (#app-shell
+ * in index.html) is kept for the app, which answers it once its own header is there.
+ */
+export function keepHeaderTaps(): void {
+  const shell = document.getElementById('app-shell');
+  if (!shell) return;
+  const controls: [HeaderControl, string][] = [
+    ['menu', '.menu'],
+    ['cart', '.cart'],
+    ['search', '.search'],
+  ];
+  shell.addEventListener('click', (event) => {
+    for (const [control, selector] of controls) {
+      const icon = shell.querySelector<HTMLElement>(selector);
+      if (!icon) continue;
+      const box = icon.getBoundingClientRect();
+      if (Math.abs(event.clientX - (box.left + box.width / 2)) > HEADER_REACH_PX) continue;
+      if (noteEarlyTap(control)) icon.style.opacity = '0.6';
+      return;
+    }
   });
 }
 

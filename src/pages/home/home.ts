@@ -12,7 +12,8 @@ import {
 import { menuController } from '@ionic/core/components';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { AppNav } from '../../app/app-nav';
-import { takeEarlyTap } from '../../app/early-tap';
+import { tellFailure } from '../../app/connection-notice';
+import { isBanner, takeEarlyTap } from '../../app/early-tap';
 import { AT_MOST, endFirstScreen } from '../../app/first-screen';
 import { whenOnlineAgain } from '../../app/online-again';
 import { atMost } from '../../app/scheduling';
@@ -85,7 +86,7 @@ export class HomePage {
       Promise.allSettled(pictures.map((picture) => (picture as HTMLImageElement).decode())),
     );
     // A banner tapped before the app was ready opens now, once.
-    const tapped = takeEarlyTap();
+    const tapped = takeEarlyTap(isBanner);
     endFirstScreen();
     const banner = tapped === undefined ? undefined : this.data()[tapped];
     if (banner) this.gocat(banner);
@@ -111,7 +112,9 @@ export class HomePage {
       (error: unknown) => {
         endFirstScreen();
         this.waiting.set(false);
-        this.sharedUI.showToast(failureMessage(error), false, '');
+        tellFailure(failureMessage(error), (message) =>
+          this.sharedUI.showToast(message, false, ''),
+        );
         this.sharedUI.hideLoader();
         // Asked again by itself once the phone is back online.
         this.forgetRetry = whenOnlineAgain(() => this.getHomeData());
