@@ -172,7 +172,7 @@ describe('a slow network', () => {
     },
   );
 
-  it('product list: nothing moves when the cards and further pages arrive', async () => {
+  it('product list and related products: nothing moves when the cards and further pages arrive', async () => {
     const { page } = session;
     await page.goto(session.shopUrl);
     await topPage(page).locator('.banner img').first().waitFor();
@@ -196,7 +196,21 @@ describe('a slow network', () => {
       .poll(() => topPage(page).locator('product').count(), { timeout: 30_000 })
       .toBeGreaterThan(firstPage);
     await page.waitForTimeout(1500);
-    const shifts = (await page.evaluate(() => window.__shifts)) ?? [];
-    expect(shifts, 'layout shifts').toEqual([]);
+    expect((await page.evaluate(() => window.__shifts)) ?? [], 'list: layout shifts').toEqual([]);
+
+    // The detail's related products come under its own trigger, at the end of the screen.
+    await topPage(page).locator('product .name').first().click();
+    await topPage(page).locator('h1.name').waitFor({ timeout: 30_000 });
+    await topPage(page).locator('.related ion-infinite-scroll.hydrated').waitFor({
+      state: 'attached',
+      timeout: 30_000,
+    });
+    await page.waitForTimeout(1000);
+    await scrollToEnd(page);
+    await expect
+      .poll(() => topPage(page).locator('.related product').count(), { timeout: 30_000 })
+      .toBeGreaterThan(0);
+    await page.waitForTimeout(1500);
+    expect((await page.evaluate(() => window.__shifts)) ?? [], 'detail: layout shifts').toEqual([]);
   });
 });
