@@ -248,7 +248,7 @@ export class MyApp implements AfterViewInit {
         this.forgetRetry = whenOnlineAgain(() => this.askCategoriesAgain());
         // Without its categories the menu is still usable; the shopper learns why they are
         // missing, a lost connection only once with the home screen's own failure.
-        tellFailure(failureMessage(error), (message) =>
+        tellFailure('menu', failureMessage(error), (message) =>
           this.sharedUI.showToast(message, false, ''),
         );
       },

@@ -1,22 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { NO_CONNECTION_MESSAGE } from '../providers/network-layer/site-api-failure';
+import { NO_CONNECTION_MESSAGE as OFFLINE } from '../providers/network-layer/site-api-failure';
 import { tellFailure } from './connection-notice';
 
 describe('failures of the start told to the shopper', () => {
-  it('tell a lost connection once for failures close together, and every other failure always', () => {
+  it('tell a lost connection once for the parts failing together, each part every time on its own', () => {
     const told: string[] = [];
-    const tell = (message: string, at: number) => tellFailure(message, (m) => told.push(m), at);
-    tell(NO_CONNECTION_MESSAGE, 1_000);
-    tell(NO_CONNECTION_MESSAGE, 4_000);
-    tell('The shop answered 500 Internal Server Error.', 4_500);
-    tell('The shop answered 500 Internal Server Error.', 4_600);
-    // Long after: a new loss of the connection, told again.
-    tell(NO_CONNECTION_MESSAGE, 30_000);
+    const tell = (teller: string, message: string, at: number) =>
+      tellFailure(teller, message, (m) => told.push(`${teller}: ${m}`), at);
+    tell('home', OFFLINE, 1_000);
+    // The menu's categories fail with the same lost connection: not told again.
+    tell('menu', OFFLINE, 4_000);
+    // The home screen opened again offline says it again; another failure is always told.
+    tell('home', OFFLINE, 6_000);
+    tell('menu', 'The shop answered 500 Internal Server Error.', 6_500);
+    // Long after, the menu's own failure is a loss of its own.
+    tell('menu', OFFLINE, 30_000);
     expect(told).toEqual([
-      NO_CONNECTION_MESSAGE,
-      'The shop answered 500 Internal Server Error.',
-      'The shop answered 500 Internal Server Error.',
-      NO_CONNECTION_MESSAGE,
+      `home: ${OFFLINE}`,
+      `home: ${OFFLINE}`,
+      'menu: The shop answered 500 Internal Server Error.',
+      `menu: ${OFFLINE}`,
     ]);
   });
 });

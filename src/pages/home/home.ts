@@ -112,7 +112,7 @@ export class HomePage {
       (error: unknown) => {
         endFirstScreen();
         this.waiting.set(false);
-        tellFailure(failureMessage(error), (message) =>
+        tellFailure('home', failureMessage(error), (message) =>
           this.sharedUI.showToast(message, false, ''),
         );
         this.sharedUI.hideLoader();
