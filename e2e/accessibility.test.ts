@@ -4,7 +4,7 @@ import { openApp, topPage, useBrowser } from './browser';
 import { mailedCode } from './account-helpers';
 import { Audit } from './accessibility-helpers';
 import { cartOf, JANE, step } from './checkout-helpers';
-import { siteApi } from './catalogue-helpers';
+import { openCard, searchFor, siteApi } from './catalogue-helpers';
 import { choose, chooseMenuEntry, exactly, menuClosed, titleOf } from './ui-helpers';
 
 const NARROW_PHONE = { width: 360, height: 780 };
@@ -127,6 +127,24 @@ describe.each(['light', 'dark'] as const)('accessibility in %s mode', (colorSche
       'MyCartPage',
       'CategoryPage',
     ]);
+  });
+
+  it('product detail: the size list, and the screen held sideways', async () => {
+    const { page } = session;
+    const audit = await start();
+    await searchFor(page, 'Linen Wrap Dress');
+    await openCard(page, 'Linen Wrap Dress');
+    await topPage(page).locator('ion-select.option-list').click();
+    // The sheet is a dialog named by the list it offers.
+    await audit.check('size list', page.getByRole('dialog', { name: 'Size', exact: true }));
+    await page.locator('ion-action-sheet .action-sheet-cancel').click();
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+
+    await page.setViewportSize({ width: NARROW_PHONE.height, height: NARROW_PHONE.width });
+    await audit.check('ProductDetailPage sideways', topPage(page).locator('counter'));
+    await topPage(page).locator('ion-select.option-list').click();
+    await audit.check('size list sideways', page.locator('ion-action-sheet .action-sheet-button'));
+    audit.expectClean(['size list', 'ProductDetailPage sideways', 'size list sideways']);
   });
 
   it('information: the seven pages of the side menu', async () => {

@@ -64,6 +64,8 @@ export function useBrowser(
      * a gateway run it. By default the app speaks to a shop gateway in front of the demo shop.
      */
     direct?: boolean;
+    /** The app's service worker runs (most files keep it out, so that every start is fresh). */
+    serviceWorkers?: boolean;
   } = {},
 ): Session {
   let browser: Browser;
@@ -128,7 +130,7 @@ export function useBrowser(
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,
-      serviceWorkers: 'block',
+      serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
     });
     session.page = await session.context.newPage();
     session.page.on('pageerror', (error) => session.problems.push(`uncaught: ${error.message}`));

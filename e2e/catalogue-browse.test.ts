@@ -358,10 +358,13 @@ describe('catalogue: home, categories and product lists', () => {
     await recordLoaders(session);
     await openApp(session);
     await expect.poll(() => page.locator('ion-loading').count()).toBe(1);
-    expect(await topPage(page).locator('.banner').count()).toBe(0);
+    // Only the placeholders hold the banners' places meanwhile.
+    expect(await topPage(page).locator('.banner:not(.placeholder)').count()).toBe(0);
+    expect(await topPage(page).locator('.banner.placeholder').count()).toBeGreaterThan(0);
     await expect
-      .poll(() => topPage(page).locator('.banner').count(), { timeout: 10_000 })
+      .poll(() => topPage(page).locator('.banner:not(.placeholder)').count(), { timeout: 10_000 })
       .toBeGreaterThan(0);
+    expect(await topPage(page).locator('.banner.placeholder').count()).toBe(0);
     await expectNoLoader(page);
     expect(await loaders(page)).toEqual(['Please Wait..']);
   });

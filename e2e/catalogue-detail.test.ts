@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openApp, topPage, useBrowser } from './browser';
+import { openApp, PHONE, topPage, useBrowser } from './browser';
 import {
   chooseOption,
   expectPriceBlocks,
@@ -121,6 +121,46 @@ describe('catalogue: product detail', () => {
     await expect.poll(() => viewer.count()).toBe(0);
   });
 
+  it('held sideways, shows the name, price, stepper and sizes beside the whole picture', async () => {
+    const { page } = session;
+    await page.setViewportSize({ width: PHONE.height, height: PHONE.width });
+    await openApp(session);
+    await searchFor(page, 'Linen Wrap Dress');
+    await openCard(page, 'Linen Wrap Dress');
+    await top().locator('counter').waitFor();
+    const box = async (selector: string) => {
+      const found = await top().locator(selector).first().boundingBox();
+      expect(found, selector).not.toBeNull();
+      return found!;
+    };
+    const picture = await box('.carousel');
+    const content = await box('ion-content');
+    const footer = await box('ion-footer');
+    expect(picture.y + picture.height, 'picture above the footer').toBeLessThanOrEqual(
+      footer.y + 1,
+    );
+    for (const part of ['h1.name', '.price', 'counter', 'ion-select.option-list']) {
+      const shown = await box(part);
+      expect(shown.x, `${part} beside the picture`).toBeGreaterThanOrEqual(
+        picture.x + picture.width,
+      );
+      expect(shown.y, `${part} below the header`).toBeGreaterThanOrEqual(content.y);
+      expect(shown.y + shown.height, `${part} above the footer`).toBeLessThanOrEqual(footer.y);
+    }
+    // Chosen sideways as upright, without a scroll.
+    await chooseOption(page, 'Size', 'XS');
+    await expect.poll(() => top().locator('h1 .stock-out').count()).toBe(0);
+
+    // Upright again: the picture above the name, the full width of the screen.
+    await page.setViewportSize(PHONE);
+    await expect
+      .poll(async () => {
+        const [name, upright] = [await box('h1.name'), await box('.carousel')];
+        return [upright.width, name.y >= upright.y + upright.height];
+      })
+      .toEqual([PHONE.width, true]);
+  });
+
   it('fetches related products on the first scroll to the end and after a wishlist change', async () => {
     const { page } = session;
     await recordToasts(session);
@@ -132,6 +172,8 @@ describe('catalogue: product detail', () => {
     expect(await cards().count()).toBe(0);
     expect(related).toEqual([]);
 
+    // The shopper scrolls once the screen is there, its end-of-list trigger included.
+    await top().locator('.related ion-infinite-scroll.hydrated').waitFor({ state: 'attached' });
     await scrollToEnd(page);
     await expect.poll(() => cards().count()).toBeGreaterThan(0);
     const ids = new URL(related[0].url).searchParams.get('include')!;

@@ -65,6 +65,42 @@ describe('catalogue: wishlist and search', () => {
     expect(names((await stored<ListedProduct[]>(page, 'velmo:wish')) ?? [])).toEqual([first]);
   });
 
+  it('is current whenever shown: hearts given on the search and detail screens opened over it', async () => {
+    const { page } = session;
+    const linen = withPictures(
+      await siteApi<ListedProduct[]>(session, 'api/api-product-list.php?search=Linen'),
+    );
+    const [first, second] = names(linen);
+    await recordToasts(session);
+    await openApp(session, { 'velmo:user': JSON.stringify({ user: { id: 1 } }) });
+    await openMenu(page);
+    await page.locator('ion-menu ion-item', { hasText: 'MY WISHLIST' }).click();
+    await expectScreen(page, 'MY WISTLIST');
+    expect(await cardNames(page)).toEqual([]);
+
+    // From the wishlist's own header: a heart on a search result.
+    await searchFor(page, 'Linen');
+    await expectToasts(page, () => card(page, first).locator('ion-button.heart').click(), [
+      'Product added to WishList',
+    ]);
+    await topPage(page).locator('ion-back-button').click();
+    await expectScreen(page, 'MY WISTLIST');
+    await expect.poll(() => cardNames(page)).toEqual([first]);
+
+    // And the detail screen's footer button, reached from the search again.
+    await searchFor(page, 'Linen');
+    await card(page, second).locator('.name').click();
+    await expect.poll(() => topPage(page).locator('h1.name').textContent()).toContain(second);
+    await expectToasts(page, () => topPage(page).locator('ion-footer ion-button.wish').click(), [
+      'Product added to WishList',
+    ]);
+    await topPage(page).locator('ion-back-button').click();
+    await expectScreen(page, 'Search');
+    await topPage(page).locator('ion-back-button').click();
+    await expectScreen(page, 'MY WISTLIST');
+    await expect.poll(() => cardNames(page)).toEqual([first, second]);
+  });
+
   it('searches on Enter only, keeps results after a failed search and refreshes after a heart', async () => {
     const { page } = session;
     await recordToasts(session);

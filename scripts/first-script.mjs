@@ -6,9 +6,13 @@ import { buildSync } from 'esbuild';
 import { readBuiltIndex, writeBuiltIndex } from './built-index.mjs';
 
 const APP_TAG = /<script src="(main-[\w-]+\.js)" type="module"><\/script>/;
+const STYLES_TAG = /<link rel="stylesheet" href="(styles-[\w-]+\.css)">/;
 
-/** Bundles `entry` for the browser with `appScript` as the script it starts; returns the code. */
-export function bundleFirstScript(entry, appScript) {
+/**
+ * Bundles `entry` for the browser with `appScript` as the script it starts and `appStyles` as
+ * the app's stylesheet (`''` for none); returns the code.
+ */
+export function bundleFirstScript(entry, appScript, appStyles = '') {
   const result = buildSync({
     entryPoints: [entry],
     bundle: true,
@@ -17,7 +21,7 @@ export function bundleFirstScript(entry, appScript) {
     target: ['es2022'],
     legalComments: 'none',
     write: false,
-    define: { APP_SCRIPT: JSON.stringify(`./${appScript}`) },
+    define: { APP_SCRIPT: JSON.stringify(`./${appScript}`), APP_STYLES: JSON.stringify(appStyles) },
     external: [`./${appScript}`],
   });
   return result.outputFiles[0].text;
@@ -26,17 +30,27 @@ export function bundleFirstScript(entry, appScript) {
 /**
  * Puts the first script in front of the app script in the built app at `dir`, inside the page
  * itself: the banners then wait for no request but the settings and the home data. The page's
- * policy allows that one inline script by its hash.
+ * policy allows that one inline script by its hash. The app's stylesheet is only fetched ahead:
+ * named as a stylesheet it would hold back the first paint, header and placeholders included,
+ * and the first script with it, by a whole round trip; the first script applies it.
  */
 export function addFirstScript(dir, entry) {
   const html = readBuiltIndex(dir);
   const appTag = APP_TAG.exec(html);
   if (!appTag) throw new Error(`${join(dir, 'index.html')} has no app script to start`);
-  const code = bundleFirstScript(entry, appTag[1]).trim();
+  const stylesTag = STYLES_TAG.exec(html);
+  const code = bundleFirstScript(entry, appTag[1], stylesTag?.[1] ?? '').trim();
   if (/<\/script|<!--/i.test(code)) throw new Error('the first script cannot be put in the page');
   const hash = `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
-  // Nothing of the app is fetched ahead: it would share the network with the first pictures.
-  const page = html
+  // None of the app's code is fetched ahead: it would share the network with the first pictures.
+  let page = html;
+  if (stylesTag) {
+    page = page.replace(
+      stylesTag[0],
+      () => `<link rel="preload" href="${stylesTag[1]}" as="style">`,
+    );
+  }
+  page = page
     .replace(appTag[0], () => `<script type="module">${code}</script>`)
     .replace(/<link rel="modulepreload"[^>]*>/g, '')
     .replace(

@@ -23,7 +23,11 @@ function builtApp(html: string) {
     }),
   );
   const entry = join(dir, 'entry.ts');
-  writeFileSync(entry, 'declare const APP_SCRIPT: string;\nvoid import(APP_SCRIPT);\n');
+  writeFileSync(
+    entry,
+    'declare const APP_SCRIPT: string;\ndeclare const APP_STYLES: string;\n' +
+      'if (APP_STYLES) document.title = APP_STYLES;\nvoid import(APP_SCRIPT);\n',
+  );
   return { dir, entry };
 }
 
@@ -31,7 +35,7 @@ describe('the first script in the built app', () => {
   it('starts the page from inside it in place of the app script, allowed by its hash alone', () => {
     const { dir, entry } = builtApp(
       `<head><meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'; object-src 'none'">` +
-        '<link rel="modulepreload" href="chunk-X.js"></head>' +
+        '<link rel="modulepreload" href="chunk-X.js"><link rel="stylesheet" href="styles-CD34.css"></head>' +
         '<body><app-root></app-root><script src="main-AB12.js" type="module"></script></body>',
     );
     const hash = addFirstScript(dir, entry);
@@ -39,9 +43,12 @@ describe('the first script in the built app', () => {
     const html = readFileSync(join(dir, 'index.html'), 'utf8');
     const code = /<script type="module">([^<]*)<\/script>/.exec(html)![1];
     expect(code).toContain('import("./main-AB12.js")');
+    // The stylesheet holds back no paint: fetched ahead, applied by the first script.
+    expect(code).toContain('"styles-CD34.css"');
     expect(hash).toBe(`'sha256-${createHash('sha256').update(code).digest('base64')}'`);
     expect(html).toBe(
-      `<head><meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self' ${hash}; object-src 'none'"></head>` +
+      `<head><meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self' ${hash}; object-src 'none'">` +
+        '<link rel="preload" href="styles-CD34.css" as="style"></head>' +
         `<body><app-root></app-root><script type="module">${code}</script></body>`,
     );
     expect(withContentSecurityPolicy(html, 'https://shop.example.com/')).toContain(

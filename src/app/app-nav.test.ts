@@ -37,4 +37,42 @@ describe('the moves on the stack', () => {
     await appNav.pop();
     expect(given).toEqual(Array(3).fill({ skipIfBusy: true, deepWait: false }));
   });
+
+  it('tells when a screen cannot be opened because its code cannot be fetched, and moves nothing', async () => {
+    vi.stubGlobal('history', { replaceState() {}, pushState() {}, go() {} });
+    vi.stubGlobal('window', { addEventListener() {} });
+    let reachable = false;
+    registerPages(
+      Object.fromEntries(
+        Object.keys(PAGES).map((name) => [
+          name,
+          () =>
+            reachable
+              ? Promise.resolve(Screen)
+              : Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+        ]),
+      ) as PageLoaders,
+    );
+    const moves: string[] = [];
+    const nav = {
+      setRoot: () => (moves.push('setRoot'), Promise.resolve(true)),
+      push: () => (moves.push('push'), Promise.resolve(true)),
+      addEventListener() {},
+    };
+    const appNav = new AppNav();
+    const unavailable: string[] = [];
+    appNav.onUnavailable = (page) => unavailable.push(page);
+    appNav.attach(nav as unknown as Components.IonNav & HTMLElement);
+
+    await appNav.setRoot('ContactUsPage');
+    await appNav.push('LoginPage');
+    expect(unavailable).toEqual(['ContactUsPage', 'LoginPage']);
+    expect(moves).toEqual([]);
+
+    // The next tap tries again: once the code comes, the screen opens.
+    reachable = true;
+    await appNav.push('LoginPage');
+    expect(moves).toEqual(['push']);
+    expect(unavailable).toHaveLength(2);
+  });
 });

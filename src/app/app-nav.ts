@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, type Type } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import type { Components, NavOptions } from '@ionic/core';
 import { asMove, atMost, whenLoaded, whenQuiet } from './scheduling';
@@ -75,6 +75,11 @@ export class AppNav {
   private entries = 0;
   /** Screens whose code was fetched ahead. */
   private readonly preloaded = new Set<PageName>();
+  /**
+   * Told when a screen cannot be opened because its code could not be fetched (offline before
+   * the service worker had it): the tap must not end in silence.
+   */
+  onUnavailable?: (page: PageName) => void;
 
   attach(nav: Components.IonNav & HTMLElement): void {
     this.nav = nav;
@@ -106,7 +111,8 @@ export class AppNav {
   push(page: PageName, params?: NavParams): Promise<void> {
     return this.once(`push ${page}`, async (nav) => {
       const replies = warmPage(page, params ?? {});
-      const component = await loadPage(page);
+      const component = await this.load(page);
+      if (!component) return;
       await atMost(DATA_WAIT_MS, replies);
       await nav.push(component, { ...params }, move());
       this.preloadAfter(page);
@@ -116,7 +122,8 @@ export class AppNav {
   setRoot(page: PageName, params?: NavParams): Promise<void> {
     return this.once(`setRoot ${page}`, async (nav) => {
       const replies = warmPage(page, params ?? {});
-      const component = await loadPage(page);
+      const component = await this.load(page);
+      if (!component) return;
       await atMost(DATA_WAIT_MS, replies);
       await nav.setRoot(component, { ...params }, move());
       this.preloadAfter(page);
@@ -126,6 +133,14 @@ export class AppNav {
   pop(): Promise<void> {
     return this.once('pop', async (nav) => {
       await nav.pop(move());
+    });
+  }
+
+  /** The screen's code, or `undefined` (and the shopper told) when it cannot be fetched. */
+  private load(page: PageName): Promise<Type<unknown> | undefined> {
+    return loadPage(page).catch(() => {
+      this.onUnavailable?.(page);
+      return undefined;
     });
   }
 

@@ -15,9 +15,10 @@ import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { menuController } from '@ionic/core/components';
 import { SharedUI } from '../uicomponents/sharedui';
 import { shopText } from '../uicomponents/shop-text';
-import { failureMessage } from '../providers/network-layer/site-api-failure';
+import { failureMessage, NO_CONNECTION_MESSAGE } from '../providers/network-layer/site-api-failure';
 import { ServiceLayerProvider } from '../providers/service-layer/service-layer';
 import { listedCategories } from '../WooCommerceWrapper/category-list';
 import type { CategoryRecord } from '../WooCommerceWrapper/types';
@@ -26,7 +27,10 @@ import { localStore } from '../WooCommerceWrapper/key-value-store';
 import { onSessionEnded } from '../WooCommerceWrapper/session';
 import { AppEvents } from './app-events';
 import { AppNav } from './app-nav';
+import { tellFailure } from './connection-notice';
+import { isHeaderControl, takeEarlyTap } from './early-tap';
 import { PageDelegate } from './page-delegate';
+import { whenOnlineAgain } from './online-again';
 import { nextTask, whenLoaded, whenQuiet } from './scheduling';
 import type { PageName } from './page-registry';
 
@@ -64,6 +68,16 @@ interface MenuRow {
 /** Menu rows built in one go: each is costly enough that the whole list at once is felt. */
 const ROWS_PER_TASK = 3;
 
+/**
+ * Why a screen did not open: its code could not be fetched. Offline that is the connection;
+ * online, the app's own files could not be had (a server away, a build replaced meanwhile).
+ */
+function screenUnavailable(): string {
+  return navigator.onLine === false ? NO_CONNECTION_MESSAGE : SCREEN_NOT_LOADED_MESSAGE;
+}
+
+const SCREEN_NOT_LOADED_MESSAGE = 'This screen could not be loaded. Please try again.';
+
 /** The web view is ready once the document is; the phone shell loads us only then. */
 function platformReady(): Promise<void> {
   if (document.readyState !== 'loading') return Promise.resolve();
@@ -91,6 +105,11 @@ export class MyApp implements AfterViewInit {
 
   protected readonly loggedIn = signal(false);
   protected readonly mainCat = signal<CategoryRecord[]>([]);
+  /** The categories' request failed and is asked again when the connection is back. */
+  private categoriesFailed = false;
+  private forgetRetry = () => {};
+  /** The menu icon of the page's painted header was tapped: the menu opens once it is built. */
+  private menuTapped = false;
 
   /** The menu in order: home, the shop's categories, the fixed pages, then the account. */
   private readonly menuRows = computed<MenuRow[]>(() => [
@@ -139,10 +158,12 @@ export class MyApp implements AfterViewInit {
     const nav = this.nav().nativeElement;
     nav.delegate = this.pages;
     this.appNav.attach(nav);
+    this.appNav.onUnavailable = () => this.sharedUI.showToast(screenUnavailable(), false, '');
     nav.addEventListener(
       'ionNavDidChange',
       () => {
         document.getElementById('app-shell')?.remove();
+        this.answerHeaderTap();
         void this.buildMenu();
       },
       { once: true },
@@ -159,6 +180,14 @@ export class MyApp implements AfterViewInit {
       localStore.get(storeKey(config, 'user')) !== null ? 'user:login' : 'user:logout',
     );
     void this.styleDevice();
+  }
+
+  /** An icon of the header the page painted, tapped before the app was ready, answered now. */
+  private answerHeaderTap(): void {
+    const tap = takeEarlyTap(isHeaderControl);
+    if (tap === 'cart') void this.appNav.push('MyCartPage');
+    else if (tap === 'search') void this.appNav.push('SearchPage');
+    else if (tap === 'menu') this.menuTapped = true;
   }
 
   private pageRow(entry: MenuEntry): MenuRow {
@@ -182,6 +211,10 @@ export class MyApp implements AfterViewInit {
     await whenQuiet();
     // From now on every row is shown, however the list changes.
     this.builtRows.set(Infinity);
+    if (this.menuTapped) {
+      this.menuTapped = false;
+      void menuController.open('myMenu');
+    }
   }
 
   /** Native shell only; a browser has neither a status bar nor a splash screen to hide. */
@@ -205,12 +238,26 @@ export class MyApp implements AfterViewInit {
 
   protected MainCategoriess(): void {
     this.mainCat.set([]);
+    this.categoriesFailed = false;
     this.serviceLayer.sidemenuCategories().then(
       // An empty category would open an empty list: the menu offers those with products.
       (reply) => this.mainCat.set(Array.isArray(reply) ? listedCategories(reply) : []),
-      // Without its categories the menu is still usable; the shopper learns why they are missing.
-      (error: unknown) => this.sharedUI.showToast(failureMessage(error), false, ''),
+      (error: unknown) => {
+        this.categoriesFailed = true;
+        this.forgetRetry();
+        this.forgetRetry = whenOnlineAgain(() => this.askCategoriesAgain());
+        // Without its categories the menu is still usable; the shopper learns why they are
+        // missing, a lost connection only once with the home screen's own failure.
+        tellFailure('menu', failureMessage(error), (message) =>
+          this.sharedUI.showToast(message, false, ''),
+        );
+      },
     );
+  }
+
+  /** When the connection is back, or the shopper opens the menu after a failure. */
+  protected askCategoriesAgain(): void {
+    if (this.categoriesFailed) this.MainCategoriess();
   }
 
   protected logout(): void {

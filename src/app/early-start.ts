@@ -4,7 +4,7 @@
 import { createFetchTransport, TransportError } from '../providers/network-layer/http-transport';
 import { receiveReply } from '../providers/network-layer/network-layer';
 import { HOME_DATA_PATH } from '../providers/service-layer/service-layer';
-import { paintFirstBanners } from './first-screen';
+import { keepHeaderTaps, paintFirstBanners } from './first-screen';
 import { homeReplyOf, leaveHandover, type Handover } from './handover';
 import { atMost } from './scheduling';
 import { parseSettings, type SettingsResult } from './settings';
@@ -12,6 +12,11 @@ import { showAppNotLoaded, showOffline, showSettingsProblem } from './start-prob
 
 /** The app script's address, written in when the build makes this file. */
 declare const APP_SCRIPT: string;
+/** The app's stylesheet (fetched ahead by the page), written in likewise; `''` for none. */
+declare const APP_STYLES: string;
+
+/** How long the app waits for its stylesheet before it starts anyway. */
+const STYLES_WAIT_MS = 10_000;
 
 /** How long the app waits for the banners to be painted before it starts anyway. */
 const PAINT_WAIT_MS = 600;
@@ -41,7 +46,26 @@ async function readSettings(): Promise<SettingsResult | 'offline'> {
   }
 }
 
+/**
+ * Applies the app's stylesheet. Added by a script it holds back no paint (the page's own styles
+ * cover the header and the placeholders); resolves once it is in, or could not be had.
+ */
+function applyAppStyles(): Promise<void> {
+  if (!APP_STYLES) return Promise.resolve();
+  const link = document.createElement('link');
+  link.rel = 'stylesheet';
+  link.href = APP_STYLES;
+  const applied = new Promise<void>((done) => {
+    link.addEventListener('load', () => done(), { once: true });
+    link.addEventListener('error', () => done(), { once: true });
+  });
+  document.head.append(link);
+  return applied;
+}
+
 async function start(): Promise<void> {
+  const styles = applyAppStyles();
+  keepHeaderTaps();
   const result = await readSettings();
   if (result === 'offline') {
     showOffline();
@@ -69,6 +93,8 @@ async function start(): Promise<void> {
   const banners = receiveReply(homeReplyOf(handover));
   await atMost(PAINT_WAIT_MS, paintFirstBanners(banners));
   leaveHandover(handover);
+  // The app's screens unstyled for a frame would jump into place.
+  await atMost(STYLES_WAIT_MS, styles);
   try {
     await import(APP_SCRIPT);
   } catch (error) {

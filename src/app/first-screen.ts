@@ -1,13 +1,56 @@
-import { bannersOf } from '../pages/home/home-banners';
+import { bannersOf, targetOf } from '../pages/home/home-banners';
 import { afterPaint } from './after-paint';
+import { noteEarlyTap, type HeaderControl } from './early-tap';
 import { atMost } from './scheduling';
 
 // The home banners, painted from the shop's reply before the framework has arrived, in the very
 // place the home screen shows them. The layer (#first-screen in index.html) is the one thing the
 // first script and the app share: the app removes it, and once removed it is never painted.
 
-/** More than a phone shows above the fold; the rest wait for the home screen. */
-const AT_MOST = 4;
+/**
+ * More than a phone shows above the fold; the rest wait for the home screen. index.html holds as
+ * many placeholders.
+ */
+export const AT_MOST = 4;
+
+/**
+ * A tap on a painted banner is kept for the home screen, which opens what it leads to once
+ * the app is there; the pressed banner says that the tap was seen.
+ */
+function keepTaps(frame: HTMLElement, index: number): void {
+  frame.style.pointerEvents = 'auto';
+  frame.style.cursor = 'pointer';
+  frame.addEventListener('click', () => {
+    if (noteEarlyTap(index)) frame.style.opacity = '0.6';
+  });
+}
+
+/** How far from a header icon's centre a finger still hits it: the real buttons are 48 px. */
+const HEADER_REACH_PX = 24;
+
+/**
+ * A tap on the menu, cart or search icon of the header the page paints before the app (#app-shell
+ * in index.html) is kept for the app, which answers it once its own header is there.
+ */
+export function keepHeaderTaps(): void {
+  const shell = document.getElementById('app-shell');
+  if (!shell) return;
+  const controls: [HeaderControl, string][] = [
+    ['menu', '.menu'],
+    ['cart', '.cart'],
+    ['search', '.search'],
+  ];
+  shell.addEventListener('click', (event) => {
+    for (const [control, selector] of controls) {
+      const icon = shell.querySelector<HTMLElement>(selector);
+      if (!icon) continue;
+      const box = icon.getBoundingClientRect();
+      if (Math.abs(event.clientX - (box.left + box.width / 2)) > HEADER_REACH_PX) continue;
+      if (noteEarlyTap(control)) icon.style.opacity = '0.6';
+      return;
+    }
+  });
+}
 
 /**
  * Paints the banners of the home reply and resolves once the first ones are on screen, or at
@@ -18,11 +61,17 @@ export async function paintFirstBanners(reply: Promise<unknown>): Promise<void> 
   try {
     banners = bannersOf(await reply);
   } catch {
-    return;
+    banners = undefined;
   }
   const layer = document.getElementById('first-screen');
-  if (!layer || !banners?.length) return;
+  if (!layer) return;
+  // Nothing to paint (the home screen reports a failure): the page's placeholders promise none.
+  if (!banners?.length) {
+    layer.replaceChildren();
+    return;
+  }
 
+  const frames: HTMLElement[] = [];
   const pictures = banners.slice(0, AT_MOST).map((banner, index) => {
     const picture = document.createElement('img');
     picture.alt = '';
@@ -35,9 +84,12 @@ export async function paintFirstBanners(reply: Promise<unknown>): Promise<void> 
     const frame = document.createElement('div');
     frame.className = 'banner';
     frame.append(picture);
-    layer.append(frame);
+    if (targetOf(banner)) keepTaps(frame, index);
+    frames.push(frame);
     return picture;
   });
+  // In the placeholders' place, box for box: nothing moves.
+  layer.replaceChildren(...frames);
   // A picture that cannot be decoded is simply not painted; the wait is over either way.
   await Promise.allSettled(pictures.slice(0, 2).map((picture) => picture.decode()));
   await paintReported(pictures[0]);

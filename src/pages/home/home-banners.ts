@@ -28,3 +28,15 @@ export function bannersOf(reply: unknown): HomeBanner[] | undefined {
       isPictureAddress((banner as { image?: unknown }).image),
   );
 }
+
+/** What a tap on a banner opens, by the banner's kind; other kinds are only shown. */
+const BANNER_TARGETS = {
+  category: { page: 'CategoryPage', label: 'Shop by category' },
+  shop: { page: 'ShopPage', label: 'Shop the collection' },
+} as const;
+
+export function targetOf(banner: HomeBanner) {
+  return banner.screen === 'category' || banner.screen === 'shop'
+    ? BANNER_TARGETS[banner.screen]
+    : undefined;
+}

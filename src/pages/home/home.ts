@@ -3,6 +3,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   CUSTOM_ELEMENTS_SCHEMA,
+  DestroyRef,
   ElementRef,
   inject,
   Injector,
@@ -11,7 +12,10 @@ import {
 import { menuController } from '@ionic/core/components';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { AppNav } from '../../app/app-nav';
-import { endFirstScreen } from '../../app/first-screen';
+import { tellFailure } from '../../app/connection-notice';
+import { isBanner, takeEarlyTap } from '../../app/early-tap';
+import { AT_MOST, endFirstScreen } from '../../app/first-screen';
+import { whenOnlineAgain } from '../../app/online-again';
 import { atMost } from '../../app/scheduling';
 import { HeaderComponent } from '../../components/header/header';
 import { ServiceLayerProvider } from '../../providers/service-layer/service-layer';
@@ -21,22 +25,10 @@ import {
   SHOP_UNREADABLE_MESSAGE,
 } from '../../providers/network-layer/site-api-failure';
 import { SharedUI } from '../../uicomponents/sharedui';
-import { bannersOf } from './home-banners';
+import { bannersOf, targetOf } from './home-banners';
 
 /** How long the banners painted before the framework stay, at most, once this screen is in. */
 const HAND_OVER_WAIT_MS = 500;
-
-/** What a tap on a banner opens, by the banner's kind; other kinds are only shown. */
-const BANNER_TARGETS = {
-  category: { page: 'CategoryPage', label: 'Shop by category' },
-  shop: { page: 'ShopPage', label: 'Shop the collection' },
-} as const;
-
-function targetOf(banner: HomeBanner) {
-  return banner.screen === 'category' || banner.screen === 'shop'
-    ? BANNER_TARGETS[banner.screen]
-    : undefined;
-}
 
 @Component({
   selector: 'page-home',
@@ -57,13 +49,20 @@ export class HomePage {
   private entered!: () => void;
   private readonly shown = new Promise<void>((resolve) => (this.entered = resolve));
 
+  /** Forgets the ask for the home data when the connection is back; none is waiting now. */
+  private forgetRetry = () => {};
+
   protected readonly data = signal<HomeBanner[]>([]);
+  /** Grey boxes hold the banners' places while the home data is on its way. */
+  protected readonly waiting = signal(true);
+  protected readonly placeholders = Array.from({ length: AT_MOST }, (_, index) => index);
   protected readonly targetOf = targetOf;
 
   constructor() {
     defineContent();
     void menuController.enable(true, 'myMenu');
     this.getHomeData();
+    inject(DestroyRef).onDestroy(() => this.forgetRetry());
   }
 
   ionViewWillEnter(): void {
@@ -86,14 +85,21 @@ export class HomePage {
       HAND_OVER_WAIT_MS,
       Promise.allSettled(pictures.map((picture) => (picture as HTMLImageElement).decode())),
     );
+    // A banner tapped before the app was ready opens now, once.
+    const tapped = takeEarlyTap(isBanner);
     endFirstScreen();
+    const banner = tapped === undefined ? undefined : this.data()[tapped];
+    if (banner) this.gocat(banner);
   }
 
   private getHomeData(): void {
+    this.forgetRetry();
+    this.waiting.set(true);
     this.sharedUI.showLoader('Please Wait..', 'bubbles');
     this.serviceLayer.homedata().then(
       (reply) => {
         this.sharedUI.hideLoader();
+        this.waiting.set(false);
         const banners = bannersOf(reply);
         if (!banners) {
           endFirstScreen();
@@ -105,8 +111,13 @@ export class HomePage {
       },
       (error: unknown) => {
         endFirstScreen();
-        this.sharedUI.showToast(failureMessage(error), false, '');
+        this.waiting.set(false);
+        tellFailure('home', failureMessage(error), (message) =>
+          this.sharedUI.showToast(message, false, ''),
+        );
         this.sharedUI.hideLoader();
+        // Asked again by itself once the phone is back online.
+        this.forgetRetry = whenOnlineAgain(() => this.getHomeData());
       },
     );
   }

@@ -110,6 +110,8 @@ export class ProductDetailPage implements OnInit {
   protected readonly variable = signal(false);
   protected readonly relatedProducts = signal<Product[]>([]);
   protected readonly relatedOff = signal(false);
+  /** The related products are on their way: the end-of-list trigger shows its spinner. */
+  protected readonly fetchingRelated = signal(false);
   /**
    * The carousel's set-up is the heaviest part of the screen: until the screen is in and the
    * browser idle, its first picture stands alone in its place.
@@ -307,7 +309,9 @@ export class ProductDetailPage implements OnInit {
   /** The related products come with the first scroll to the end, once. */
   protected infiniteFunction(event: Event): void {
     const trigger = (event as InfiniteScrollCustomEvent).target;
+    this.fetchingRelated.set(true);
     this.getProducts(() => {
+      this.fetchingRelated.set(false);
       void trigger.complete();
       this.relatedOff.set(true);
     });

@@ -54,6 +54,8 @@ export class ShopPage implements OnInit {
   protected readonly products = signal<Product[]>([]);
   /** Paging is switched off for good: the list ended, or a page failed. */
   protected readonly pagingOff = signal(false);
+  /** A further page is on its way: the end-of-list trigger shows its spinner. */
+  protected readonly fetching = signal(false);
   /** The end-of-list trigger waits until the first load has ended. */
   protected readonly firstLoadDone = signal(false);
   /** The trigger is not part of the first frame either: it comes once the screen is painted in. */
@@ -139,6 +141,7 @@ export class ShopPage implements OnInit {
       return;
     }
     this.page += 1;
+    this.fetching.set(true);
     const source = this.source;
     if (source.kind === 'link') {
       this.serviceLayer.getpro(pageLink(source.link, this.page)).then(
@@ -161,6 +164,8 @@ export class ShopPage implements OnInit {
   }
 
   private pageArrived(reply: Product[], trigger: Trigger): void {
+    // Hidden in the frame that brings the cards, not pushed down by them.
+    this.fetching.set(false);
     this.append(reply);
     if (isLastPage(reply.length)) {
       this.endPaging(trigger);
@@ -172,11 +177,13 @@ export class ShopPage implements OnInit {
 
   /** The list keeps what it holds and asks for nothing more; the spinner stops all the same. */
   private pageFailed(trigger: Trigger, message: string): void {
+    this.fetching.set(false);
     this.sharedUI.showToast(message, false, '');
     this.endPaging(trigger);
   }
 
   private endPaging(trigger: Trigger): void {
+    this.fetching.set(false);
     void trigger.complete();
     this.pagingOff.set(true);
   }

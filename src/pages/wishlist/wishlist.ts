@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ComponentsModule } from '../../components/components.module';
@@ -17,19 +17,38 @@ export class WishlistPage {
   private readonly sharedUI = inject(SharedUI);
 
   protected readonly wihslist = signal<Product[] | null>(null);
+  /** The list as last read, to leave the cards alone when nothing in it changed. */
+  private readText?: string;
+  /** On top of the stack: a change made elsewhere (a screen opened over it) shows at once. */
+  private shown = false;
 
   constructor() {
     void this.menu.enable(true, 'myMenu');
     this.getWish();
+    // Hearts on the search and detail screens change the list too: it is kept current, and
+    // while the screen is hidden it is read again as it comes back.
+    const stopListening = WooCommerce.notices.subscribe(WooCommerce.storage_change, () => {
+      if (this.shown) this.getWish();
+    });
+    inject(DestroyRef).onDestroy(stopListening);
   }
 
-  /** The list is read on creation and after changes made here, not on every showing. */
   ionViewWillEnter(): void {
     void this.menu.enable(true, 'myMenu');
+    this.shown = true;
+    this.getWish();
+  }
+
+  ionViewWillLeave(): void {
+    this.shown = false;
   }
 
   private getWish(): void {
-    this.wihslist.set(WooCommerce.getWishlist());
+    const list = WooCommerce.getWishlist();
+    const text = JSON.stringify(list);
+    if (text === this.readText) return;
+    this.readText = text;
+    this.wihslist.set(list);
   }
 
   protected rmwish(product: Product): void {
