@@ -4,6 +4,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { ReviewData } from './reviews';
 
 export const DEMO_SHOP_ROOT = resolve(__dirname, '..');
 export const DATA_DIR = join(DEMO_SHOP_ROOT, 'data');
@@ -267,6 +268,7 @@ export interface ShopData {
   ups: UpsData;
   testCards: TestCardData[];
   pages: Record<string, PageData>;
+  reviews: ReviewData[];
 }
 
 function readJson<T>(dir: string, file: string): T {
@@ -382,6 +384,7 @@ export function loadShopData(dir: string = DATA_DIR): ShopData {
     ups: readJson(dir, 'ups.json'),
     testCards: readJson(dir, 'test-cards.json'),
     pages: readJson(dir, 'pages.json'),
+    reviews: readJson(dir, 'reviews.json'),
   };
   checkData(data);
   return data;

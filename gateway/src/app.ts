@@ -17,6 +17,7 @@ import { registerAccounts } from './routes/accounts';
 import { registerCatalogue } from './routes/catalogue';
 import { registerLogin } from './routes/login';
 import { registerOrders } from './routes/orders';
+import { registerReviews } from './routes/reviews';
 import type { GatewayParts } from './routes/parts';
 import { NO_ROUTE, Refusal, sendRefusal } from './routes/replies';
 import { registerWaysToPay } from './routes/ways-to-pay';
@@ -227,6 +228,7 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
   registerOrders(app, parts, offeredGateways);
   registerAccounts(app, parts);
   registerLogin(app, parts);
+  registerReviews(app, parts);
 
   registerServices(app, {
     config,
