@@ -10,6 +10,7 @@ import { ordersAndPayment } from './orders-payment';
 import { createNativePayPalBridge, type PayPalMobile, type PayPalSettings } from './paypal';
 import { announceSessionEnded } from './session';
 import { pricing } from './pricing';
+import { productReviews } from './reviews';
 import { createStoreContext, type WooCommerceDeps } from './store-context';
 import type { Product } from './types';
 
@@ -44,6 +45,7 @@ export function createWooCommerce(deps: WooCommerceDeps) {
     ...ordersAndPayment(context),
     ...pricing(context),
     ...checkoutPricing(context),
+    ...productReviews(context),
   };
 }
 
