@@ -4,6 +4,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { CouponData } from './coupons';
 import type { ReviewData } from './reviews';
 
 export const DEMO_SHOP_ROOT = resolve(__dirname, '..');
@@ -269,6 +270,7 @@ export interface ShopData {
   testCards: TestCardData[];
   pages: Record<string, PageData>;
   reviews: ReviewData[];
+  coupons: CouponData[];
 }
 
 function readJson<T>(dir: string, file: string): T {
@@ -385,6 +387,7 @@ export function loadShopData(dir: string = DATA_DIR): ShopData {
     testCards: readJson(dir, 'test-cards.json'),
     pages: readJson(dir, 'pages.json'),
     reviews: readJson(dir, 'reviews.json'),
+    coupons: readJson(dir, 'coupons.json'),
   };
   checkData(data);
   return data;
