@@ -231,7 +231,7 @@ export function spreadDiscounts(
         if (!units) break;
         const perUnit = Math.floor(amount / units);
         if (perUnit === 0) {
-          amount -= giveRemainder(shares, left, lines, indexes, amount);
+          giveRemainder(shares, left, lines, indexes, amount);
           break;
         }
         for (const index of indexes) {
