@@ -5,6 +5,7 @@ import { cartAndWishlist } from './cart-wishlist';
 import { catalogue } from './catalogue';
 import { checkoutPricing } from './checkout-pricing';
 import { config } from './config';
+import { couponCode } from './coupon-code';
 import { localStore } from './key-value-store';
 import { ordersAndPayment } from './orders-payment';
 import { createNativePayPalBridge, type PayPalMobile, type PayPalSettings } from './paypal';
@@ -46,6 +47,7 @@ export function createWooCommerce(deps: WooCommerceDeps) {
     ...pricing(context),
     ...checkoutPricing(context),
     ...productReviews(context),
+    ...couponCode(context),
   };
 }
 

@@ -30,6 +30,8 @@ import { AppNav } from '../../app/app-nav';
 import { afterPaint } from '../../app/after-paint';
 import { AddressFormComponent } from '../../components/address-form/address-form';
 import { ComponentsModule } from '../../components/components.module';
+import { CouponFieldComponent } from '../../components/coupon-field/coupon-field';
+import { isCouponRefusal } from '../../WooCommerceWrapper/coupon-code';
 import { DataServiceProvider, type Country } from '../../providers/data-service/data-service';
 import { failureMessage } from '../../providers/network-layer/site-api-failure';
 import { ServiceLayerProvider } from '../../providers/service-layer/service-layer';
@@ -150,6 +152,7 @@ warmPicture(STEP_VIEWS[1].picture, Infinity);
     IonButton,
     IonIcon,
     IonNote,
+    CouponFieldComponent,
   ],
 })
 export class CheckoutPage {
@@ -196,6 +199,9 @@ export class CheckoutPage {
   /** Step 3 as shown: exactly the figures and address that the order and the charge carry. */
   protected readonly confirmation = signal<ConfirmationView | null>(null);
   protected readonly standingPayment = signal<PendingPayment | null>(null);
+  /** The shop's refusal of the coupon code last sent with the order, in its words. */
+  protected readonly couponProblem = signal('');
+  protected readonly couponsOffered = WooCommerce.couponsOffered();
 
   /** The card form's fields, each bound to its own signal above. */
   protected readonly cardFields: readonly CardField[] = [
@@ -532,6 +538,7 @@ export class CheckoutPage {
     const billing = structuredClone(customer.billing);
     const shipping = structuredClone(customer.shipping);
     const signature = cartSignature(cart);
+    const coupon = this.couponsOffered ? WooCommerce.getCouponCode() : '';
     this.confirmation.set(null);
     this.sharedUI.showLoader('Please wait...', 'bubbles');
     WooCommerce.priceOrder(
@@ -542,6 +549,7 @@ export class CheckoutPage {
         shipping,
         shipping_option: this.selectedShippingMethod(),
         payment_method: this.selectedMethod(),
+        ...(coupon ? { coupon_lines: [{ code: coupon }] } : {}),
       },
       (order) => {
         this.sharedUI.hideLoader();
@@ -553,11 +561,26 @@ export class CheckoutPage {
       },
       (message, code) => {
         this.sharedUI.hideLoader();
+        if (coupon && isCouponRefusal(code)) {
+          // The shop does not take the code: said where it was typed, and the order priced
+          // without it, so step 3 still shows what the shop would charge.
+          this.couponProblem.set(message);
+          WooCommerce.setCouponCode('');
+          this.priceAtShop();
+          return;
+        }
         if (code === 'gateway_shipping_option_gone') this.selectedShippingMethod.set('');
         this.step.set(2);
         this.toast(message);
       },
     );
+  }
+
+  /** A coupon code added or removed at step 3: the shop prices the order again with it. */
+  protected couponChanged(): void {
+    if (this.standingPayment()) return;
+    this.couponProblem.set('');
+    this.priceAtShop();
   }
 
   private showPricedOrder(
