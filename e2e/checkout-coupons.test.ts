@@ -66,7 +66,7 @@ describe('checkout: coupon codes, applied by the shop', () => {
     await step(page, 3).locator('ion-button.order-now').click();
     await expectThankYou(page);
     const order = (await newOrder(session, before)) as CouponOrder;
-    expect(order.coupon_lines).toMatchObject([{ code: 'save10', discount: '7.80' }]);
+    expect(order.coupon_lines).toMatchObject([{ code: 'save10', discount: '7.8' }]);
     expect(order.discount_total).toBe('7.80');
     expect(`$ ${order.total}`).toBe(shown['Total Price']);
     expect(`$ ${order.total_tax}`).toBe(shown['Tax']);

@@ -108,6 +108,8 @@ export interface StoredOrder extends TaxedOrder {
 
 export interface OrderCouponLine {
   id: number;
+  /** The id of its coupon_info meta entry. */
+  metaId: number;
   coupon: Coupon;
   discountCents: number;
   /** The tax the discount took off, in micro-units. */
@@ -442,12 +444,16 @@ function setCoupons(state: ShopState, order: StoredOrder, raw: unknown, now: num
     for (const line of order.couponLines) line.coupon.usageCount -= 1;
     order.couponUsageCounted = false;
   }
-  order.couponLines = chosen.map((coupon) => ({
-    id: order.couponLines.find((line) => line.coupon === coupon)?.id ?? state.nextItemId(),
-    coupon,
-    discountCents: 0,
-    discountTax: 0,
-  }));
+  order.couponLines = chosen.map((coupon) => {
+    const kept = order.couponLines.find((line) => line.coupon === coupon);
+    return {
+      id: kept?.id ?? state.nextItemId(),
+      metaId: kept?.metaId ?? state.nextItemId(),
+      coupon,
+      discountCents: 0,
+      discountTax: 0,
+    };
+  });
   countCouponUsage(order);
 }
 
@@ -839,19 +845,41 @@ export function orderRecord(
       meta_data: line.meta_data.map((entry) => ({ ...entry })),
     })),
     fee_lines: [],
-    coupon_lines: order.couponLines.map((line) => ({
-      id: line.id,
-      code: line.coupon.code,
-      discount: formatCents(line.discountCents),
-      discount_tax: formatMicros(line.discountTax),
-      meta_data: [],
-      discount_type: line.coupon.type,
-      nominal_amount: line.coupon.amount / 100,
-      free_shipping: line.coupon.freeShipping,
-    })),
+    // A coupon line's amounts are the stored floats (wc_format_decimal without padding).
+    coupon_lines: order.couponLines.map((line) => {
+      const info = JSON.stringify([
+        line.coupon.id,
+        line.coupon.code,
+        line.coupon.type === 'fixed_cart' ? null : line.coupon.type,
+        line.coupon.amount / 100,
+      ]);
+      return {
+        id: line.id,
+        code: line.coupon.code,
+        discount: trimmedDecimal(formatCents(line.discountCents)),
+        discount_tax: trimmedDecimal(formatMicros(line.discountTax)),
+        meta_data: [
+          {
+            id: line.metaId,
+            key: 'coupon_info',
+            value: info,
+            display_key: 'coupon_info',
+            display_value: info,
+          },
+        ],
+        discount_type: line.coupon.type,
+        nominal_amount: line.coupon.amount / 100,
+        free_shipping: line.coupon.freeShipping,
+      };
+    }),
     refunds: [],
     _links: links,
   };
+}
+
+/** "7.80" as "7.8", "10.00" as "10". */
+function trimmedDecimal(text: string): string {
+  return text.includes('.') ? text.replace(/\.?0+$/, '') : text;
 }
 
 /** WC_Tax::get_rate_code: COUNTRY-STATE-NAME-PRIORITY, the empty parts left out. */

@@ -79,7 +79,7 @@ describe('coupons on REST orders', () => {
       expect(priced['discount_total']).toBe(discount);
       expect(priced.line_items.map((line) => line['total'])).toEqual(totals);
       expect(priced.coupon_lines).toMatchObject([
-        { code: code.toLowerCase(), discount, free_shipping: false },
+        { code: code.toLowerCase(), discount: String(Number(discount)), free_shipping: false },
       ]);
       const items = priced.line_items.reduce((sum, line) => sum + cents(line['total']), 0);
       expect(cents(priced['total'])).toBe(items + 500 + cents(priced['total_tax']));

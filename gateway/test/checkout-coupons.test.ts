@@ -54,7 +54,7 @@ describe('coupon codes at checkout', () => {
     expect(priced.json()).toMatchObject({
       status: 'pending',
       discount_total: '7.80',
-      coupon_lines: [{ code: 'save10', discount: '7.80' }],
+      coupon_lines: [{ code: 'save10', discount: '7.8' }],
       total_tax: '5.01',
       total: '82.16',
     });
