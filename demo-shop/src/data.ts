@@ -229,6 +229,8 @@ export interface PageData {
 
 export interface ShopSettingsData {
   name: string;
+  /** woocommerce_enable_guest_checkout: orders without an account. */
+  guestCheckout: boolean;
   currency: string;
   currencySymbol: string;
   timezoneOffsetHours: number;

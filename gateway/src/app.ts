@@ -16,6 +16,7 @@ import { registerServices } from './services/routes';
 import { registerAccounts } from './routes/accounts';
 import { registerCatalogue } from './routes/catalogue';
 import { registerLogin } from './routes/login';
+import { registerGuestOrders } from './routes/guest-orders';
 import { registerOrders } from './routes/orders';
 import { registerReviews } from './routes/reviews';
 import type { GatewayParts } from './routes/parts';
@@ -229,6 +230,7 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
   registerAccounts(app, parts);
   registerLogin(app, parts);
   registerReviews(app, parts);
+  registerGuestOrders(app, parts);
 
   registerServices(app, {
     config,

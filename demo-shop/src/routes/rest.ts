@@ -453,6 +453,34 @@ export function registerRest(app: FastifyInstance, shop: Shop): void {
     };
   });
 
+  // The one account setting the app's gateway reads: whether orders without an account are taken.
+  const GUEST_SETTING = 'settings/account/woocommerce_enable_guest_checkout';
+  const guestSetting = (ctx: FormatContext) => ({
+    id: 'woocommerce_enable_guest_checkout',
+    label: 'Checkout',
+    description: 'Enable guest checkout (recommended)',
+    type: 'checkbox',
+    default: 'yes',
+    tip: 'Allows customers to checkout without an account.',
+    value: state().settings.guestCheckout ? 'yes' : 'no',
+    group_id: 'account',
+    _links: {
+      self: restLink(ctx.origin, GUEST_SETTING),
+      collection: restLink(ctx.origin, 'settings/account'),
+    },
+  });
+  route('GET', GUEST_SETTING, 'view', (_request, ctx) => ({ body: guestSetting(ctx) }));
+  const saveGuestSetting: Handler = (request, ctx) => {
+    const value = isRecord(request.body) ? request.body['value'] : undefined;
+    if (value !== 'yes' && value !== 'no') {
+      throw invalidParams({ value: 'value is not one of yes and no.' });
+    }
+    state().settings.guestCheckout = value === 'yes';
+    return { body: guestSetting(ctx) };
+  };
+  route('PUT', GUEST_SETTING, 'edit', saveGuestSetting);
+  route('POST', GUEST_SETTING, 'edit', saveGuestSetting);
+
   route('GET', 'payment_gateways', 'list', (_request, ctx) =>
     wholeList(
       [...shop.data.gateways]

@@ -4,6 +4,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { priceCheckoutOrder } from '../checkout/priced-order';
+import { checkGuestOrder, GUEST, GuestCheckout } from '../checkout/guests';
 import { checkLines, linesOf } from '../checkout/order-lines';
 import { shippingOptions, type OptionSources } from '../checkout/shipping-options';
 import { CARD_METHOD, PAYPAL_METHODS } from '../payments/payments';
@@ -33,6 +34,8 @@ export function registerOrders(
 ): void {
   const { shop, payments, shopperOf } = parts;
   const services = parts.config.services;
+  // A checkout without a session is a guest's, where the shop's own setting allows it.
+  const guests = new GuestCheckout(shop, parts.now);
 
   /** Where the checkout's shipping options come from: the shop's Store API, and UPS. */
   const optionSources: OptionSources = {
@@ -56,7 +59,7 @@ export function registerOrders(
   // Checkout, priced by the shop: the ways to ship an address, then the order before payment.
 
   app.post('/wp-json/velmo/v1/shipping-options', async (request, reply) => {
-    shopperOf(request);
+    await guests.shopperOrGuest(request, shopperOf);
     queryOf(request, []);
     const source = isRecord(request.body) ? request.body : {};
     const problems: Record<string, string> = {};
@@ -75,7 +78,8 @@ export function registerOrders(
   });
 
   app.post('/wp-json/velmo/v1/checkout-order', async (request, reply) => {
-    const customerId = shopperOf(request);
+    const customerId = await guests.shopperOrGuest(request, shopperOf);
+    if (customerId === GUEST) checkGuestOrder(request.body);
     queryOf(request, []);
     const answer = await priceCheckoutOrder(
       {
@@ -107,7 +111,8 @@ export function registerOrders(
   });
 
   app.post(`${REST}/orders`, async (request, reply) => {
-    const customerId = shopperOf(request);
+    const customerId = await guests.shopperOrGuest(request, shopperOf);
+    if (customerId === GUEST) checkGuestOrder(request.body);
     const query = queryOf(request, []);
     const body = checked(orderCreation(request.body, customerId));
     // Only a way to pay that the shop has enabled (and the gateway offers) makes an order, and
@@ -156,6 +161,9 @@ export function registerOrders(
         if (!sold.ok) return refuse(sold.refusal);
       }
       if (body['set_paid'] !== true) return sendAnswer(reply, await placePriced(priced, body));
+    } else if (customerId === GUEST) {
+      // A guest's order is always the one its checkout priced.
+      return refuse(refusalAnswer(new Refusal(409, 'gateway_order_changed', CART_CHANGED)));
     } else {
       // An order nobody priced before (an older app): its lines must be the shop's to sell, and
       // its one shipping line one of the options the shop gives for them and the address.
