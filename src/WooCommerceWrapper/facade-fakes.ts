@@ -23,8 +23,8 @@ export interface WCCall {
 export function fakeWC() {
   const calls: WCCall[] = [];
   const client: WCClient = {
-    get: (endpoint, params, success, error) =>
-      void calls.push({ method: 'get', endpoint, params, success, error }),
+    get: (endpoint, params, success, error, namespace) =>
+      void calls.push({ method: 'get', endpoint, params, success, error, namespace }),
     post: (endpoint, data, success, error, namespace) =>
       void calls.push({ method: 'post', endpoint, data, success, error, namespace }),
   };

@@ -6,6 +6,7 @@ import { catalogue } from './catalogue';
 import { checkoutPricing } from './checkout-pricing';
 import { config } from './config';
 import { couponCode } from './coupon-code';
+import { guestCheckout } from './guest-checkout';
 import { localStore } from './key-value-store';
 import { ordersAndPayment } from './orders-payment';
 import { createNativePayPalBridge, type PayPalMobile, type PayPalSettings } from './paypal';
@@ -48,6 +49,7 @@ export function createWooCommerce(deps: WooCommerceDeps) {
     ...checkoutPricing(context),
     ...productReviews(context),
     ...couponCode(context),
+    ...guestCheckout(context),
   };
 }
 

@@ -1,7 +1,7 @@
 /**
  * Orders without an account: WooCommerce's guest orders (customer 0), taken only while the shop's
- * own setting allows guest checkout (Accounts & Privacy, "Allow customers to place orders without
- * an account"), read from the shop and kept for a minute. A guest prices and places an order as a
+ * own setting allows guest checkout (Accounts & Privacy, "Enable guest checkout"), read from the
+ * shop at each request, so that the owner's change holds at once. A guest prices and places an order as a
  * logged-in shopper does, through the same checks; the checkout's id (random, never shown) binds
  * the priced order to the guest who priced it, as the session binds a shopper's. Guests pay in the
  * shop's offline ways: a card or PayPal payment is held by the gateway for the shopper's session.
@@ -18,7 +18,6 @@ import type { ShopClient } from '../shop-client';
 export const GUEST = 0;
 
 const SETTING = 'settings/account/woocommerce_enable_guest_checkout';
-const SETTING_TTL_MS = 60_000;
 
 export const GUEST_CHECKOUT_OFF =
   'Please log in or create an account to order: this shop takes no orders without an account.';
@@ -26,17 +25,10 @@ export const GUEST_PAYMENT = 'Please log in to pay by card or PayPal.';
 export const GUEST_EMAIL = 'Please enter your e-mail address, for the order confirmation.';
 
 export class GuestCheckout {
-  private known: { allowed: boolean; until: number } | null = null;
-
-  constructor(
-    private readonly shop: ShopClient,
-    private readonly now: () => number,
-  ) {}
+  constructor(private readonly shop: ShopClient) {}
 
   /** Whether the shop takes guest orders now; a shop that cannot say takes none. */
   async allowed(): Promise<boolean> {
-    const time = this.now();
-    if (this.known && this.known.until > time) return this.known.allowed;
     const reply = await this.shop.rest('GET', SETTING, new URLSearchParams());
     let setting: unknown;
     try {
@@ -44,9 +36,7 @@ export class GuestCheckout {
     } catch {
       setting = null;
     }
-    const allowed = reply.status === 200 && isRecord(setting) && setting['value'] === 'yes';
-    this.known = { allowed, until: time + SETTING_TTL_MS };
-    return allowed;
+    return reply.status === 200 && isRecord(setting) && setting['value'] === 'yes';
   }
 
   /**

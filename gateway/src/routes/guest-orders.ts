@@ -12,7 +12,7 @@ const NO_SUCH_ORDER = 'No order was found for this link.';
 
 export function registerGuestOrders(app: FastifyInstance, parts: GatewayParts): void {
   const { shop } = parts;
-  const guests = new GuestCheckout(shop, parts.now);
+  const guests = new GuestCheckout(shop);
 
   app.get('/wp-json/velmo/v1/guest-checkout', async (request, reply) => {
     queryOf(request, []);

@@ -35,7 +35,7 @@ export function registerOrders(
   const { shop, payments, shopperOf } = parts;
   const services = parts.config.services;
   // A checkout without a session is a guest's, where the shop's own setting allows it.
-  const guests = new GuestCheckout(shop, parts.now);
+  const guests = new GuestCheckout(shop);
 
   /** Where the checkout's shipping options come from: the shop's Store API, and UPS. */
   const optionSources: OptionSources = {

@@ -76,6 +76,7 @@ import {
   cardFormShown,
   EXPIRY_MONTHS,
   EXPIRY_YEARS,
+  PAYPAL_METHODS,
   paymentProblem,
   type Choice,
 } from './payment-checks';
@@ -109,6 +110,16 @@ const STEP_VIEWS: Record<Step, { label: string; picture: string; alt: string }> 
 
 export const PRICES_CHANGED_MESSAGE =
   'Prices have changed at the shop. Please check the new Total Price before you order.';
+
+export const LOGIN_TO_ORDER_MESSAGE = 'Please login to place an order.';
+
+/** The ways to pay that the gateway takes for a logged-in shopper only. */
+const SESSION_PAYMENTS: readonly string[] = [CARD_METHOD, ...PAYPAL_METHODS];
+
+/** A guest's empty details; its id only marks the record as the one the form fills. */
+function guestCustomer(): CustomerRecord {
+  return { ...placeholderCustomer(), id: 'guest' } as CustomerRecord;
+}
 
 function placeholderCustomer(): CustomerRecord {
   return {
@@ -184,7 +195,11 @@ export class CheckoutPage {
   protected readonly selectedShippingMethod = signal('');
   protected readonly paymentgateways = signal<PaymentGateway[]>([]);
   protected readonly Billing_Shipping_Same = signal(false);
-  protected readonly detailsCards = computed(() => detailsCards(this.Billing_Shipping_Same()));
+  /** Ordering without an account (behind a gateway, where the shop allows it). */
+  protected readonly guest = signal(false);
+  protected readonly detailsCards = computed(() =>
+    detailsCards(this.Billing_Shipping_Same(), this.guest()),
+  );
 
   protected readonly selectedMethod = signal('');
   private selectedPaymentMethod: string | undefined;
@@ -271,7 +286,11 @@ export class CheckoutPage {
       },
       repriced: () => this.reprice(PRICES_CHANGED_MESSAGE),
       confirmCharge: (question) => this.sharedUI.confirm('Card payment', question, 'PAY AGAIN'),
-      placed: () => void this.nav.setRoot('ThankyouPage'),
+      placed: (order) => {
+        // A guest sees the order again by its key, from the thank-you screen.
+        if (this.guest()) WooCommerce.keepGuestOrder(order);
+        void this.nav.setRoot('ThankyouPage');
+      },
     },
     chargeFailureText,
   );
@@ -289,6 +308,11 @@ export class CheckoutPage {
     // The forms are built once the screen has begun to slide in: the slide waits for the step's
     // picture and header only.
     if (!this.formShown()) void afterPaint().then(() => this.formShown.set(true));
+    if (WooCommerce.checkoutAsGuest()) {
+      this.enterAsGuest();
+      return;
+    }
+    this.guest.set(false);
     this.sharedUI.showLoader('Getting profile details', 'bubbles');
     WooCommerce.getUserProfile(
       (customer) => {
@@ -310,6 +334,42 @@ export class CheckoutPage {
         this.toast(message);
       },
     );
+  }
+
+  /**
+   * Not logged in: a guest's checkout where the shop takes orders without an account (its
+   * details typed here), else the login as before.
+   */
+  private enterAsGuest(): void {
+    this.sharedUI.showLoader('Please wait...', 'bubbles');
+    WooCommerce.guestCheckoutAllowed(
+      (allowed) => {
+        this.sharedUI.hideLoader();
+        if (!allowed) {
+          void this.nav.setRoot('LoginPage');
+          this.toast(LOGIN_TO_ORDER_MESSAGE);
+          return;
+        }
+        if (!this.profileLoaded || !this.guest()) {
+          const record = withAddressBlocks(guestCustomer());
+          if (this.Billing_Shipping_Same()) this.sharing.share(record);
+          this.userDetails.set(record);
+          this.profileLoaded = true;
+        }
+        this.guest.set(true);
+        this.cart.set(WooCommerce.getCart() ?? []);
+        this.resumeOrReprice();
+      },
+      (message) => {
+        this.sharedUI.hideLoader();
+        void this.nav.setRoot('LoginPage');
+        this.toast(message);
+      },
+    );
+  }
+
+  protected loginInstead(): void {
+    void this.nav.push('LoginPage');
   }
 
   /**
@@ -627,7 +687,12 @@ export class CheckoutPage {
     this.sharedUI.showLoader('Getting payment gateways', 'bubbles');
     WooCommerce.getPaymentgateways(
       (gateways) => {
-        this.paymentgateways.set(gateways);
+        // A guest pays in the shop's offline ways: card and PayPal need the shopper's session.
+        this.paymentgateways.set(
+          this.guest()
+            ? gateways.filter((gateway) => !SESSION_PAYMENTS.includes(gateway.id))
+            : gateways,
+        );
         this.ratedFor = cartSignature(this.cart());
         this.sharedUI.hideLoader();
         this.step.set(2);
