@@ -1,7 +1,8 @@
 /**
- * Coupons and reviews through the gateway, decided by the real WooCommerce: a percent coupon and
- * a fixed-cart one with a minimum applied by the shop to the priced order, which is placed for
- * exactly that total; an expired one refused in the shop's words; a review of a bought product
+ * Coupons, guest orders and reviews through the gateway, decided by the real WooCommerce: a
+ * percent coupon and a fixed-cart one with a minimum applied by the shop to the priced order,
+ * which is placed for exactly that total; an expired one refused in the shop's words; a guest's
+ * cash order while the shop's setting allows it, seen by its key; a review of a bought product
  * held for the shop's moderation and shown once approved there.
  */
 import type { FastifyInstance } from 'fastify';
@@ -235,5 +236,79 @@ describe('reviews moderated by the real shop', () => {
     });
     expect(refused.statusCode, refused.body).toBe(403);
     expect(refused.json()).toMatchObject({ code: 'gateway_review_not_bought' });
+  });
+});
+
+describe('guest orders at the real shop', () => {
+  const guest = (body: Record<string, unknown>, url: string) =>
+    gateway.inject({ method: 'POST', url, payload: body });
+  const setting = (value: 'yes' | 'no') =>
+    shopRest(shop, 'settings/account/woocommerce_enable_guest_checkout', {
+      method: 'PUT',
+      body: { value },
+    });
+
+  afterAll(() => setting('yes'));
+
+  it("a guest's cash order is the order the shop priced, to the cent, and its key shows its state", async () => {
+    await setting('yes');
+    const body = {
+      ...checkout([{ product_id: BRETON_TOP, quantity: 2 }], CODES.percent),
+      billing: {
+        ...SEATTLE,
+        first_name: 'Gus',
+        email: `gus-${run}@example.org`,
+        phone: '555 0100',
+      },
+    };
+    const priced = await guest(body, '/wp-json/velmo/v1/checkout-order');
+    expect(priced.statusCode, priced.body).toBe(200);
+    expect(priced.json()).toMatchObject({
+      customer_id: 0,
+      status: 'pending',
+      discount_total: '7.80',
+    });
+    const placed = await guest(
+      {
+        billing: body.billing,
+        shipping: body.shipping,
+        payment_method: 'cod',
+        payment_method_title: 'Cash on delivery',
+        set_paid: false,
+        status: 'processing',
+        line_items: body.line_items,
+        meta_data: [{ key: 'velmo_checkout_id', value: body.checkout_id }],
+      },
+      '/wp-json/wc/v3/orders',
+    );
+    expect(placed.statusCode, placed.body).toBe(201);
+    const order = placed.json();
+    const stored = await shopRest<Record<string, unknown>>(shop, `orders/${order.id}`);
+    expect(stored).toMatchObject({
+      id: priced.json().id,
+      customer_id: 0,
+      status: 'processing',
+      total: priced.json().total,
+      billing: { email: body.billing.email },
+    });
+    const seen = await gateway.inject({
+      url: `/wp-json/velmo/v1/guest-order?order=${order.id}&key=${stored['order_key']}`,
+    });
+    expect(seen.statusCode, seen.body).toBe(200);
+    expect(seen.json()).toMatchObject({ status: 'processing', total: stored['total'] });
+    const wrong = await gateway.inject({
+      url: `/wp-json/velmo/v1/guest-order?order=${order.id}&key=wc_order_notthekey`,
+    });
+    expect(wrong.statusCode).toBe(404);
+  });
+
+  it("takes no guest order once the shop's setting says so", async () => {
+    await setting('no');
+    const refused = await guest(
+      checkout([{ product_id: BRETON_TOP, quantity: 1 }]),
+      '/wp-json/velmo/v1/checkout-order',
+    );
+    expect(refused.statusCode, refused.body).toBe(401);
+    expect(refused.json()).toMatchObject({ code: 'gateway_guest_checkout_off' });
   });
 });
