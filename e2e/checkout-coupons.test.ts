@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { REFUSED_BY_SHOP } from './account-helpers';
 import { topPage, useBrowser } from './browser';
+import { choose, expectNoLoader } from './ui-helpers';
 import {
   cartOf,
   cents,
@@ -31,16 +32,17 @@ async function typeCoupon(page: Page, code: string): Promise<void> {
   await coupon(page).getByRole('button', { name: 'APPLY' }).click();
 }
 
-/** What step 3 shows of the order, by the rows' names. */
+/** What step 3 shows of the order, by the rows' names (read at once: it is made anew at each pricing). */
 async function confirmation(page: Page): Promise<Record<string, string>> {
-  const rows = step(page, 3).locator('.order-information dl > div');
-  const shown: Record<string, string> = {};
-  for (const row of await rows.all()) {
-    shown[(await row.locator('dt').innerText()).trim()] = (
-      await row.locator('dd').innerText()
-    ).trim();
-  }
-  return shown;
+  const rows = await step(page, 3)
+    .locator('.order-information dl > div')
+    .evaluateAll((found) =>
+      found.map((row) => [
+        (row.querySelector('dt')?.textContent ?? '').trim(),
+        (row.querySelector('dd')?.textContent ?? '').trim(),
+      ]),
+    );
+  return Object.fromEntries(rows);
 }
 
 describe('checkout: coupon codes, applied by the shop', () => {
@@ -113,5 +115,33 @@ describe('checkout: coupon codes, applied by the shop', () => {
     await expect
       .poll(async () => Object.keys(await confirmation(page)).join())
       .not.toContain('Discount');
+  });
+
+  it('a free-shipping coupon opens the shop’s free shipping at step 2, and the order ships free', async () => {
+    const page = await openCart(session, {
+      ...(await loggedIn(session)),
+      'velmo:cart': await cartOf(session, [[108, 2]]),
+    });
+    await typeCoupon(page, 'freeship');
+    const before = await orderIds(session);
+    await toPaymentStep(page);
+    await choose(page, step(page, 2).locator('ion-select.payment-choice'), 'Cash on delivery');
+    await choose(page, step(page, 2).locator('ion-select.rate-choice'), /^\s*Free shipping/);
+    await step(page, 2).locator('ion-button.continue').click();
+    await step(page, 3).waitFor();
+    await expectNoLoader(page);
+    await expect
+      .poll(async () => (await confirmation(page))['Shipping Method'])
+      .toBe('Free shipping');
+    const shown = await confirmation(page);
+    expect(shown['Shipping Rate']).toBe('$ 0.00');
+    await step(page, 3).locator('ion-button.order-now').click();
+    await expectThankYou(page);
+    const order = (await newOrder(session, before)) as CouponOrder & {
+      coupon_lines: { free_shipping: boolean }[];
+    };
+    expect(order.shipping_lines).toMatchObject([{ method_id: 'free_shipping', total: '0.00' }]);
+    expect(order.coupon_lines).toMatchObject([{ code: 'freeship', free_shipping: true }]);
+    expect(`$ ${order.total}`).toBe(shown['Total Price']);
   });
 });

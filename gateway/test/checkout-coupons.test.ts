@@ -49,7 +49,7 @@ describe('coupon codes at checkout', () => {
   it("prices the order with the shop's discount, and places it for that total", async () => {
     const body = checkout(coupon('SAVE10'));
     const priced = await price(body);
-    expect(priced.statusCode).toBe(200);
+    expect(priced.statusCode).toBe(201);
     // 10 % of 78.00; WA's 6.5 % on the 70.20 left and on the 6.95 flat rate.
     expect(priced.json()).toMatchObject({
       status: 'pending',
@@ -110,6 +110,35 @@ describe('coupon codes at checkout', () => {
     expect(smaller.json()['message']).toBe('The minimum spend for coupon "tenoff50" is $50.00.');
     const dropped = await price({ ...body, coupon_lines: [] });
     expect(dropped.json()).toMatchObject({ id: first.json().id, discount_total: '0.00' });
+  });
+
+  it('a free-shipping coupon opens the shop’s free shipping, which the order then ships by', async () => {
+    const options = (coupon_lines: unknown[]) =>
+      t.gateway
+        .inject({
+          method: 'POST',
+          url: '/wp-json/velmo/v1/shipping-options',
+          headers: { authorization: `Bearer ${jane}` },
+          payload: { line_items: [{ product_id: 108, quantity: 2 }], shipping: WA, coupon_lines },
+        })
+        .then((reply) => (reply.json() as { id: string }[]).map((option) => option.id));
+    // 78.00 is below the free shipping's minimum of 150: only the coupon opens it.
+    expect(await options([])).not.toContain('free_shipping:5');
+    expect(await options([{ code: 'FREESHIP' }])).toContain('free_shipping:5');
+    expect(await options([{ code: 'summer24' }])).not.toContain('free_shipping:5');
+
+    const body = checkout({ shipping_option: 'free_shipping:5', ...coupon('freeship') });
+    const priced = await price(body);
+    expect(priced.statusCode, priced.body).toBe(201);
+    expect(priced.json()).toMatchObject({
+      shipping_total: '0.00',
+      discount_total: '0.00',
+      coupon_lines: [{ code: 'freeship', free_shipping: true }],
+    });
+    // Without the coupon the option is gone, and the shop would not ship free.
+    const without = await price({ ...body, coupon_lines: [] });
+    expect(without.statusCode).toBe(409);
+    expect(without.json()).toMatchObject({ code: 'gateway_shipping_option_gone' });
   });
 
   it.each([

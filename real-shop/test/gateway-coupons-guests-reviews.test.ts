@@ -118,7 +118,7 @@ describe('coupons applied by the real shop', () => {
     async ({ code, lines, discount }) => {
       const body = checkout(lines, code);
       const priced = await post('/wp-json/velmo/v1/checkout-order', body);
-      expect(priced.statusCode, priced.body).toBe(200);
+      expect(priced.statusCode, priced.body).toBe(201);
       const order = priced.json();
       expect(order).toMatchObject({ status: 'pending', discount_total: discount });
       expect(order.coupon_lines).toMatchObject([{ code, discount: String(Number(discount)) }]);
@@ -262,7 +262,7 @@ describe('guest orders at the real shop', () => {
       },
     };
     const priced = await guest(body, '/wp-json/velmo/v1/checkout-order');
-    expect(priced.statusCode, priced.body).toBe(200);
+    expect(priced.statusCode, priced.body).toBe(201);
     expect(priced.json()).toMatchObject({
       customer_id: 0,
       status: 'pending',

@@ -75,7 +75,8 @@ export async function withCoupons(
   } catch {
     body = undefined;
   }
-  if (reply.status === 200 && isRecord(body)) return { status: 200, body };
+  // Answered as the pricing was (201 for the order it made), now with the discount.
+  if (reply.status === 200 && isRecord(body)) return { status: priced.status, body };
   if (
     reply.status >= 400 &&
     reply.status < 500 &&

@@ -129,7 +129,7 @@ export async function priceCheckoutOrder(
   const lines = await checkLines(parts.shop, input.lines);
   if (!lines.ok) return lines.refusal;
   // The shipping option's cost is the shop's, worked out now for these lines and this address.
-  const offered = await shippingOptions(parts.options, lines.lines, input.shipping);
+  const offered = await shippingOptions(parts.options, lines.lines, input.shipping, input.coupons);
   if (!offered.ok) return offered.refusal;
   const option = offered.options.find((candidate) => candidate.id === input.option);
   if (!option) return wooError(409, 'gateway_shipping_option_gone', SHIPPING_OPTION_GONE);

@@ -4,6 +4,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { priceCheckoutOrder } from '../checkout/priced-order';
+import { couponCodes } from '../checkout/coupons';
 import { checkGuestOrder, GUEST, GuestCheckout } from '../checkout/guests';
 import { checkLines, linesOf } from '../checkout/order-lines';
 import { shippingOptions, type OptionSources } from '../checkout/shipping-options';
@@ -64,14 +65,17 @@ export function registerOrders(
     const source = isRecord(request.body) ? request.body : {};
     const problems: Record<string, string> = {};
     for (const name of Object.keys(source)) {
-      if (name !== 'line_items' && name !== 'shipping') problems[name] = `${name} is not accepted.`;
+      if (!['line_items', 'shipping', 'coupon_lines'].includes(name)) {
+        problems[name] = `${name} is not accepted.`;
+      }
     }
     const lines = lineItems(source['line_items'], problems);
     const shipping = address(source['shipping'], 'shipping', problems);
+    const coupons = couponCodes(source['coupon_lines'], problems);
     if (Object.keys(problems).length || !lines || !shipping) throw invalidParams(problems);
     const sold = await checkLines(shop, linesOf(lines));
     if (!sold.ok) return sendAnswer(reply, sold.refusal);
-    const answer = await shippingOptions(optionSources, sold.lines, shipping);
+    const answer = await shippingOptions(optionSources, sold.lines, shipping, coupons);
     return answer.ok
       ? sendAnswer(reply, { status: 200, body: answer.options })
       : sendAnswer(reply, answer.refusal);

@@ -543,6 +543,7 @@ export class CheckoutPage {
    */
   private loadShippingOptions(done: () => void, failed: (message: string) => void): void {
     const signature = cartSignature(WooCommerce.getCart());
+    const coupon = this.couponsOffered ? WooCommerce.getCouponCode() : '';
     WooCommerce.getShippingOptions(
       WooCommerce.get_line_items(),
       this.userDetails().shipping,
@@ -559,6 +560,7 @@ export class CheckoutPage {
         done();
       },
       failed,
+      coupon ? [coupon] : [],
     );
   }
 
@@ -640,7 +642,8 @@ export class CheckoutPage {
   protected couponChanged(): void {
     if (this.standingPayment()) return;
     this.couponProblem.set('');
-    this.priceAtShop();
+    // A code can open or close ways to ship (free shipping): the options come again with it.
+    this.refreshOptions(() => this.priceAtShop());
   }
 
   private showPricedOrder(
