@@ -28,7 +28,14 @@ const SEATTLE = {
 };
 // Each run makes its own codes, so runs can follow one another on one shop.
 const run = Date.now().toString(36);
-const CODES = { percent: `save10-${run}`, fixed: `tenoff50-${run}`, expired: `summer-${run}` };
+const CODES = {
+  percent: `save10-${run}`,
+  fixed: `tenoff50-${run}`,
+  expired: `summer-${run}`,
+  freeShipping: `freeship-${run}`,
+};
+const US_ZONE = shop.seed.shippingZones[1]!;
+const FREE_SHIPPING = shop.seed.shippingMethods[5]!;
 
 let standIns: StandIns;
 let gateway: FastifyInstance;
@@ -53,6 +60,7 @@ beforeAll(async () => {
   for (const coupon of [
     { code: CODES.percent, discount_type: 'percent', amount: '10' },
     { code: CODES.fixed, discount_type: 'fixed_cart', amount: '10.00', minimum_amount: '50.00' },
+    { code: CODES.freeShipping, discount_type: 'fixed_cart', amount: '0', free_shipping: true },
     {
       code: CODES.expired,
       discount_type: 'percent',
@@ -174,6 +182,40 @@ describe('coupons applied by the real shop', () => {
       expect(without.json()).toMatchObject({ discount_total: '0.00', coupon_lines: [] });
     },
   );
+
+  it("a free-shipping coupon opens the shop's free shipping, and the order ships by it", async () => {
+    // The demo shop's set-up: free shipping from 150, or by a coupon.
+    await shopRest(shop, `shipping/zones/${US_ZONE}/methods/${FREE_SHIPPING}`, {
+      method: 'PUT',
+      body: { settings: { requires: 'either' } },
+    });
+    const lines = [{ product_id: BRETON_TOP, quantity: 2 }];
+    const options = async (coupon_lines: unknown[]) =>
+      (
+        await post('/wp-json/velmo/v1/shipping-options', {
+          line_items: lines,
+          shipping: SEATTLE,
+          coupon_lines,
+        })
+      ).json() as { id: string; total: string }[];
+    const freeId = `free_shipping:${FREE_SHIPPING}`;
+    expect((await options([])).map((option) => option.id)).not.toContain(freeId);
+    const opened = await options([{ code: CODES.freeShipping }]);
+    expect(opened.find((option) => option.id === freeId)).toMatchObject({ total: '0.00' });
+    expect((await options([{ code: CODES.expired }])).map((option) => option.id)).not.toContain(
+      freeId,
+    );
+
+    const body = { ...checkout(lines, CODES.freeShipping), shipping_option: freeId };
+    const priced = await post('/wp-json/velmo/v1/checkout-order', body);
+    expect(priced.statusCode, priced.body).toBe(201);
+    expect(priced.json()).toMatchObject({ shipping_total: '0.00' });
+    expect(priced.json().coupon_lines).toMatchObject([
+      { code: CODES.freeShipping, free_shipping: true },
+    ]);
+    const stored = await placeByCash(body);
+    expect(stored).toMatchObject({ total: priced.json().total, shipping_total: '0.00' });
+  });
 
   it('checks a code again when the cart shrinks below its minimum', async () => {
     const body = checkout([{ product_id: SHIRT_DRESS, quantity: 1 }], CODES.fixed);
