@@ -158,6 +158,16 @@ describe('guest checkout', () => {
     },
   );
 
+  it('limits the checkouts one client prices without an account', async () => {
+    const quick = checkout({ checkout_id: 'short' });
+    for (let i = 0; i < 60; i += 1) {
+      expect((await post('/wp-json/velmo/v1/checkout-order', quick)).statusCode).toBe(400);
+    }
+    const over = await post('/wp-json/velmo/v1/checkout-order', quick);
+    expect(over.statusCode).toBe(429);
+    expect(over.json()).toMatchObject({ code: 'gateway_too_many_guest_checkouts' });
+  });
+
   it('places no order a guest checkout did not price, and none marked paid', async () => {
     const unpriced = await place(checkout());
     expect(unpriced.statusCode).toBe(409);
@@ -166,6 +176,9 @@ describe('guest checkout', () => {
     const paid = await place(body, { set_paid: true, transaction_id: '60123456789' });
     expect(paid.statusCode).toBe(400);
     expect(paid.json()).toMatchObject({ code: 'gateway_guest_payment' });
+    const completed = await place(body, { status: 'completed' });
+    expect(completed.statusCode).toBe(400);
+    expect(completed.json()).toMatchObject({ code: 'rest_invalid_param' });
     expect((await shopOrders()).filter((o) => o['status'] !== 'pending')).toEqual([]);
   });
 

@@ -10,8 +10,9 @@ import type { FastifyRequest } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
 import { isEmail } from '../../../src/WooCommerceWrapper/email-rule';
 import { CARD_METHOD, PAYPAL_METHODS } from '../payments/payments';
-import { Refusal } from '../routes/replies';
+import { invalidParams, Refusal } from '../routes/replies';
 import { isRecord, type Fields } from '../rules';
+import type { AttemptStore } from '../limits';
 import type { ShopClient } from '../shop-client';
 
 /** The customer id of a guest order at WooCommerce. */
@@ -24,8 +25,30 @@ export const GUEST_CHECKOUT_OFF =
 export const GUEST_PAYMENT = 'Please log in to pay by card or PayPal.';
 export const GUEST_EMAIL = 'Please enter your e-mail address, for the order confirmation.';
 
+/**
+ * Guest checkouts priced from one client address in an hour: each makes a pending order at the
+ * shop, and without an account nothing else limits how many one client makes.
+ */
+export const GUEST_PRICINGS_PER_HOUR = 60;
+
 export class GuestCheckout {
-  constructor(private readonly shop: ShopClient) {}
+  constructor(
+    private readonly shop: ShopClient,
+    private readonly attempts?: AttemptStore,
+  ) {}
+
+  /** Counts a guest's pricing against its client address; refused beyond the limit. */
+  async countPricing(address: string): Promise<void> {
+    if (!this.attempts) return;
+    const made = await this.attempts.hit(`guest-pricing:${address}`, 3_600_000);
+    if (made > GUEST_PRICINGS_PER_HOUR) {
+      throw new Refusal(
+        429,
+        'gateway_too_many_guest_checkouts',
+        'Too many checkouts from this address. Please try again later, or log in.',
+      );
+    }
+  }
 
   /** Whether the shop takes guest orders now; a shop that cannot say takes none. */
   async allowed(): Promise<boolean> {
@@ -62,6 +85,13 @@ export function checkGuestOrder(body: unknown): void {
     throw new Refusal(400, 'gateway_guest_email', GUEST_EMAIL, {
       params: { 'billing.email': GUEST_EMAIL },
     });
+  }
+  // A guest's unpaid order goes no further than the shop's own checkout takes it.
+  if (
+    source['status'] !== undefined &&
+    !['pending', 'processing', 'on-hold'].includes(String(source['status']))
+  ) {
+    throw invalidParams({ status: 'status is not one a new order can take.' });
   }
   const method = String(source['payment_method'] ?? '');
   if (method === CARD_METHOD || PAYPAL_METHODS.includes(method) || source['set_paid'] === true) {

@@ -36,7 +36,7 @@ export function registerOrders(
   const { shop, payments, shopperOf } = parts;
   const services = parts.config.services;
   // A checkout without a session is a guest's, where the shop's own setting allows it.
-  const guests = new GuestCheckout(shop);
+  const guests = new GuestCheckout(shop, parts.attempts);
 
   /** Where the checkout's shipping options come from: the shop's Store API, and UPS. */
   const optionSources: OptionSources = {
@@ -83,7 +83,10 @@ export function registerOrders(
 
   app.post('/wp-json/velmo/v1/checkout-order', async (request, reply) => {
     const customerId = await guests.shopperOrGuest(request, shopperOf);
-    if (customerId === GUEST) checkGuestOrder(request.body);
+    if (customerId === GUEST) {
+      checkGuestOrder(request.body);
+      await guests.countPricing(request.ip);
+    }
     queryOf(request, []);
     const answer = await priceCheckoutOrder(
       {
