@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { Audit } from './accessibility-helpers';
 import { REFUSED_BY_SHOP } from './account-helpers';
 import { topPage, useBrowser } from './browser';
 import { choose, expectNoLoader } from './ui-helpers';
@@ -53,6 +54,8 @@ describe('checkout: coupon codes, applied by the shop', () => {
       ...(await loggedIn(session)),
       'velmo:cart': await cartOf(session, [[108, 2]]),
     });
+    const audit = new Audit(page);
+    await audit.check('cart with the coupon field', coupon(page).locator('ion-input'));
     await typeCoupon(page, 'SAVE10');
     await expect.poll(() => coupon(page).locator('.code').innerText()).toBe('SAVE10');
     expect(await coupon(page).locator('.note').innerText()).toBe(
@@ -64,6 +67,8 @@ describe('checkout: coupon codes, applied by the shop', () => {
     await expect.poll(async () => (await confirmation(page))['Discount (save10)']).toBe('- $ 7.80');
     const shown = await confirmation(page);
     expect(shown['Subtotal Price']).toBe('$ 78.00');
+    await audit.check('confirmation with a coupon', coupon(page).locator('.code'));
+    audit.expectClean(['cart with the coupon field', 'confirmation with a coupon']);
 
     await step(page, 3).locator('ion-button.order-now').click();
     await expectThankYou(page);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { Audit } from './accessibility-helpers';
 import { REFUSED_BY_SHOP } from './account-helpers';
 import { topPage, useBrowser } from './browser';
 import {
@@ -96,6 +97,9 @@ describe('checkout without an account', () => {
 
     const thanks = topPage(page).locator('guest-order');
     expect(await thanks.locator('.number').innerText()).toBe(`Your order number is ${order.id}.`);
+    const audit = new Audit(page);
+    await audit.check('guest thank-you', thanks.locator('.number'));
+    audit.expectClean(['guest thank-you']);
     await thanks.getByRole('button', { name: 'ORDER STATUS' }).click();
     await expect
       .poll(() => thanks.locator('.state').innerText())

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { authorizationHeader } from '../demo-shop/src/app';
+import { Audit } from './accessibility-helpers';
 import { button, field, loggedInAs, REFUSED_BY_SHOP } from './account-helpers';
 import { openApp, topPage, useBrowser, type Session } from './browser';
 import { openCard, searchFor, texts } from './catalogue-helpers';
@@ -63,6 +64,9 @@ describe('product reviews', () => {
 
   it('takes a review of a bought product, which appears once the shop approves it', async () => {
     await openDress(loggedInAs(session, 2));
+    const audit = new Audit(session.page);
+    await audit.check('reviews and the review form', reviews().locator('li.review'));
+    audit.expectClean(['reviews and the review form']);
     const send = button(session.page, 'SEND REVIEW');
     await send.click();
     await expect
