@@ -40,6 +40,8 @@ const FREE_SHIPPING = shop.seed.shippingMethods[5]!;
 let standIns: StandIns;
 let gateway: FastifyInstance;
 let session = '';
+/** Orders placed here, cancelled at the end: their stock goes back for the next run. */
+const placedOrders: number[] = [];
 
 const post = (url: string, payload: Record<string, unknown>) =>
   gateway.inject({ method: 'POST', url, headers: { authorization: `Bearer ${session}` }, payload });
@@ -73,6 +75,9 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  for (const id of placedOrders) {
+    await shopRest(shop, `orders/${id}`, { method: 'PUT', body: { status: 'cancelled' } });
+  }
   await gateway?.close();
   await standIns?.close();
 });
@@ -102,6 +107,7 @@ async function placeByCash(body: ReturnType<typeof checkout>) {
     meta_data: [{ key: 'velmo_checkout_id', value: body.checkout_id }],
   });
   expect(placed.statusCode, placed.body).toBe(201);
+  placedOrders.push(placed.json().id);
   return shopRest<Record<string, unknown>>(shop, `orders/${placed.json().id}`);
 }
 
@@ -325,6 +331,7 @@ describe('guest orders at the real shop', () => {
     );
     expect(placed.statusCode, placed.body).toBe(201);
     const order = placed.json();
+    placedOrders.push(order.id);
     const stored = await shopRest<Record<string, unknown>>(shop, `orders/${order.id}`);
     expect(stored).toMatchObject({
       id: priced.json().id,
