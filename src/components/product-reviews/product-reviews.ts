@@ -15,7 +15,7 @@ import { isRepeatTap } from '../../app/tap-gate';
 import { WooCommerce } from '../../WooCommerceWrapper';
 import type { ProductReview } from '../../WooCommerceWrapper/reviews';
 import type { Product } from '../../WooCommerceWrapper/types';
-import { averageOf, reviewProblem, starsOf } from './review-rules';
+import { averageOf, reviewProblem, reviewsOpen, starsOf } from './review-rules';
 
 /**
  * The product's rating and its approved reviews, a page at a time, and (behind a gateway) the
@@ -41,7 +41,9 @@ export class ProductReviewsComponent implements OnInit {
   protected readonly sending = signal(false);
   protected readonly sendProblem = signal('');
   protected readonly sent = signal(false);
-  protected readonly writable = WooCommerce.reviewsWritable();
+  protected readonly writable = computed(
+    () => WooCommerce.reviewsWritable() && reviewsOpen(this.product()),
+  );
   protected readonly loggedIn = signal(WooCommerce.checkAuth());
   protected readonly average = computed(() => averageOf(this.product()));
   protected readonly stars = starsOf;

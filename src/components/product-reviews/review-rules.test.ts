@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Product } from '../../WooCommerceWrapper/types';
-import { averageOf, reviewProblem, starsOf } from './review-rules';
+import { averageOf, reviewProblem, reviewsOpen, starsOf } from './review-rules';
 
 describe('review rules', () => {
   it.each([
@@ -28,5 +28,13 @@ describe('review rules', () => {
     [5, 'Good', null],
   ])('a review rated %s reads %j', (rating, text, problem) => {
     expect(reviewProblem(rating, text)).toBe(problem);
+  });
+
+  it.each([
+    [{ reviews_allowed: false }, false],
+    [{ reviews_allowed: true }, true],
+    [{}, true],
+  ])('reviews of %j are taken: %s', (fields, open) => {
+    expect(reviewsOpen({ id: 1, ...fields } as unknown as Product)).toBe(open);
   });
 });

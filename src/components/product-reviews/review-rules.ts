@@ -26,3 +26,8 @@ export function reviewProblem(rating: number, text: string): string | null {
   }
   return null;
 }
+
+/** Whether the shop takes reviews of the product (its own "Enable reviews" for it). */
+export function reviewsOpen(product: Product | undefined): boolean {
+  return product?.['reviews_allowed'] !== false;
+}
