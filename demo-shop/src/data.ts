@@ -4,6 +4,8 @@
  */
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { CouponData } from './coupons';
+import type { ReviewData } from './reviews';
 
 export const DEMO_SHOP_ROOT = resolve(__dirname, '..');
 export const DATA_DIR = join(DEMO_SHOP_ROOT, 'data');
@@ -227,6 +229,8 @@ export interface PageData {
 
 export interface ShopSettingsData {
   name: string;
+  /** woocommerce_enable_guest_checkout: orders without an account. */
+  guestCheckout: boolean;
   currency: string;
   currencySymbol: string;
   timezoneOffsetHours: number;
@@ -267,6 +271,8 @@ export interface ShopData {
   ups: UpsData;
   testCards: TestCardData[];
   pages: Record<string, PageData>;
+  reviews: ReviewData[];
+  coupons: CouponData[];
 }
 
 function readJson<T>(dir: string, file: string): T {
@@ -382,6 +388,8 @@ export function loadShopData(dir: string = DATA_DIR): ShopData {
     ups: readJson(dir, 'ups.json'),
     testCards: readJson(dir, 'test-cards.json'),
     pages: readJson(dir, 'pages.json'),
+    reviews: readJson(dir, 'reviews.json'),
+    coupons: readJson(dir, 'coupons.json'),
   };
   checkData(data);
   return data;

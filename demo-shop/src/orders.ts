@@ -14,6 +14,7 @@ import {
   type Product,
   type Variation,
 } from './catalogue';
+import { checkCoupon, couponKey, spreadDiscounts, type Coupon, type DiscountLine } from './coupons';
 import { wcDates } from './dates';
 import { invalidParams, ShopError } from './errors';
 import { formatCents, toCents } from './money';
@@ -100,6 +101,19 @@ export interface StoredOrder extends TaxedOrder {
   /** Whether this order's items were taken out of stock (and not put back since). */
   stockReduced: boolean;
   meta: { id: number; key: string; value: unknown }[];
+  couponLines: OrderCouponLine[];
+  /** Whether this order counts in its coupons' usage (placed, not cancelled since). */
+  couponUsageCounted: boolean;
+}
+
+export interface OrderCouponLine {
+  id: number;
+  /** The id of its coupon_info meta entry. */
+  metaId: number;
+  coupon: Coupon;
+  discountCents: number;
+  /** The tax the discount took off, in micro-units. */
+  discountTax: number;
 }
 
 export interface OrderContext {
@@ -315,6 +329,7 @@ function setStatus(
   takeStock: boolean,
 ): void {
   order.status = status;
+  countCouponUsage(order);
   if (status === 'completed' && order.completed === null) order.completed = now;
   if (['processing', 'completed'].includes(status) && order.paid === null) order.paid = now;
   if (!takeStock) {
@@ -339,6 +354,114 @@ function paymentComplete(
   order.paid = order.paid ?? now;
   setStatus(state, order, 'processing', now, takeStock);
   if (takeStock) reduceStock(state, order);
+}
+
+/** Statuses at which an order's coupons count as used (wc_update_coupon_usage_counts). */
+const COUPON_USING: readonly string[] = ['processing', 'completed', 'on-hold'];
+const COUPON_RELEASING: readonly string[] = ['cancelled', 'failed'];
+
+function countCouponUsage(order: StoredOrder): void {
+  if (COUPON_USING.includes(order.status) && !order.couponUsageCounted) {
+    for (const line of order.couponLines) line.coupon.usageCount += 1;
+    order.couponUsageCounted = true;
+  } else if (COUPON_RELEASING.includes(order.status) && order.couponUsageCounted) {
+    for (const line of order.couponLines) line.coupon.usageCount -= 1;
+    order.couponUsageCounted = false;
+  }
+}
+
+function discountLines(state: ShopState, order: StoredOrder): DiscountLine[] {
+  return order.lines.map((line) => {
+    const product = state.catalogue.product(line.product_id);
+    const item = line.variation_id ? state.catalogue.variation(line.variation_id) : product;
+    return {
+      product_id: line.product_id,
+      variation_id: line.variation_id,
+      quantity: line.quantity,
+      subtotalCents: line.subtotalCents,
+      totalCents: line.totalCents,
+      categories: product?.categories ?? [],
+      onSale: item ? activeCents(item) < item.regularCents : false,
+    };
+  });
+}
+
+/** The order's coupons spread over its lines again: each line's total is what is left. */
+function spreadCoupons(state: ShopState, order: StoredOrder): void {
+  const lines = discountLines(state, order);
+  const applied = spreadDiscounts(
+    order.couponLines.map((line) => line.coupon),
+    lines,
+  );
+  order.lines.forEach((line, index) => {
+    const off = applied.reduce((sum, entry) => sum + entry.shares[index], 0);
+    line.totalCents = line.subtotalCents - off;
+  });
+  order.couponLines.forEach((line, index) => {
+    line.discountCents = applied[index].shares.reduce((sum, share) => sum + share, 0);
+  });
+}
+
+/** Each coupon's part of the tax the discounts took off, once the taxes are worked out. */
+function couponTaxes(order: StoredOrder): void {
+  const taxOff = order.lines.reduce((sum, line) => sum + line.subtotalTax - line.totalTax, 0);
+  const discount = order.couponLines.reduce((sum, line) => sum + line.discountCents, 0);
+  let given = 0;
+  order.couponLines.forEach((line, index) => {
+    const last = index === order.couponLines.length - 1;
+    line.discountTax = last
+      ? taxOff - given
+      : discount
+        ? Math.round((taxOff * line.discountCents) / discount)
+        : 0;
+    given += line.discountTax;
+  });
+}
+
+/**
+ * coupon_lines as calculate_coupons takes them: codes not on the order yet are checked, then
+ * every coupon comes off and the given ones go on again, in their order.
+ */
+function setCoupons(state: ShopState, order: StoredOrder, raw: unknown, now: number): void {
+  if (!Array.isArray(raw)) {
+    throw invalidParams({ coupon_lines: 'coupon_lines is not of type array.' });
+  }
+  const onOrder = new Set(order.couponLines.map((line) => couponKey(line.coupon.code)));
+  const chosen: Coupon[] = [];
+  for (const entry of raw) {
+    if (isRecord(entry) && entry['id']) {
+      throw badItem('woocommerce_rest_coupon_item_id_readonly', 'Coupon item ID is readonly.');
+    }
+    const code = isRecord(entry) && typeof entry['code'] === 'string' ? entry['code'] : '';
+    if (!code.trim()) throw badItem('woocommerce_rest_invalid_coupon', 'Coupon code is required.');
+    const coupon = state.coupons.get(couponKey(code));
+    if (!onOrder.has(couponKey(code))) {
+      checkCoupon(coupon, code, discountLines(state, order), now);
+    }
+    if (coupon && !chosen.includes(coupon)) chosen.push(coupon as Coupon);
+  }
+  if (order.couponUsageCounted) {
+    for (const line of order.couponLines) line.coupon.usageCount -= 1;
+    order.couponUsageCounted = false;
+  }
+  order.couponLines = chosen.map((coupon) => {
+    const kept = order.couponLines.find((line) => line.coupon === coupon);
+    return {
+      id: kept?.id ?? state.nextItemId(),
+      metaId: kept?.metaId ?? state.nextItemId(),
+      coupon,
+      discountCents: 0,
+      discountTax: 0,
+    };
+  });
+  countCouponUsage(order);
+}
+
+/** Lines, coupons and taxes worked out again, as calculate_totals after any change. */
+function reprice(state: ShopState, order: StoredOrder): void {
+  spreadCoupons(state, order);
+  calculateTaxes(order, taxContext(state));
+  couponTaxes(order);
 }
 
 function markPaying(state: ShopState, order: StoredOrder): void {
@@ -414,8 +537,13 @@ export function createOrder(state: ShopState, body: unknown, context: OrderConte
     shippingTax: 0,
     stockReduced: false,
     meta,
+    couponLines: [],
+    couponUsageCounted: false,
   };
-  calculateTaxes(order, taxContext(state));
+  if (body['coupon_lines'] !== undefined && body['coupon_lines'] !== null) {
+    setCoupons(state, order, body['coupon_lines'], context.now);
+  }
+  reprice(state, order);
   if (status) setStatus(state, order, status, context.now, context.takeStock);
   if (setPaid)
     paymentComplete(state, order, body['transaction_id'], context.now, context.takeStock);
@@ -553,8 +681,12 @@ export function updateOrder(
     lines: order.lines.map((line) => ({ ...line })),
     shippingLines: order.shippingLines.map((line) => ({ ...line })),
     meta: order.meta.map((entry) => ({ ...entry })),
+    couponLines: order.couponLines.map((line) => ({ ...line })),
   };
   const stockBefore = snapshotStock(state);
+  const usageBefore = order.couponLines.map(
+    (line) => [line.coupon, line.coupon.usageCount] as const,
+  );
   try {
     if (body['line_items'] !== undefined && body['line_items'] !== null)
       updateLines(state, draft, body['line_items']);
@@ -563,8 +695,11 @@ export function updateOrder(
     }
     if (body['meta_data'] !== undefined && body['meta_data'] !== null)
       updateMeta(state, draft, body['meta_data']);
+    if (body['coupon_lines'] !== undefined && body['coupon_lines'] !== null)
+      setCoupons(state, draft, body['coupon_lines'], now);
   } catch (error) {
     stockBefore();
+    for (const [coupon, count] of usageBefore) coupon.usageCount = count;
     throw error;
   }
   Object.assign(order, draft);
@@ -581,10 +716,10 @@ export function updateOrder(
     if (name === 'transaction_id') order.transactionId = value;
     if (name === 'customer_note') order.customerNote = value;
   }
-  const recalculate = ['billing', 'shipping', 'line_items', 'shipping_lines'].some(
+  const recalculate = ['billing', 'shipping', 'line_items', 'shipping_lines', 'coupon_lines'].some(
     (name) => body[name] !== undefined && body[name] !== null,
   );
-  if (recalculate) calculateTaxes(order, taxContext(state));
+  if (recalculate) reprice(state, order);
   if (status) setStatus(state, order, status, now, true);
   const setPaid = body['set_paid'] === true || body['set_paid'] === 'true';
   if (setPaid && AWAITING_PAYMENT.includes(order.status) && orderTotal(order) > 0) {
@@ -648,8 +783,10 @@ export function orderRecord(
     date_created_gmt: created.gmt,
     date_modified: modified.local,
     date_modified_gmt: modified.gmt,
-    discount_total: '0.00',
-    discount_tax: '0.00',
+    discount_total: formatCents(
+      order.couponLines.reduce((sum, line) => sum + line.discountCents, 0),
+    ),
+    discount_tax: formatMicros(order.couponLines.reduce((sum, line) => sum + line.discountTax, 0)),
     shipping_total: formatCents(shippingTotal),
     shipping_tax: formatMicros(order.shippingTax),
     cart_tax: formatMicros(order.cartTax),
@@ -708,10 +845,41 @@ export function orderRecord(
       meta_data: line.meta_data.map((entry) => ({ ...entry })),
     })),
     fee_lines: [],
-    coupon_lines: [],
+    // A coupon line's amounts are the stored floats (wc_format_decimal without padding).
+    coupon_lines: order.couponLines.map((line) => {
+      const info = JSON.stringify([
+        line.coupon.id,
+        line.coupon.code,
+        line.coupon.type === 'fixed_cart' ? null : line.coupon.type,
+        line.coupon.amount / 100,
+      ]);
+      return {
+        id: line.id,
+        code: line.coupon.code,
+        discount: trimmedDecimal(formatCents(line.discountCents)),
+        discount_tax: trimmedDecimal(formatMicros(line.discountTax)),
+        meta_data: [
+          {
+            id: line.metaId,
+            key: 'coupon_info',
+            value: info,
+            display_key: 'coupon_info',
+            display_value: info,
+          },
+        ],
+        discount_type: line.coupon.type,
+        nominal_amount: line.coupon.amount / 100,
+        free_shipping: line.coupon.freeShipping,
+      };
+    }),
     refunds: [],
     _links: links,
   };
+}
+
+/** "7.80" as "7.8", "10.00" as "10". */
+function trimmedDecimal(text: string): string {
+  return text.includes('.') ? text.replace(/\.?0+$/, '') : text;
 }
 
 /** WC_Tax::get_rate_code: COUNTRY-STATE-NAME-PRIORITY, the empty parts left out. */

@@ -22,6 +22,8 @@ export interface ShippingPackage {
   destination: Place;
   /** The cart's displayed subtotal (before discounts, exclusive of tax), for free shipping. */
   subtotalCents: number;
+  /** Whether a coupon of the cart grants free shipping. */
+  freeShippingCoupon?: boolean;
 }
 
 export interface ShippingRate {
@@ -60,8 +62,7 @@ function toMicros(cost: number): number {
 
 function freeShippingAvailable(method: ShippingMethodData, pkg: ShippingPackage): boolean {
   const requires = settingValue(method, 'requires');
-  // No coupons at this shop: a coupon requirement is never met.
-  const hasCoupon = false;
+  const hasCoupon = pkg.freeShippingCoupon === true;
   let hasMinAmount = false;
   if (['min_amount', 'either', 'both'].includes(requires)) {
     const minimum = Number(settingValue(method, 'min_amount') || 0);

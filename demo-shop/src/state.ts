@@ -5,9 +5,11 @@
  */
 import { customerFromSeed, type Customer } from './accounts';
 import { Catalogue } from './catalogue';
+import { couponFromData, couponKey, type Coupon } from './coupons';
 import type { ShopData, ShopSettingsData, TaxRateData } from './data';
 import { createOrder, type StoredOrder } from './orders';
 import { buildZones, type ShippingZone } from './shipping-zones';
+import { ReviewBook } from './reviews';
 import { CartStore } from './store-cart';
 
 export interface MailedCode {
@@ -51,6 +53,10 @@ export class ShopState {
   readonly charges: Charge[] = [];
   readonly messages: ContactMessage[] = [];
   readonly carts: CartStore;
+  /** Product reviews, approved or waiting for the shop's moderation. */
+  reviews!: ReviewBook;
+  /** The shop's coupons by code (codes match whatever their case). */
+  readonly coupons = new Map<string, Coupon>();
   private lastOrderId = 0;
   private lastItemId = 0;
   private lastCustomerId = 0;
@@ -115,6 +121,10 @@ export function seedState(data: ShopData, passwordHashes: Map<number, string>): 
     buildZones(data.shippingZones, data.shippingMethods),
     structuredClone(data.shop),
   );
+  state.reviews = new ReviewBook(state.catalogue, data.reviews);
+  for (const seed of data.coupons) {
+    state.coupons.set(couponKey(seed.code), couponFromData(seed, data.shop.timezoneOffsetHours));
+  }
   for (const seed of data.customers) {
     state.customers.set(seed.id, customerFromSeed(seed, passwordHashes.get(seed.id) ?? ''));
   }

@@ -13,6 +13,7 @@ import {
   type Product,
   type Variation,
 } from './catalogue';
+import type { Coupon } from './coupons';
 import type { ShopSettingsData, TaxRateData } from './data';
 import {
   countryList,
@@ -80,6 +81,8 @@ export interface StoreCart {
   shipping: CartAddress;
   /** Chosen rate id per package id. */
   chosen: Map<number, string>;
+  /** The coupons applied, by code as the shop keeps them. */
+  coupons: string[];
   expires: number;
 }
 
@@ -89,6 +92,8 @@ export interface CartContext {
   taxes: TaxRateData[];
   zones: ShippingZone[];
   settings: ShopSettingsData;
+  /** The shop's coupons by code, for those the cart holds. */
+  coupons?: Map<string, Coupon>;
 }
 
 export interface PricedLine {
@@ -161,6 +166,7 @@ export class CartStore {
       billing: { ...blank(BILLING_KEYS), country: base.country, state: base.state },
       shipping: { ...blank(SHIPPING_KEYS), country: base.country, state: base.state },
       chosen: new Map(),
+      coupons: [],
       expires: nowSeconds + this.limits.lifetimeSeconds,
     };
   }
@@ -554,6 +560,7 @@ export function priceCart(cart: StoreCart, ctx: CartContext): PricedCart {
         })),
         destination: placeOf(cart.shipping),
         subtotalCents: itemsCents,
+        freeShippingCoupon: cart.coupons.some((code) => ctx.coupons?.get(code)?.freeShipping),
       },
       // Every product here is of the standard tax class, so shipping is taxed at it.
       { rates: ctx.taxes, place: taxPlace, taxClass: '' },

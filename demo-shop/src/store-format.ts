@@ -3,6 +3,7 @@
  * CartSchema, CartItemSchema, CartShippingRateSchema and CartTotalsSchema: amounts as text in
  * the currency's minor unit, each money record with the currency fields.
  */
+import type { Coupon } from './coupons';
 import type { Product, Variation } from './catalogue';
 import { imageUrl } from './rest-format';
 import type { ShopSettingsData } from './data';
@@ -29,6 +30,7 @@ export interface StoreFormatContext {
   catalogue: Catalogue;
   settings: ShopSettingsData;
   paymentMethods: string[];
+  coupons?: Map<string, Coupon>;
 }
 
 function currency(ctx: StoreFormatContext): Record<string, unknown> {
@@ -155,7 +157,10 @@ export function cartRecord(
   );
   return {
     items: priced.lines.map((line) => itemRecord(line, ctx)),
-    coupons: [],
+    coupons: cart.coupons.map((code) => ({
+      code,
+      discount_type: ctx.coupons?.get(code)?.type ?? '',
+    })),
     fees: [],
     totals: {
       total_items: money(priced.itemsCents),

@@ -555,7 +555,7 @@ describe('shipping zones over REST', () => {
     });
     expect(methods[1].settings.requires).toMatchObject({
       type: 'select',
-      value: 'min_amount',
+      value: 'either',
       options: { min_amount: 'A minimum order amount' },
     });
     expect(methods[2].method_description).toMatch(

@@ -17,8 +17,10 @@ import { registerServices } from './services/routes';
 import { registerAccounts } from './routes/accounts';
 import { registerCatalogue } from './routes/catalogue';
 import { registerLogin } from './routes/login';
+import { registerGuestOrders } from './routes/guest-orders';
 import { registerOrders } from './routes/orders';
 import { registerPayPalApproval } from './routes/paypal-approval';
+import { registerReviews } from './routes/reviews';
 import type { GatewayParts } from './routes/parts';
 import { NO_ROUTE, Refusal, sendRefusal } from './routes/replies';
 import { registerWaysToPay } from './routes/ways-to-pay';
@@ -252,6 +254,8 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
   if (approvals) registerPayPalApproval(app, parts, approvals);
   registerAccounts(app, parts);
   registerLogin(app, parts);
+  registerReviews(app, parts);
+  registerGuestOrders(app, parts);
 
   registerServices(app, {
     config,

@@ -27,7 +27,8 @@ export async function findCheckoutOrder(
   if (!checkoutId || customerId === undefined) return null;
   const query = new URLSearchParams({
     customer: String(customerId),
-    per_page: String(RECENT_ORDERS),
+    // Guests' orders are all customer 0's: the window is the REST API's largest page.
+    per_page: String(customerId === 0 ? 100 : RECENT_ORDERS),
     orderby: 'date',
     order: 'desc',
   });

@@ -226,14 +226,6 @@ describe('refused, with nothing reaching the shop', () => {
       code: 'rest_invalid_param',
     },
     {
-      name: 'create an order without a session',
-      method: 'POST',
-      endpoint: 'orders',
-      body: cashOrder(),
-      status: 401,
-      code: 'rest_not_logged_in',
-    },
-    {
       name: 'read gateway settings',
       method: 'GET',
       endpoint: 'payment_gateways/paypal',

@@ -136,6 +136,21 @@ const CASES: Case[] = [
   },
   { name: 'unknown product', path: () => `${REST}products/999999` },
   {
+    // As the gateway writes a shopper's review: held for the shop's moderation.
+    name: 'review created',
+    method: 'POST',
+    path: () => `${REST}products/reviews`,
+    body: (t, run) => ({
+      product_id: t.id('products', 101),
+      review: `Fits well (${run}).`,
+      reviewer: 'Jane D.',
+      reviewer_email: 'jane@example.com',
+      rating: 4,
+      status: 'hold',
+      verified: true,
+    }),
+  },
+  {
     name: 'customer by e-mail',
     path: () => `${REST}customers?email=jane@example.com&role=all`,
   },

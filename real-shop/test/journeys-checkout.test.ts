@@ -323,6 +323,10 @@ describe('buying from the real shop in the app, through its gateway', () => {
     const popup = await opened;
     await expect.poll(() => popup.locator('.amount').innerText()).toBe(`${shown.total} USD`);
     await popup.locator('button.continue').click();
+    // The capture and the order at the real shop take it a second or two on a busy machine.
+    await expect
+      .poll(() => topPage(page).locator('h1').textContent(), { timeout: 15_000 })
+      .toBe('THANK YOU!');
     await expectThankYou(page);
 
     const order = await newestOrder(session, jane.id);

@@ -37,7 +37,13 @@ export type Success = (reply: unknown, paging: Paging) => void;
 export type Failure = (failure: WCFailure) => void;
 
 export interface WCClient {
-  get(endpoint: string, params: QueryParams, success: Success, error: Failure): void;
+  get(
+    endpoint: string,
+    params: QueryParams,
+    success: Success,
+    error: Failure,
+    namespace?: string,
+  ): void;
   /** `namespace`: the REST namespace under `wp-json/` (WooCommerce's v3 unless named). */
   post(endpoint: string, data: object, success: Success, error: Failure, namespace?: string): void;
 }
@@ -132,12 +138,12 @@ export function createWC({ config, rest, transport, session }: WCDeps): WCClient
   }
 
   return {
-    get(endpoint, params, success, error) {
+    get(endpoint, params, success, error, namespace) {
       if (!checkConfig(config)) return;
       send(
         {
           method: 'GET',
-          url: restUrl(config, endpoint, params),
+          url: restUrl(config, endpoint, params, namespace),
           headers: authorization(),
         },
         success,

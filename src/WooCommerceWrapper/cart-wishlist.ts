@@ -89,6 +89,8 @@ export function cartAndWishlist(context: StoreContext) {
     /** Empties the stored cart once an order is placed; the in-memory copies follow at once. */
     removeCart(): void {
       store.remove(cart_key);
+      // The coupon typed for this cart was for its order.
+      store.remove(`${cart_key}:coupon`);
       publish();
     },
 

@@ -59,15 +59,21 @@ export function checkoutPricing(context: StoreContext) {
       return deps.config.gateway === true;
     },
 
+    /** `coupons`: the shopper's codes, for the shipping they open (a free-shipping coupon). */
     getShippingOptions(
       lines: LineItem[],
       shipping: Order['shipping'],
       success: (options: ShippingOption[]) => void,
       error: (message: string) => void,
+      coupons: readonly string[] = [],
     ): void {
       wc.post(
         'shipping-options',
-        { line_items: lines, shipping },
+        {
+          line_items: lines,
+          shipping,
+          ...(coupons.length ? { coupon_lines: coupons.map((code) => ({ code })) } : {}),
+        },
         (reply) => {
           if (!Array.isArray(reply)) {
             error(refusalText(reply) ?? 'Server error');

@@ -40,13 +40,13 @@ export function fakeWC(countries: unknown = SOME_COUNTRIES) {
   const calls: WCCall[] = [];
   const countryRequests: string[] = [];
   const client: WCClient = {
-    get: (endpoint, params, success, error) => {
+    get: (endpoint, params, success, error, namespace) => {
       if (endpoint === 'data/countries' && countries !== 'by hand') {
         countryRequests.push(endpoint);
         success(countries, {});
         return;
       }
-      calls.push({ method: 'get', endpoint, params, success, error });
+      calls.push({ method: 'get', endpoint, params, success, error, namespace });
     },
     post: (endpoint, data, success, error, namespace) =>
       void calls.push({ method: 'post', endpoint, data, success, error, namespace }),

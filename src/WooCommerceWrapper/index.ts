@@ -5,11 +5,14 @@ import { cartAndWishlist } from './cart-wishlist';
 import { catalogue } from './catalogue';
 import { checkoutPricing } from './checkout-pricing';
 import { config } from './config';
+import { couponCode } from './coupon-code';
+import { guestCheckout } from './guest-checkout';
 import { localStore } from './key-value-store';
 import { ordersAndPayment } from './orders-payment';
 import { createNativePayPalBridge, type PayPalMobile, type PayPalSettings } from './paypal';
 import { announceSessionEnded } from './session';
 import { pricing } from './pricing';
+import { productReviews } from './reviews';
 import { createStoreContext, type WooCommerceDeps } from './store-context';
 import type { Product } from './types';
 
@@ -44,6 +47,9 @@ export function createWooCommerce(deps: WooCommerceDeps) {
     ...ordersAndPayment(context),
     ...pricing(context),
     ...checkoutPricing(context),
+    ...productReviews(context),
+    ...couponCode(context),
+    ...guestCheckout(context),
   };
 }
 

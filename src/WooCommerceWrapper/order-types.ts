@@ -101,4 +101,6 @@ export interface OrderPricing {
   shipping: Order['shipping'];
   shipping_option: string;
   payment_method: string;
+  /** Coupon codes for the shop to apply by its own rules. */
+  coupon_lines?: { code: string }[];
 }

@@ -174,11 +174,13 @@ export function ordersAndPayment(context: StoreContext) {
         return;
       }
       const customerId = customerIdOf(loginRecord());
-      if (customerId === null) {
+      // Behind a gateway an order without a login is a guest's, where the shop allows them.
+      if (customerId === null && deps.config.gateway !== true) {
         error('Please login');
         return;
       }
-      order.customer_id = customerId;
+      if (customerId === null) delete order.customer_id;
+      else order.customer_id = customerId;
       // The shop gets these keys in this order and nothing else of the record.
       const body: Fields = { id: '' };
       for (const key of ORDER_KEYS) {
@@ -207,6 +209,12 @@ export function ordersAndPayment(context: StoreContext) {
       success: (order: OrderRecord | null) => void,
       error: (message: string) => void,
     ): void {
+      // A guest has no order list; the gateway places a guest's priced order once, however
+      // often it is sent, so sending it again makes no second one.
+      if (deps.config.gateway === true && customerIdOf(loginRecord()) === null) {
+        success(null);
+        return;
+      }
       customerOrders(
         { per_page: RECENT_ORDERS, orderby: 'date', order: 'desc' },
         (orders) =>

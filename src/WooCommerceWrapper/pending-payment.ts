@@ -12,6 +12,9 @@ export interface ConfirmationView {
   total: string;
   /** The chosen shipping option's name, where the shop priced the order (else "UPS" is shown). */
   shippingTitle?: string;
+  /** The shop's discount and the coupon codes it came from, when the order has any. */
+  discount?: string;
+  coupons?: string;
 }
 
 /**

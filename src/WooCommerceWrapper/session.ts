@@ -42,7 +42,8 @@ export function endingSessions(wc: WCClient, end: () => void): WCClient {
       error(failure);
     };
   return {
-    get: (endpoint, params, success, error) => wc.get(endpoint, params, success, watched(error)),
+    get: (endpoint, params, success, error, namespace) =>
+      wc.get(endpoint, params, success, watched(error), namespace),
     post: (endpoint, data, success, error, namespace) =>
       wc.post(endpoint, data, success, watched(error), namespace),
   };

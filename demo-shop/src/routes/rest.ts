@@ -27,6 +27,7 @@ import {
   variationRecord,
   type FormatContext,
 } from '../rest-format';
+import { reviewRecord, type StoredReview } from '../reviews';
 import type { ShippingZone } from '../shipping-zones';
 import { clientIp, originOf, type Shop } from '../shop';
 
@@ -176,6 +177,50 @@ export function registerRest(app: FastifyInstance, shop: Shop): void {
       throw new ShopError(404, 'woocommerce_rest_term_invalid', "Resource doesn't exist.");
     return { body: categoryRecord(category, ctx) };
   });
+
+  // Product reviews: listed approved unless asked otherwise, moderated by the shop's owner.
+  route('GET', 'products/reviews', 'list', (request, ctx) => {
+    const read = new QueryReader(request.query as Query);
+    const page = read.integer('page', 1, 1);
+    const perPage = read.integer('per_page', 10, 1, 100);
+    const products = read.integers('product') ?? [];
+    const status = read.oneOf('status', ['all', 'hold', 'approved', 'spam', 'trash'], 'approved');
+    read.done();
+    const found = state().reviews.list({ products, status });
+    return pageAnswer(request, paginate(found, page, perPage), (review) =>
+      reviewRecord(review, state().catalogue, ctx.origin, ctx.offsetHours),
+    );
+  });
+
+  route('POST', 'products/reviews', 'create', (request, ctx) => {
+    const review = state().reviews.create(request.body, Date.now());
+    return {
+      status: 201,
+      body: reviewRecord(review, state().catalogue, ctx.origin, ctx.offsetHours),
+      headers: { Location: `${ctx.origin}${REST_BASE}/products/reviews/${review.id}` },
+    };
+  });
+
+  function reviewOf(request: FastifyRequest): StoredReview {
+    const review = state().reviews.find(idParam(request));
+    if (!review) {
+      throw new ShopError(404, 'woocommerce_rest_review_invalid_id', 'Invalid review ID.');
+    }
+    return review;
+  }
+
+  route('GET', 'products/reviews/:id', 'view', (request, ctx) => ({
+    body: reviewRecord(reviewOf(request), state().catalogue, ctx.origin, ctx.offsetHours),
+  }));
+
+  const moderateReview: Handler = (request, ctx) => {
+    const review = reviewOf(request);
+    const body = isRecord(request.body) ? request.body : {};
+    if (body['status'] !== undefined) state().reviews.setStatus(review, body['status']);
+    return { body: reviewRecord(review, state().catalogue, ctx.origin, ctx.offsetHours) };
+  };
+  route('POST', 'products/reviews/:id', 'edit', moderateReview);
+  route('PUT', 'products/reviews/:id', 'edit', moderateReview);
 
   function productOf(request: FastifyRequest, name = 'id') {
     const product = state().catalogue.product(idParam(request, name));
@@ -343,6 +388,7 @@ export function registerRest(app: FastifyInstance, shop: Shop): void {
     const page = read.integer('page', 1, 1);
     const perPage = read.integer('per_page', 10, 1, 100);
     const customer = read.optionalInteger('customer');
+    const product = read.optionalInteger('product');
     const order = read.oneOf('order', ['asc', 'desc'] as const, 'desc');
     const orderby = read.oneOf(
       'orderby',
@@ -358,6 +404,8 @@ export function registerRest(app: FastifyInstance, shop: Shop): void {
     const direction = order === 'asc' ? 1 : -1;
     const orders = state()
       .orders.filter((o) => customer === undefined || o.customerId === customer)
+      // As WooCommerce matches a line's _product_id: the parent product of a size too.
+      .filter((o) => !product || o.lines.some((line) => line.product_id === product))
       .filter((o) => statuses.includes('any') || statuses.includes(o.status))
       .sort((a, b) => {
         const key = orderby === 'modified' ? 'modified' : orderby === 'date' ? 'created' : 'id';
@@ -416,6 +464,34 @@ export function registerRest(app: FastifyInstance, shop: Shop): void {
       },
     })),
   }));
+
+  // The one account setting the app's gateway reads: whether orders without an account are taken.
+  const GUEST_SETTING = 'settings/account/woocommerce_enable_guest_checkout';
+  const guestSetting = (ctx: FormatContext) => ({
+    id: 'woocommerce_enable_guest_checkout',
+    label: 'Checkout',
+    description: 'Enable guest checkout (recommended)',
+    type: 'checkbox',
+    default: 'yes',
+    tip: 'Allows customers to checkout without an account.',
+    value: state().settings.guestCheckout ? 'yes' : 'no',
+    group_id: 'account',
+    _links: {
+      self: restLink(ctx.origin, GUEST_SETTING),
+      collection: restLink(ctx.origin, 'settings/account'),
+    },
+  });
+  route('GET', GUEST_SETTING, 'view', (_request, ctx) => ({ body: guestSetting(ctx) }));
+  const saveGuestSetting: Handler = (request, ctx) => {
+    const value = isRecord(request.body) ? request.body['value'] : undefined;
+    if (value !== 'yes' && value !== 'no') {
+      throw invalidParams({ value: 'value is not one of yes and no.' });
+    }
+    state().settings.guestCheckout = value === 'yes';
+    return { body: guestSetting(ctx) };
+  };
+  route('PUT', GUEST_SETTING, 'edit', saveGuestSetting);
+  route('POST', GUEST_SETTING, 'edit', saveGuestSetting);
 
   route('GET', 'payment_gateways', 'list', (_request, ctx) =>
     wholeList(

@@ -6,6 +6,7 @@
  */
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { checkCoupon, couponKey } from '../coupons';
 import { ShopError } from '../errors';
 import { mediaOriginOf, originOf, type Shop } from '../shop';
 import {
@@ -112,20 +113,27 @@ export function registerStoreApi(app: FastifyInstance, shop: Shop): void {
   const nonces = new Nonces();
   const now = () => Math.floor(Date.now() / 1000);
 
+  function cartContext() {
+    const state = shop.state;
+    return {
+      catalogue: state.catalogue,
+      taxes: state.taxes,
+      zones: state.zones,
+      settings: state.settings,
+      coupons: state.coupons,
+    };
+  }
+
   function context(request: FastifyRequest) {
     const state = shop.state;
     return {
-      cart: {
-        catalogue: state.catalogue,
-        taxes: state.taxes,
-        zones: state.zones,
-        settings: state.settings,
-      },
+      cart: cartContext(),
       format: {
         origin: originOf(request),
         mediaOrigin: mediaOriginOf(request),
         catalogue: state.catalogue,
         settings: state.settings,
+        coupons: state.coupons,
         paymentMethods: shop.data.gateways
           .filter((g) => g.enabled)
           .sort((a, b) => a.order - b.order)
@@ -257,6 +265,48 @@ export function registerStoreApi(app: FastifyInstance, shop: Shop): void {
     if (Object.keys(problems).length) throw addressRefusal(problems);
     cart.billing = billing.address;
     cart.shipping = shipping.address;
+  });
+
+  // Coupons on the cart, checked by the same rules as on orders; the cart takes them for its
+  // shipping (a free-shipping coupon opens free shipping), its totals are not discounted here.
+  cartRoute('POST', 'cart/apply-coupon', (cart, params) => {
+    const code = typeof params['code'] === 'string' ? params['code'] : '';
+    const key = couponKey(code);
+    const coupon = shop.state.coupons.get(key);
+    const refuse = (message: string) =>
+      new ShopError(400, 'woocommerce_rest_cart_coupon_error', message);
+    if (cart.coupons.includes(key)) {
+      throw refuse(`Coupon code "${code.trim()}" has already been applied.`);
+    }
+    const lines = priceCart(cart, cartContext()).lines.map((line) => ({
+      product_id: line.product.id,
+      variation_id: line.variation?.id ?? 0,
+      quantity: line.item.quantity,
+      subtotalCents: line.subtotalCents,
+      totalCents: line.subtotalCents,
+      categories: line.product.categories,
+      onSale: line.unitCents < (line.variation ?? line.product).regularCents,
+    }));
+    try {
+      checkCoupon(coupon, code, lines, Date.now());
+    } catch (error) {
+      // The Store API gives the coupon's text without its markup (wp_strip_all_tags).
+      if (error instanceof ShopError) throw refuse(error.message.replace(/<[^>]*>/g, ''));
+      throw error;
+    }
+    cart.coupons.push(key);
+  });
+
+  cartRoute('POST', 'cart/remove-coupon', (cart, params) => {
+    const key = couponKey(typeof params['code'] === 'string' ? params['code'] : '');
+    if (!cart.coupons.includes(key)) {
+      throw new ShopError(
+        400,
+        'woocommerce_rest_cart_coupon_invalid_code',
+        'Coupon cannot be removed because it is not already applied to the cart.',
+      );
+    }
+    cart.coupons = cart.coupons.filter((applied) => applied !== key);
   });
 
   cartRoute('POST', 'cart/select-shipping-rate', (cart, params) => {

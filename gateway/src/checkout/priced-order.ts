@@ -14,6 +14,7 @@ import type { Answer } from '../payments/payments';
 import { address, isRecord, lineItems, type Fields } from '../rules';
 import type { ShopClient, ShopReply } from '../shop-client';
 import { findCheckoutOrder } from '../shop-orders';
+import { couponCodes, pricedLinesWithoutCoupons, withCoupons } from './coupons';
 import { checkLines } from './order-lines';
 import { shippingOptions, type OptionLine, type OptionSources } from './shipping-options';
 
@@ -59,6 +60,7 @@ function pricingInput(source: unknown):
       shipping: Fields;
       option: string;
       method: string;
+      coupons: string[];
     }
   | { ok: false; problems: Record<string, string> } {
   const problems: Record<string, string> = {};
@@ -70,6 +72,7 @@ function pricingInput(source: unknown):
     'shipping',
     'shipping_option',
     'payment_method',
+    'coupon_lines',
   ];
   for (const name of Object.keys(source)) {
     if (!allowed.includes(name)) problems[name] = `${name} is not accepted.`;
@@ -81,6 +84,7 @@ function pricingInput(source: unknown):
   const lines = lineItems(source['line_items'], problems) as OptionLine[] | undefined;
   const billing = address(source['billing'], 'billing', problems);
   const shipping = address(source['shipping'], 'shipping', problems);
+  const coupons = couponCodes(source['coupon_lines'], problems);
   for (const name of ['shipping_option', 'payment_method']) {
     if (typeof source[name] !== 'string' || source[name] === '') {
       problems[name] = `${name} must be text.`;
@@ -96,6 +100,7 @@ function pricingInput(source: unknown):
     shipping,
     option: source['shipping_option'] as string,
     method: source['payment_method'] as string,
+    coupons,
   };
 }
 
@@ -124,7 +129,7 @@ export async function priceCheckoutOrder(
   const lines = await checkLines(parts.shop, input.lines);
   if (!lines.ok) return lines.refusal;
   // The shipping option's cost is the shop's, worked out now for these lines and this address.
-  const offered = await shippingOptions(parts.options, lines.lines, input.shipping);
+  const offered = await shippingOptions(parts.options, lines.lines, input.shipping, input.coupons);
   if (!offered.ok) return offered.refusal;
   const option = offered.options.find((candidate) => candidate.id === input.option);
   if (!option) return wooError(409, 'gateway_shipping_option_gone', SHIPPING_OPTION_GONE);
@@ -150,7 +155,7 @@ export async function priceCheckoutOrder(
     payment_method_title: title,
   };
   if (earlier === null) {
-    return shopAnswer(
+    const created = shopAnswer(
       await parts.shop.rest('POST', 'orders', new URLSearchParams(), {
         customer_id: customerId,
         status: 'pending',
@@ -161,6 +166,7 @@ export async function priceCheckoutOrder(
         meta_data: [{ key: CHECKOUT_META_KEY, value: input.checkoutId }],
       }),
     );
+    return withCoupons(parts.shop, created, input.coupons);
   }
   if (earlier['status'] !== 'pending' || earlier['date_paid'] || earlier['transaction_id']) {
     // Paid, placed, or tied to a payment being captured: no longer the shopper's to change.
@@ -183,7 +189,8 @@ export async function priceCheckoutOrder(
         ...ids(earlier['shipping_lines']).map((id) => ({ id, method_id: null })),
         shippingLine,
       ],
+      ...pricedLinesWithoutCoupons(earlier),
     }),
   );
-  return answer;
+  return withCoupons(parts.shop, answer, input.coupons);
 }

@@ -92,6 +92,7 @@ async function shopOptions(
   shop: ShopClient,
   lines: readonly OptionLine[],
   address: Fields,
+  coupons: readonly string[],
 ): Promise<OptionsAnswer> {
   const opened = await shop.storeApi('GET', 'cart');
   const token = opened.headers['cart-token'];
@@ -103,6 +104,9 @@ async function shopOptions(
     });
     if (added.status >= 300) return { ok: false, refusal: shopRefusal(added) };
   }
+  // A free-shipping coupon opens the shop's free shipping; a code the cart refuses opens
+  // nothing, and the order's pricing answers the shop's words for it.
+  for (const code of coupons) await shop.storeApi('POST', 'cart/apply-coupon', token, { code });
   const priced = await shop.storeApi('POST', 'cart/update-customer', token, {
     shipping_address: storeAddress(address),
   });
@@ -176,15 +180,16 @@ async function upsOptions(
 
 /**
  * Every way to ship `lines` (checked against the shop's records, see `checkLines`) to
- * `address`: the shop's own methods first, then UPS's services.
+ * `address` with the shopper's coupon codes: the shop's own methods first, then UPS's services.
  */
 export async function shippingOptions(
   sources: OptionSources,
   lines: readonly CheckedLine[],
   address: Fields,
+  coupons: readonly string[] = [],
 ): Promise<OptionsAnswer> {
   const [shop, ups] = await Promise.all([
-    shopOptions(sources.shop, lines, address),
+    shopOptions(sources.shop, lines, address, coupons),
     upsOptions(sources, lines, address),
   ]);
   if (!shop.ok) return shop;

@@ -4,6 +4,8 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { priceCheckoutOrder } from '../checkout/priced-order';
+import { couponCodes } from '../checkout/coupons';
+import { checkGuestOrder, GUEST, GuestCheckout } from '../checkout/guests';
 import { checkLines, linesOf } from '../checkout/order-lines';
 import { shippingOptions, type OptionSources } from '../checkout/shipping-options';
 import { CARD_METHOD, PAYPAL_METHODS } from '../payments/payments';
@@ -33,6 +35,8 @@ export function registerOrders(
 ): void {
   const { shop, payments, shopperOf } = parts;
   const services = parts.config.services;
+  // A checkout without a session is a guest's, where the shop's own setting allows it.
+  const guests = new GuestCheckout(shop, parts.attempts);
 
   /** Where the checkout's shipping options come from: the shop's Store API, and UPS. */
   const optionSources: OptionSources = {
@@ -56,26 +60,33 @@ export function registerOrders(
   // Checkout, priced by the shop: the ways to ship an address, then the order before payment.
 
   app.post('/wp-json/velmo/v1/shipping-options', async (request, reply) => {
-    shopperOf(request);
+    await guests.shopperOrGuest(request, shopperOf);
     queryOf(request, []);
     const source = isRecord(request.body) ? request.body : {};
     const problems: Record<string, string> = {};
     for (const name of Object.keys(source)) {
-      if (name !== 'line_items' && name !== 'shipping') problems[name] = `${name} is not accepted.`;
+      if (!['line_items', 'shipping', 'coupon_lines'].includes(name)) {
+        problems[name] = `${name} is not accepted.`;
+      }
     }
     const lines = lineItems(source['line_items'], problems);
     const shipping = address(source['shipping'], 'shipping', problems);
+    const coupons = couponCodes(source['coupon_lines'], problems);
     if (Object.keys(problems).length || !lines || !shipping) throw invalidParams(problems);
     const sold = await checkLines(shop, linesOf(lines));
     if (!sold.ok) return sendAnswer(reply, sold.refusal);
-    const answer = await shippingOptions(optionSources, sold.lines, shipping);
+    const answer = await shippingOptions(optionSources, sold.lines, shipping, coupons);
     return answer.ok
       ? sendAnswer(reply, { status: 200, body: answer.options })
       : sendAnswer(reply, answer.refusal);
   });
 
   app.post('/wp-json/velmo/v1/checkout-order', async (request, reply) => {
-    const customerId = shopperOf(request);
+    const customerId = await guests.shopperOrGuest(request, shopperOf);
+    if (customerId === GUEST) {
+      checkGuestOrder(request.body);
+      await guests.countPricing(request.ip);
+    }
     queryOf(request, []);
     const answer = await priceCheckoutOrder(
       {
@@ -107,7 +118,8 @@ export function registerOrders(
   });
 
   app.post(`${REST}/orders`, async (request, reply) => {
-    const customerId = shopperOf(request);
+    const customerId = await guests.shopperOrGuest(request, shopperOf);
+    if (customerId === GUEST) checkGuestOrder(request.body);
     const query = queryOf(request, []);
     const body = checked(orderCreation(request.body, customerId));
     // Only a way to pay that the shop has enabled (and the gateway offers) makes an order, and
@@ -156,6 +168,9 @@ export function registerOrders(
         if (!sold.ok) return refuse(sold.refusal);
       }
       if (body['set_paid'] !== true) return sendAnswer(reply, await placePriced(priced, body));
+    } else if (customerId === GUEST) {
+      // A guest's order is always the one its checkout priced.
+      return refuse(refusalAnswer(new Refusal(409, 'gateway_order_changed', CART_CHANGED)));
     } else {
       // An order nobody priced before (an older app): its lines must be the shop's to sell, and
       // its one shipping line one of the options the shop gives for them and the address.

@@ -81,7 +81,14 @@ const SHIPPING_CARD: DetailsCard = {
   fields: SHIPPING_FIELDS,
 };
 
+/** A guest has no account: its e-mail and user name are not shown (the billing e-mail is asked). */
+const GUEST_CONTACT_CARD: DetailsCard = {
+  title: 'Contact Details',
+  fields: CONTACT_FIELDS.filter((field) => !field.locked),
+};
+
 /** The shipping card is left out while the billing block ships too ("Same shipping details"). */
-export function detailsCards(sameShipping: boolean): readonly DetailsCard[] {
-  return sameShipping ? [CONTACT_CARD, BILLING_CARD] : [CONTACT_CARD, BILLING_CARD, SHIPPING_CARD];
+export function detailsCards(sameShipping: boolean, guest = false): readonly DetailsCard[] {
+  const contact = guest ? GUEST_CONTACT_CARD : CONTACT_CARD;
+  return sameShipping ? [contact, BILLING_CARD] : [contact, BILLING_CARD, SHIPPING_CARD];
 }

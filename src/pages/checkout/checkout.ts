@@ -31,6 +31,8 @@ import { afterPaint } from '../../app/after-paint';
 import { AddressFormComponent } from '../../components/address-form/address-form';
 import { ComponentsModule } from '../../components/components.module';
 import { EnterSubmitDirective } from '../../components/enter-submit/enter-submit';
+import { CouponFieldComponent } from '../../components/coupon-field/coupon-field';
+import { isCouponRefusal } from '../../WooCommerceWrapper/coupon-code';
 import { DataServiceProvider, type Country } from '../../providers/data-service/data-service';
 import { failureMessage } from '../../providers/network-layer/site-api-failure';
 import { ServiceLayerProvider } from '../../providers/service-layer/service-layer';
@@ -75,6 +77,7 @@ import {
   cardFormShown,
   EXPIRY_MONTHS,
   EXPIRY_YEARS,
+  PAYPAL_METHODS,
   paymentProblem,
   type Choice,
 } from './payment-checks';
@@ -108,6 +111,16 @@ const STEP_VIEWS: Record<Step, { label: string; picture: string; alt: string }> 
 
 export const PRICES_CHANGED_MESSAGE =
   'Prices have changed at the shop. Please check the new Total Price before you order.';
+
+export const LOGIN_TO_ORDER_MESSAGE = 'Please login to place an order.';
+
+/** The ways to pay that the gateway takes for a logged-in shopper only. */
+const SESSION_PAYMENTS: readonly string[] = [CARD_METHOD, ...PAYPAL_METHODS];
+
+/** A guest's empty details; its id only marks the record as the one the form fills. */
+function guestCustomer(): CustomerRecord {
+  return { ...placeholderCustomer(), id: 'guest' } as CustomerRecord;
+}
 
 function placeholderCustomer(): CustomerRecord {
   return {
@@ -152,6 +165,7 @@ warmPicture(STEP_VIEWS[1].picture, Infinity);
     IonButton,
     IonIcon,
     IonNote,
+    CouponFieldComponent,
   ],
 })
 export class CheckoutPage {
@@ -183,7 +197,11 @@ export class CheckoutPage {
   protected readonly selectedShippingMethod = signal('');
   protected readonly paymentgateways = signal<PaymentGateway[]>([]);
   protected readonly Billing_Shipping_Same = signal(false);
-  protected readonly detailsCards = computed(() => detailsCards(this.Billing_Shipping_Same()));
+  /** Ordering without an account (behind a gateway, where the shop allows it). */
+  protected readonly guest = signal(false);
+  protected readonly detailsCards = computed(() =>
+    detailsCards(this.Billing_Shipping_Same(), this.guest()),
+  );
 
   protected readonly selectedMethod = signal('');
   private selectedPaymentMethod: string | undefined;
@@ -198,6 +216,9 @@ export class CheckoutPage {
   /** Step 3 as shown: exactly the figures and address that the order and the charge carry. */
   protected readonly confirmation = signal<ConfirmationView | null>(null);
   protected readonly standingPayment = signal<PendingPayment | null>(null);
+  /** The shop's refusal of the coupon code last sent with the order, in its words. */
+  protected readonly couponProblem = signal('');
+  protected readonly couponsOffered = WooCommerce.couponsOffered();
 
   /** The card form's fields, each bound to its own signal above. */
   protected readonly cardFields: readonly CardField[] = [
@@ -267,7 +288,11 @@ export class CheckoutPage {
       },
       repriced: () => this.reprice(PRICES_CHANGED_MESSAGE),
       confirmCharge: (question) => this.sharedUI.confirm('Card payment', question, 'PAY AGAIN'),
-      placed: () => void this.nav.setRoot('ThankyouPage'),
+      placed: (order) => {
+        // A guest sees the order again by its key, from the thank-you screen.
+        if (this.guest()) WooCommerce.keepGuestOrder(order);
+        void this.nav.setRoot('ThankyouPage');
+      },
     },
     chargeFailureText,
   );
@@ -290,6 +315,11 @@ export class CheckoutPage {
     // The forms are built once the screen has begun to slide in: the slide waits for the step's
     // picture and header only.
     if (!this.formShown()) void afterPaint().then(() => this.formShown.set(true));
+    if (WooCommerce.checkoutAsGuest()) {
+      this.enterAsGuest();
+      return;
+    }
+    this.guest.set(false);
     this.sharedUI.showLoader('Getting profile details', 'bubbles');
     WooCommerce.getUserProfile(
       (customer) => {
@@ -311,6 +341,42 @@ export class CheckoutPage {
         this.toast(message);
       },
     );
+  }
+
+  /**
+   * Not logged in: a guest's checkout where the shop takes orders without an account (its
+   * details typed here), else the login as before.
+   */
+  private enterAsGuest(): void {
+    this.sharedUI.showLoader('Please wait...', 'bubbles');
+    WooCommerce.guestCheckoutAllowed(
+      (allowed) => {
+        this.sharedUI.hideLoader();
+        if (!allowed) {
+          void this.nav.setRoot('LoginPage');
+          this.toast(LOGIN_TO_ORDER_MESSAGE);
+          return;
+        }
+        if (!this.profileLoaded || !this.guest()) {
+          const record = withAddressBlocks(guestCustomer());
+          if (this.Billing_Shipping_Same()) this.sharing.share(record);
+          this.userDetails.set(record);
+          this.profileLoaded = true;
+        }
+        this.guest.set(true);
+        this.cart.set(WooCommerce.getCart() ?? []);
+        this.resumeOrReprice();
+      },
+      (message) => {
+        this.sharedUI.hideLoader();
+        void this.nav.setRoot('LoginPage');
+        this.toast(message);
+      },
+    );
+  }
+
+  protected loginInstead(): void {
+    void this.nav.push('LoginPage');
   }
 
   /**
@@ -484,6 +550,7 @@ export class CheckoutPage {
    */
   private loadShippingOptions(done: () => void, failed: (message: string) => void): void {
     const signature = cartSignature(WooCommerce.getCart());
+    const coupon = this.couponsOffered ? WooCommerce.getCouponCode() : '';
     WooCommerce.getShippingOptions(
       WooCommerce.get_line_items(),
       this.userDetails().shipping,
@@ -500,6 +567,7 @@ export class CheckoutPage {
         done();
       },
       failed,
+      coupon ? [coupon] : [],
     );
   }
 
@@ -539,6 +607,7 @@ export class CheckoutPage {
     const billing = structuredClone(customer.billing);
     const shipping = structuredClone(customer.shipping);
     const signature = cartSignature(cart);
+    const coupon = this.couponsOffered ? WooCommerce.getCouponCode() : '';
     this.confirmation.set(null);
     this.sharedUI.showLoader('Please wait...', 'bubbles');
     WooCommerce.priceOrder(
@@ -549,6 +618,7 @@ export class CheckoutPage {
         shipping,
         shipping_option: this.selectedShippingMethod(),
         payment_method: this.selectedMethod(),
+        ...(coupon ? { coupon_lines: [{ code: coupon }] } : {}),
       },
       (order) => {
         this.sharedUI.hideLoader();
@@ -560,11 +630,27 @@ export class CheckoutPage {
       },
       (message, code) => {
         this.sharedUI.hideLoader();
+        if (coupon && isCouponRefusal(code)) {
+          // The shop does not take the code: said where it was typed, and the order priced
+          // without it, so step 3 still shows what the shop would charge.
+          this.couponProblem.set(message);
+          WooCommerce.setCouponCode('');
+          this.priceAtShop();
+          return;
+        }
         if (code === 'gateway_shipping_option_gone') this.selectedShippingMethod.set('');
         this.step.set(2);
         this.toast(message);
       },
     );
+  }
+
+  /** A coupon code added or removed at step 3: the shop prices the order again with it. */
+  protected couponChanged(): void {
+    if (this.standingPayment()) return;
+    this.couponProblem.set('');
+    // A code can open or close ways to ship (free shipping): the options come again with it.
+    this.refreshOptions(() => this.priceAtShop());
   }
 
   private showPricedOrder(
@@ -611,7 +697,12 @@ export class CheckoutPage {
     this.sharedUI.showLoader('Getting payment gateways', 'bubbles');
     WooCommerce.getPaymentgateways(
       (gateways) => {
-        this.paymentgateways.set(gateways);
+        // A guest pays in the shop's offline ways: card and PayPal need the shopper's session.
+        this.paymentgateways.set(
+          this.guest()
+            ? gateways.filter((gateway) => !SESSION_PAYMENTS.includes(gateway.id))
+            : gateways,
+        );
         this.ratedFor = cartSignature(this.cart());
         this.sharedUI.hideLoader();
         this.step.set(2);

@@ -100,5 +100,20 @@ export function pricedConfirmationView(
     rate: toMoney(amountOf(order.shipping_total)),
     total: toMoney(amountOf(order.total)),
     shippingTitle: shopText(order.shipping_lines?.[0]?.method_title ?? ''),
+    ...couponView(order),
   };
+}
+
+/** The shop's discount, as its order holds it, and its codes; nothing for an order without. */
+function couponView(order: OrderRecord): Pick<ConfirmationView, 'discount' | 'coupons'> {
+  const discount = amountOf(order['discount_total']);
+  if (!(discount > 0)) return {};
+  const lines = Array.isArray(order['coupon_lines']) ? order['coupon_lines'] : [];
+  const codes = lines
+    .map((line) =>
+      typeof line === 'object' && line ? (line as Record<string, unknown>)['code'] : '',
+    )
+    .filter((code): code is string => typeof code === 'string' && code !== '')
+    .map((code) => shopText(code));
+  return { discount: toMoney(discount), coupons: codes.join(', ') };
 }

@@ -11,6 +11,7 @@ import { arrowForward } from 'ionicons/icons';
 import { afterPaint } from '../../app/after-paint';
 import { AppNav } from '../../app/app-nav';
 import { ComponentsModule } from '../../components/components.module';
+import { CouponFieldComponent } from '../../components/coupon-field/coupon-field';
 import { SharedUI } from '../../uicomponents/sharedui';
 import { WooCommerce } from '../../WooCommerceWrapper';
 import { toMoney } from '../../WooCommerceWrapper/money';
@@ -28,12 +29,22 @@ import type { Product } from '../../WooCommerceWrapper/types';
   templateUrl: './my-cart.html',
   styleUrl: './my-cart.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ComponentsModule, IonContent, IonCard, IonCardContent, IonButton, IonIcon, IonFooter],
+  imports: [
+    ComponentsModule,
+    CouponFieldComponent,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonButton,
+    IonIcon,
+    IonFooter,
+  ],
 })
 export class MyCartPage {
   private readonly menu = inject(MenuController);
   private readonly sharedUI = inject(SharedUI);
   private readonly nav = inject(AppNav);
+  protected readonly couponsOffered = WooCommerce.couponsOffered();
 
   protected readonly cartItems = signal<Product[] | null>(null);
   protected readonly total = signal('0.00');

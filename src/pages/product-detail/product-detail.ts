@@ -29,6 +29,7 @@ import type { SwiperContainer } from 'swiper/element';
 import { AppNav } from '../../app/app-nav';
 import { isRepeatTap } from '../../app/tap-gate';
 import { ComponentsModule } from '../../components/components.module';
+import { ProductReviewsComponent } from '../../components/product-reviews/product-reviews';
 import {
   canLower,
   canRaise,
@@ -80,6 +81,7 @@ function picturesOf(product: Product): ProductImage[] {
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
     ComponentsModule,
+    ProductReviewsComponent,
     ShopHtmlPipe,
     ShopTextPipe,
     IonContent,

@@ -4,6 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { AppNav } from '../../app/app-nav';
 import { ComponentsModule } from '../../components/components.module';
+import { GuestOrderComponent } from '../../components/guest-order/guest-order';
 
 /** Closes a placed order; the root page, so there is no way back into checkout. */
 @Component({
@@ -11,7 +12,7 @@ import { ComponentsModule } from '../../components/components.module';
   templateUrl: './thankyou.html',
   styleUrl: './thankyou.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ComponentsModule, IonContent, IonButton],
+  imports: [ComponentsModule, GuestOrderComponent, IonContent, IonButton],
 })
 export class ThankyouPage {
   private readonly menu = inject(MenuController);

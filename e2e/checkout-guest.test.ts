@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { Audit } from './accessibility-helpers';
+import { REFUSED_BY_SHOP } from './account-helpers';
+import { topPage, useBrowser } from './browser';
+import {
+  cartOf,
+  expectThankYou,
+  openCart,
+  rest,
+  shownTotal,
+  step,
+  toConfirmation,
+  type ShopOrder,
+} from './checkout-helpers';
+import { choose, expectNoLoader, expectScreen, expectToasts, recordToasts } from './ui-helpers';
+
+const GUEST = {
+  first_name: 'Gus',
+  last_name: 'Guest',
+  address_1: '1 Pike Street',
+  postcode: '98101',
+  state: 'WA',
+  city: 'Seattle',
+  email: 'gus@example.org',
+  phone: '206 555 0100',
+};
+
+async function fillGuestDetails(page: Page): Promise<void> {
+  const input = (member: string) =>
+    step(page, 1).locator(`ion-input[data-field="${member}"] input`);
+  await input('first_name').fill(GUEST.first_name);
+  await input('last_name').fill(GUEST.last_name);
+  for (const [member, value] of Object.entries(GUEST)) {
+    await input(`billing.${member}`).fill(value);
+  }
+  await choose(page, step(page, 1).locator('ion-select.billing-country'), 'United States');
+  // Shipped to the billing address.
+  await step(page, 1).locator('ion-checkbox').click();
+  await expect.poll(() => step(page, 1).locator('ion-card.shipping').count()).toBe(0);
+}
+
+async function setGuestCheckout(session: Parameters<typeof rest>[0], value: 'yes' | 'no') {
+  await rest(session, 'settings/account/woocommerce_enable_guest_checkout', {
+    method: 'PUT',
+    body: { value },
+  });
+}
+
+describe('checkout without an account', () => {
+  const session = useBrowser({ allowConsoleErrors: REFUSED_BY_SHOP });
+
+  it('a guest orders by cash with an e-mail address, sees the order’s state by its link, and is offered an account', async () => {
+    const page = await openCart(session, { 'velmo:cart': await cartOf(session, [[108, 2]]) });
+    await topPage(page).locator('ion-button.checkout').click();
+    await expectScreen(page, 'CHECKOUT');
+    await expectNoLoader(page);
+    await expect
+      .poll(() => step(page, 1).locator('.guest-note').innerText())
+      .toContain('You are ordering without an account.');
+    // No account, so no account's e-mail or user name to show.
+    expect(await step(page, 1).locator('ion-input[data-field="username"]').count()).toBe(0);
+    await fillGuestDetails(page);
+    await step(page, 1).locator('ion-button.continue').click();
+    await step(page, 2).waitFor();
+    await expectNoLoader(page);
+
+    // Card and PayPal need an account; the shop's offline ways are offered.
+    await step(page, 2).locator('ion-select.payment-choice').click();
+    const ways = await page
+      .locator('ion-action-sheet .action-sheet-button, ion-alert .alert-radio-button')
+      .allInnerTexts();
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.querySelector('ion-action-sheet, ion-alert'));
+    expect(ways.map((way) => way.trim())).toContain('Cash on delivery');
+    expect(ways.some((way) => /Credit Card|PayPal/i.test(way))).toBe(false);
+
+    await toConfirmation(page, 'Cash on delivery');
+    await expect.poll(() => shownTotal(page)).toMatch(/^\d+\.\d\d$/);
+    const total = await shownTotal(page);
+    await step(page, 3).locator('ion-button.order-now').click();
+    await expectThankYou(page);
+
+    const orders = await rest<(ShopOrder & { customer_id: number; order_key: string })[]>(
+      session,
+      'orders',
+      { query: { customer: '0', status: 'processing' } },
+    );
+    expect(orders).toHaveLength(1);
+    const [order] = orders;
+    expect(order).toMatchObject({
+      customer_id: 0,
+      payment_method: 'cod',
+      total,
+      billing: { email: GUEST.email, first_name: GUEST.first_name },
+    });
+
+    const thanks = topPage(page).locator('guest-order');
+    expect(await thanks.locator('.number').innerText()).toBe(`Your order number is ${order.id}.`);
+    const audit = new Audit(page);
+    await audit.check('guest thank-you', thanks.locator('.number'));
+    audit.expectClean(['guest thank-you']);
+    await thanks.getByRole('button', { name: 'ORDER STATUS' }).click();
+    await expect
+      .poll(() => thanks.locator('.state').innerText())
+      .toBe(`Order ${order.id}: Processing, $ ${total}`);
+    await rest(session, `orders/${order.id}`, { method: 'PUT', body: { status: 'completed' } });
+    await thanks.getByRole('button', { name: 'ORDER STATUS' }).click();
+    await expect
+      .poll(() => thanks.locator('.state').innerText())
+      .toBe(`Order ${order.id}: Completed, $ ${total}`);
+    await thanks.getByRole('button', { name: 'CREATE ACCOUNT' }).click();
+    await expect
+      .poll(() => topPage(page).locator('ion-title, h1').first().innerText())
+      .toMatch(/create|register|account/i);
+  });
+
+  it("sends the shopper to log in where the shop's setting takes no orders without an account", async () => {
+    await setGuestCheckout(session, 'no');
+    try {
+      await recordToasts(session);
+      const page = await openCart(session, { 'velmo:cart': await cartOf(session, [[108, 1]]) });
+      await expectToasts(page, () => topPage(page).locator('ion-button.checkout').click(), [
+        'Please login to place an order.',
+      ]);
+      await expect
+        .poll(() => topPage(page).locator('ion-title, h1').first().innerText())
+        .toMatch(/login/i);
+    } finally {
+      await setGuestCheckout(session, 'yes');
+    }
+  });
+});
