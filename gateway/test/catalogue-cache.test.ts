@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { authorizationHeader } from '../../demo-shop/src/app';
 import { CatalogueCache, MemoryShelf, cacheKey, type CacheShelf } from '../src/catalogue-cache';
 import { RedisShelf } from '../src/catalogue-cache-redis';
+import { readConfig } from '../src/config';
 import type { ShopReply } from '../src/shop-client';
 import { freePort, startRedis } from './redis';
 import { JANE_SHIPPING, testGateway, type TestGateway } from './helpers';
@@ -244,5 +245,43 @@ describe('the shelf, in memory and in Redis', () => {
     expect(asked).toBe(3);
     expect(warnings).toHaveLength(1);
     await shelf.close();
+  });
+});
+
+describe('the catalogueCache settings', () => {
+  const base = {
+    shopUrl: 'https://shop.example.com/',
+    consumerKey: 'ck_x',
+    consumerSecret: 'cs_x',
+    sessionSecret: 'a test secret that is long enough for the gateway',
+  };
+  it.each([
+    [
+      'a short webhook secret',
+      { webhookSecret: 'short' },
+      /webhookSecret must be empty or at least 32/,
+    ],
+    [
+      'a time limit that is no whole number',
+      { ttlSeconds: 1.5 },
+      /ttlSeconds must be a whole number/,
+    ],
+    [
+      'a delivery address that is no http(s) address',
+      { webhookUrl: 'ftp://x/' },
+      /webhookUrl must be an http/,
+    ],
+    ['an unknown field', { ttl: 5 }, /catalogueCache has unknown field ttl/],
+  ])('refuses %s, naming the field', (_case, catalogueCache, message) => {
+    expect(() => readConfig({ ...base, catalogueCache })).toThrow(message);
+  });
+
+  it('keeps the catalogue for five minutes in 64 MB by default, with no webhooks', () => {
+    expect(readConfig(base).catalogueCache).toEqual({
+      ttlSeconds: 300,
+      maxMegabytes: 64,
+      webhookSecret: '',
+      webhookUrl: '',
+    });
   });
 });
