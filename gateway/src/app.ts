@@ -283,6 +283,7 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
   registerServices(app, {
     config,
     shop,
+    catalogue,
     store,
     payments,
     banners,

@@ -8,7 +8,7 @@
  * time limit is the safety net for changes no webhook reports. Nothing that prices an order
  * reads from here: the order checks and the cart check before a payment go to the shop.
  */
-import type { ShopReply } from './shop-client';
+import type { ShopClient, ShopReply } from './shop-client';
 
 /** The groups a kept reply belongs to; a change drops whole groups. */
 export type CacheTag =
@@ -249,6 +249,25 @@ export function cachedRest(
   query: URLSearchParams,
 ): Promise<ShopReply> {
   return cache.read(tag, cacheKey(endpoint, query), () => shop.rest('GET', endpoint, query));
+}
+
+type ContentReads = Pick<ShopClient, 'rest' | 'wordpressPages'>;
+
+/**
+ * The reads of the content screens through the cache: the menu's categories (dropped with the
+ * other category lists) and the WordPress pages (no webhook reports those: the time limit).
+ */
+export function cachedContentReads(shop: ContentReads, cache: CatalogueCache): ContentReads {
+  return {
+    rest: (method, endpoint, query, body) =>
+      method === 'GET' && endpoint === 'products/categories' && body === undefined
+        ? cachedRest(cache, shop, 'categories', endpoint, query)
+        : shop.rest(method, endpoint, query, body),
+    wordpressPages: (slug) =>
+      cache.read('pages', cacheKey('wp/v2/pages', new URLSearchParams({ slug })), () =>
+        shop.wordpressPages(slug),
+      ),
+  };
 }
 
 /** What a change of one product makes stale: itself, its parent's records, and every list. */

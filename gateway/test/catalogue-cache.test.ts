@@ -85,6 +85,27 @@ describe('the catalogue through the gateway', () => {
     ).toMatch(/^\d+$/);
   });
 
+  it("keeps the menu's categories and the information pages too", async () => {
+    t = await testGateway({
+      pages: {
+        about: 'about',
+        privacyPolicy: 'privacy-policy',
+        shippingAndReturns: 'shipping-and-returns',
+        secureShopping: 'secure-shopping',
+        orderShipping: 'order-shipping',
+        sizeChart: 'size-chart',
+      },
+    });
+    for (const script of ['/api/api-top-level-categories.php', '/api/api-about.php']) {
+      const first = await t.gateway.inject({ method: 'GET', url: script });
+      const again = await t.gateway.inject({ method: 'GET', url: script });
+      expect(first.statusCode, script).toBe(200);
+      expect(again.body, script).toBe(first.body);
+    }
+    expect(reads('/wp-json/wc/v3/products/categories')).toBe(1);
+    expect(reads('/wp-json/wp/v2/pages')).toBe(1);
+  });
+
   it('asks the shop every time for a size of a cart line, a fresh product, and what the shop refused', async () => {
     t = await testGateway();
     const size = (await t.rest('GET', 'products/111/variations')).json()[0].id;
