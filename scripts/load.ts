@@ -181,7 +181,7 @@ async function chooseTarget(): Promise<Target> {
 }
 
 interface Ask {
-  method: 'GET' | 'POST' | 'PUT';
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   path: string;
   headers?: Record<string, string>;
   body?: string;
@@ -388,6 +388,8 @@ async function main(): Promise<void> {
   let redis: ChildProcess | undefined;
   let gateway: ReturnType<typeof start> | undefined;
   const pools: Pool[] = [];
+  // The shop keeps no webhook to the run's gateway once it is gone: each edit would wait for it.
+  let forgetWebhooks = async () => undefined as void;
   try {
     const shopOrigin = loopback(target.url);
     console.log(`Load run against the ${target.name} at ${target.url}`);
@@ -463,6 +465,22 @@ async function main(): Promise<void> {
     const basic = { authorization: authorizationHeader(target.credentials) };
     const withKeys = (endpoint: string) =>
       `/wp-json/wc/v3/${endpoint}${endpoint.includes('?') ? '&' : '?'}${keys}`;
+    forgetWebhooks = async () => {
+      const listed = await send(shopPool, {
+        method: 'GET',
+        path: withKeys('webhooks?per_page=100'),
+        headers: basic,
+      });
+      const hooks = JSON.parse(listed.body) as { id: number; delivery_url: string }[];
+      const ours = `http://127.0.0.1:${gatewayPort}${WEBHOOK_PATH}`;
+      for (const hook of hooks.filter((h) => h.delivery_url === ours)) {
+        await send(shopPool, {
+          method: 'DELETE',
+          path: withKeys(`webhooks/${hook.id}?force=true`),
+          headers: basic,
+        });
+      }
+    };
     const ids = async (endpoint: string) => {
       const reply = await send(shopPool, {
         method: 'GET',
@@ -595,6 +613,7 @@ async function main(): Promise<void> {
       console.log(`  failed requests (the first few):\n    ${failures.join('\n    ')}`);
     console.log(`  ${requestsSent} requests in ${((Date.now() - started) / 1000).toFixed(0)} s`);
   } finally {
+    await forgetWebhooks().catch(() => undefined);
     for (const pool of pools) await pool.close().catch(() => undefined);
     await stop(gateway?.child);
     await stop(redis);
