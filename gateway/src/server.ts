@@ -48,6 +48,15 @@ async function serve(config: GatewayConfig, first: boolean): Promise<void> {
             `Catalogue webhooks at the shop: ${done.created} made, ${done.updated} renewed, ` +
               `${done.deleted} removed`,
           );
+        } else if (
+          config.catalogueCache.webhookSecret &&
+          !config.catalogueCache.webhookUrl &&
+          !config.publicUrl
+        ) {
+          console.error(
+            'gateway: catalogueCache.webhookSecret is set but neither catalogueCache.webhookUrl ' +
+              'nor publicUrl says where the shop reaches the gateway: no webhooks',
+          );
         } else if (!config.catalogueCache.webhookSecret && config.catalogueCache.ttlSeconds > 0) {
           console.log(
             `Catalogue cache: no catalogueCache.webhookSecret, so no webhooks; the shop's ` +
