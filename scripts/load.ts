@@ -45,6 +45,8 @@ const REQUEST_TIMEOUT_MS = 10_000;
 const ORDERS_PER_SECOND = 0.5;
 
 let started = Date.now();
+/** The orders the run placed, taken out of the shop at its end. */
+const placedOrders: number[] = [];
 /** The first failed requests, so that a run with errors says what failed. */
 const failures: string[] = [];
 const noteFailure = (ask: Ask, what: string) => {
@@ -238,8 +240,11 @@ async function step(pool: Pool, rate: number, browse: () => Ask, order: () => As
           const ok = status >= 200 && status < 300;
           if (!ok) noteFailure(ask, `${status} ${body.slice(0, 160)}`);
           if (isOrder) {
-            if (ok) orderTimes.push(ms);
-            else orderErrors += 1;
+            if (ok) {
+              orderTimes.push(ms);
+              const id = Number((JSON.parse(body) as { id?: unknown }).id);
+              if (id > 0) placedOrders.push(id);
+            } else orderErrors += 1;
           } else if (ok) {
             times.push(ms);
             // A reply later than a second after the step's end did not keep up with the rate.
@@ -390,6 +395,8 @@ async function main(): Promise<void> {
   const pools: Pool[] = [];
   // The shop keeps no webhook to the run's gateway once it is gone: each edit would wait for it.
   let forgetWebhooks = async () => undefined as void;
+  // Nor the run's orders: a shop kept for tests would hand its shopper hundreds of them.
+  let forgetOrders = async () => undefined as void;
   try {
     const shopOrigin = loopback(target.url);
     console.log(`Load run against the ${target.name} at ${target.url}`);
@@ -465,6 +472,16 @@ async function main(): Promise<void> {
     const basic = { authorization: authorizationHeader(target.credentials) };
     const withKeys = (endpoint: string) =>
       `/wp-json/wc/v3/${endpoint}${endpoint.includes('?') ? '&' : '?'}${keys}`;
+    forgetOrders = async () => {
+      for (let at = 0; at < placedOrders.length; at += 100) {
+        await send(shopPool, {
+          method: 'POST',
+          path: withKeys('orders/batch'),
+          headers: { ...basic, 'content-type': 'application/json' },
+          body: JSON.stringify({ delete: placedOrders.slice(at, at + 100) }),
+        });
+      }
+    };
     forgetWebhooks = async () => {
       const listed = await send(shopPool, {
         method: 'GET',
@@ -613,6 +630,7 @@ async function main(): Promise<void> {
       console.log(`  failed requests (the first few):\n    ${failures.join('\n    ')}`);
     console.log(`  ${requestsSent} requests in ${((Date.now() - started) / 1000).toFixed(0)} s`);
   } finally {
+    await forgetOrders().catch(() => undefined);
     await forgetWebhooks().catch(() => undefined);
     for (const pool of pools) await pool.close().catch(() => undefined);
     await stop(gateway?.child);
