@@ -16,6 +16,7 @@ import {
 } from '../demo-shop/src/app';
 import { findChromium } from './find-chromium.mjs';
 import { gatewayRows } from './bench-gateway';
+import { startRealShopApp } from './bench-real-shop';
 
 const ROOT = resolve(__dirname, '..');
 const WWW = resolve(ROOT, 'www');
@@ -426,10 +427,16 @@ async function main(): Promise<void> {
   build();
   const eager = eagerJavaScript();
   const { shop, staticPage, shopUrl, staticUrl, bought } = await startServers();
+  // The same taps in front of a real WooCommerce, through a gateway, when the archives are there.
+  const real = await startRealShopApp(WWW);
   try {
     const lh = await runLighthouse(shopUrl);
     const lhStatic = await runLighthouse(staticUrl);
-    const browser = await chromium.launch({ executablePath: findChromium() });
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      // The real shop's pictures come over HTTPS with its own certificate, accepted by its key.
+      args: real ? [`--ignore-certificate-errors-spki-list=${real.spkiSha256}`] : [],
+    });
     const figures = {
       staticBanners: [] as number[],
       appBanners: [] as number[],
@@ -446,6 +453,8 @@ async function main(): Promise<void> {
       heap: [] as number[],
       nodes: [] as number[],
       heapGrowth: [] as number[],
+      realGrid: [] as number[],
+      realDetail: [] as number[],
     };
     const customer = (
       JSON.parse(readFileSync(resolve(ROOT, 'demo-shop/data/customers.json'), 'utf8')) as {
@@ -528,6 +537,24 @@ async function main(): Promise<void> {
           (heapAt.get(20)! - heapAt.get(10)!) / Math.max(1, heapAt.get(10)! - heapAt.get(1)!),
         );
         await basics.page.context().close();
+
+        if (real) {
+          const { page: realPage } = await throttledPage(browser, {});
+          figures.realGrid.push(await openCategory(realPage, real.url, 'Women'));
+          figures.realDetail.push(
+            await tapUntilPicture(
+              realPage,
+              () =>
+                realPage
+                  .locator('page-shop product', { hasText: bought.name })
+                  .first()
+                  .locator('img')
+                  .click(),
+              'page-product-detail .carousel img',
+            ),
+          );
+          await realPage.context().close();
+        }
       }
     } finally {
       await browser.close();
@@ -588,6 +615,24 @@ async function main(): Promise<void> {
       ],
       ['eager JavaScript (gzip)', `${(eager / 1024).toFixed(1)} KB`, 'target <= 130 KB'],
     ];
+    if (real) {
+      rows.push(
+        timed(
+          'real shop via gateway: category grid (from tap)',
+          figures.realGrid,
+          figures.staticGrid,
+          1.3,
+        ),
+        timed(
+          'real shop via gateway: product detail (from tap)',
+          figures.realDetail,
+          figures.staticDetail,
+          1.3,
+        ),
+      );
+    } else {
+      rows.push(['real shop via gateway', 'skipped', 'no real-shop archives']);
+    }
     rows.push(...(await gatewayRows()));
     const width = Math.max(...rows.map((r) => r[0].length));
     console.log(
@@ -603,6 +648,7 @@ async function main(): Promise<void> {
       }
     }
   } finally {
+    await real?.close();
     await shop.close();
     await staticPage.close();
   }

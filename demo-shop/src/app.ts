@@ -18,6 +18,7 @@ import { registerRest, restAccess, sendShopError } from './routes/rest';
 import { registerSiteApi } from './routes/site-api';
 import { registerStoreApi } from './routes/store-api';
 import { registerTestControl } from './routes/test-control';
+import { registerWebhooks } from './routes/webhooks';
 import { registerWordPress } from './routes/wordpress';
 import { registerXmlRpc } from './routes/xmlrpc';
 import { mediaOriginOf, originOf, Shop } from './shop';
@@ -208,6 +209,9 @@ export async function buildDemoShop(options: DemoShopOptions): Promise<FastifyIn
     exposedHeaders: ['X-WP-Total', 'X-WP-TotalPages', 'Link', 'Location', 'Cart-Token', 'Nonce'],
     maxAge: 600,
   });
+
+  // Before the other routes: every request that changes a product is seen by the webhooks.
+  registerWebhooks(app, shop);
 
   if (options.faults) {
     const faults = new FaultControl();

@@ -16,7 +16,7 @@ export interface TestShop {
   mails: MailedCode[];
   /** A REST request with both credential pairs, as the app sends it. */
   rest(
-    method: 'GET' | 'POST' | 'PUT',
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
     endpoint: string,
     options?: { query?: Record<string, string>; body?: unknown; headers?: Record<string, string> },
   ): Promise<LightMyRequestResponse>;

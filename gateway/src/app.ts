@@ -5,6 +5,8 @@
  */
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { CatalogueCache, MemoryShelf } from './catalogue-cache';
+import { RedisShelf } from './catalogue-cache-redis';
 import type { GatewayConfig } from './config';
 import type { AttemptStore } from './limits';
 import { AuthorizeNet } from './payments/authorize-net';
@@ -25,6 +27,7 @@ import type { GatewayParts } from './routes/parts';
 import { NO_ROUTE, Refusal, sendRefusal } from './routes/replies';
 import { registerWaysToPay } from './routes/ways-to-pay';
 import { checkSession } from './session';
+import { registerShopWebhooks, registerWebhookRoute, WEBHOOK_PATH } from './shop-webhooks';
 import {
   networkFetch,
   ShopClient,
@@ -45,6 +48,8 @@ export interface GatewayOptions {
   providerFetch?: ShopFetch;
   /** How mail leaves (SMTP from the settings by default). */
   sendMail?: SendMail;
+  /** The catalogue's replies (Redis with `redisUrl`, else this process's memory by default). */
+  catalogue?: CatalogueCache;
   /** The clock, in milliseconds. */
   now?: () => number;
   logger?: boolean;
@@ -54,6 +59,14 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Finishes payments a vanished gateway left half done (see payments.ts). */
     sweepPayments(): Promise<void>;
+    /**
+     * Makes the shop's webhooks for the catalogue cache (shop-webhooks.ts), delivered to
+     * `deliveryUrl` (else the settings' address); answers what was done, or null when another
+     * gateway of the shop is doing it or nothing is to be done (no secret or no address).
+     */
+    registerShopWebhooks(
+      deliveryUrl?: string,
+    ): Promise<{ created: number; updated: number; deleted: number } | null>;
   }
 }
 
@@ -135,6 +148,35 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
   app.decorate('sweepPayments', async () => {
     await payments.sweep();
     await approvals?.sweep();
+  });
+
+  const cacheSettings = config.catalogueCache;
+  const ownCatalogue = !options.catalogue;
+  const catalogue =
+    options.catalogue ??
+    new CatalogueCache(
+      services.redisUrl
+        ? new RedisShelf(services.redisUrl, cacheSettings.maxMegabytes * 1024 * 1024)
+        : new MemoryShelf(cacheSettings.maxMegabytes * 1024 * 1024, now),
+      cacheSettings,
+      (message) => app.log.warn(message),
+    );
+  app.addHook('onClose', async () => {
+    if (ownCatalogue) await catalogue.close();
+  });
+  app.decorate('registerShopWebhooks', async (deliveryUrl?: string) => {
+    const url =
+      deliveryUrl ??
+      (cacheSettings.webhookUrl ||
+        (config.publicUrl ? new URL(WEBHOOK_PATH.slice(1), config.publicUrl).href : ''));
+    if (!cacheSettings.webhookSecret || !url || !catalogue.enabled) return null;
+    // Gateways starting together: one of them sets the webhooks up, the others leave it.
+    if (!(await store.setIfAbsent('webhooks:setting-up', String(now()), 60_000))) return null;
+    try {
+      return await registerShopWebhooks(shop, cacheSettings.webhookSecret, url);
+    } finally {
+      await store.delete('webhooks:setting-up');
+    }
   });
   app.addHook('onClose', async () => {
     mailer?.close();
@@ -247,8 +289,18 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     return session.customerId;
   }
 
-  const parts: GatewayParts = { config, shop, attempts, store, payments, now, shopperOf };
+  const parts: GatewayParts = {
+    config,
+    shop,
+    attempts,
+    store,
+    payments,
+    catalogue,
+    now,
+    shopperOf,
+  };
   registerCatalogue(app, parts);
+  registerWebhookRoute(app, cacheSettings.webhookSecret, catalogue);
   const offeredGateways = registerWaysToPay(app, parts);
   registerOrders(app, parts, offeredGateways);
   if (approvals) registerPayPalApproval(app, parts, approvals);
@@ -260,6 +312,7 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
   registerServices(app, {
     config,
     shop,
+    catalogue,
     store,
     payments,
     banners,

@@ -7,6 +7,7 @@
 import { X509Certificate } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+import { CacheSettingsError, readCacheSettings, type CatalogueCacheConfig } from './cache-settings';
 import {
   readServices,
   SERVICE_FIELDS,
@@ -57,6 +58,8 @@ export interface GatewayConfig {
   registrationLimits: RegistrationLimits;
   /** The shop's own services: mail, contact, banners, pages, UPS, payments, recovery. */
   services: ServicesConfig;
+  /** The catalogue's replies kept at the gateway, and the shop's webhooks that keep them fresh. */
+  catalogueCache: CatalogueCacheConfig;
 }
 
 export const MIN_SECRET_LENGTH = 32;
@@ -99,6 +102,7 @@ const FIELDS = new Set([
   'requestTimeoutMs',
   'loginLimits',
   'registrationLimits',
+  'catalogueCache',
   ...SERVICE_FIELDS,
 ]);
 
@@ -215,6 +219,13 @@ export function readConfig(source: unknown, env: NodeJS.ProcessEnv = {}): Gatewa
     if (error instanceof ServicesConfigError) throw new ConfigError(error.message);
     throw error;
   }
+  let catalogueCache: CatalogueCacheConfig;
+  try {
+    catalogueCache = readCacheSettings(source['catalogueCache']);
+  } catch (error) {
+    if (error instanceof CacheSettingsError) throw new ConfigError(error.message);
+    throw error;
+  }
   if (port > 65_535) throw new ConfigError('gateway settings: port must be a whole number');
   const shopCaFile = optionalText(source, 'shopCaFile');
   if (shopCaFile) certificatesFile(shopCaFile);
@@ -284,6 +295,7 @@ export function readConfig(source: unknown, env: NodeJS.ProcessEnv = {}): Gatewa
         ) || 1,
     },
     services,
+    catalogueCache,
   };
 }
 

@@ -15,6 +15,7 @@ import { buildGateway } from './app';
 import { readConfig } from './config';
 import { issueSession } from './session';
 import { MemoryStore } from './store';
+import { WEBHOOK_PATH } from './shop-webhooks';
 
 export interface DemoBehindGateway {
   shop: FastifyInstance;
@@ -150,6 +151,8 @@ export async function startDemoBehindGateway(
       ...names.map((name) => `http://${name}:${portOf(shop)}`),
     ],
     ...standIns.settings,
+    // The demo shop tells the gateway of every product change, as a WooCommerce does.
+    catalogueCache: { webhookSecret: randomBytes(32).toString('base64') },
     banners,
     contact: demoContact(shopUrl),
     pages: {
@@ -177,6 +180,14 @@ export async function startDemoBehindGateway(
     throw error;
   }
   gatewayUrl = `http://localhost:${portOf(gateway)}/`;
+  try {
+    await gateway.registerShopWebhooks(`http://${host}:${portOf(gateway)}${WEBHOOK_PATH}`);
+  } catch (error) {
+    await gateway.close();
+    await shop.close();
+    await cleanUp();
+    throw error;
+  }
   return {
     shop,
     gateway,

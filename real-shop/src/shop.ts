@@ -351,7 +351,9 @@ export async function startRealShop(options: StartOptions = {}): Promise<RealSho
       cpSync(join(PHP_DIR, script), join(web, script === 'router.php' ? script : `.${script}`));
     }
     mkdirSync(join(web, 'wp-content/mu-plugins'));
-    cpSync(join(PHP_DIR, 'no-mail.php'), join(web, 'wp-content/mu-plugins/no-mail.php'));
+    for (const plugin of ['no-mail.php', 'webhooks-now.php']) {
+      cpSync(join(PHP_DIR, plugin), join(web, `wp-content/mu-plugins/${plugin}`));
+    }
     // The demo shop's pictures at the same paths as the demo shop serves them.
     cpSync(PICTURES_DIR, join(web, 'wp-content/uploads'), { recursive: true });
 

@@ -99,7 +99,7 @@ export function checkCartAtShop(
     const path = 'products/' + encodeURIComponent(String(entry.id));
     wc.get(
       path,
-      {},
+      { fresh: 1 }, // past a gateway's catalogue cache: the price and stock a payment goes by
       (product) => {
         const parent = sellable(product);
         if (!parent || !hasVariation(entry)) {

@@ -1,10 +1,11 @@
 /** Anyone: the published catalogue, and what the checkout needs to price an order. */
 import type { FastifyInstance } from 'fastify';
+import { cachedRest } from '../catalogue-cache';
 import { isRecord } from '../rules';
 import type { GatewayParts } from './parts';
 import { idOf, invalidParams, parseShopJson, queryOf, Refusal, relay, REST } from './replies';
 
-export function registerCatalogue(app: FastifyInstance, { shop }: GatewayParts): void {
+export function registerCatalogue(app: FastifyInstance, { shop, catalogue }: GatewayParts): void {
   app.get(`${REST}/products`, async (request, reply) => {
     const query = queryOf(request, [
       'category',
@@ -21,7 +22,7 @@ export function registerCatalogue(app: FastifyInstance, { shop }: GatewayParts):
       throw invalidParams({ status: 'Only published products can be listed.' });
     }
     query.set('status', 'publish');
-    return relay(reply, await shop.rest('GET', 'products', query));
+    return relay(reply, await cachedRest(catalogue, shop, 'products', 'products', query));
   });
 
   app.get(`${REST}/products/categories`, async (request, reply) => {
@@ -33,12 +34,21 @@ export function registerCatalogue(app: FastifyInstance, { shop }: GatewayParts):
       'parent',
       'hide_empty',
     ]);
-    return relay(reply, await shop.rest('GET', 'products/categories', query));
+    return relay(
+      reply,
+      await cachedRest(catalogue, shop, 'categories', 'products/categories', query),
+    );
   });
 
   app.get(`${REST}/products/:id`, async (request, reply) => {
     const id = idOf(request);
-    const answer = await shop.rest('GET', `products/${id}`, queryOf(request, []));
+    // `fresh`: the cart check before a payment, which must see the shop's price and stock.
+    const query = queryOf(request, ['fresh']);
+    const fresh = query.has('fresh');
+    query.delete('fresh');
+    const answer = fresh
+      ? await shop.rest('GET', `products/${id}`, query)
+      : await cachedRest(catalogue, shop, `product:${Number(id)}`, `products/${id}`, query);
     const product = parseShopJson(answer);
     // Drafts and private products are the owner's, even when asked for by id.
     if (answer.status === 200 && (!isRecord(product) || product['status'] !== 'publish')) {
@@ -50,10 +60,19 @@ export function registerCatalogue(app: FastifyInstance, { shop }: GatewayParts):
   app.get(`${REST}/products/:id/variations`, async (request, reply) => {
     const id = idOf(request);
     const query = queryOf(request, ['page', 'per_page']);
-    return relay(reply, await shop.rest('GET', `products/${id}/variations`, query));
+    return relay(
+      reply,
+      await cachedRest(
+        catalogue,
+        shop,
+        `product:${Number(id)}`,
+        `products/${id}/variations`,
+        query,
+      ),
+    );
   });
 
-  // One size of a cart line, read fresh before a payment.
+  // One size of a cart line, read fresh before a payment: never from the cache.
   app.get(`${REST}/products/:id/variations/:variation`, async (request, reply) => {
     const id = idOf(request);
     const variation = idOf(request, 'variation');
@@ -61,16 +80,21 @@ export function registerCatalogue(app: FastifyInstance, { shop }: GatewayParts):
     return relay(reply, await shop.rest('GET', `products/${id}/variations/${variation}`, query));
   });
 
-  app.get(`${REST}/taxes`, async (request, reply) =>
-    relay(reply, await shop.rest('GET', 'taxes', queryOf(request, ['page', 'per_page']))),
-  );
+  app.get(`${REST}/taxes`, async (request, reply) => {
+    const query = queryOf(request, ['page', 'per_page']);
+    return relay(reply, await cachedRest(catalogue, shop, 'taxes', 'taxes', query));
+  });
 
   // WooCommerce's countries and states, which decide what an address needs: read-only, for anyone.
   app.get(`${REST}/data/countries`, async (request, reply) =>
     relay(reply, await shop.rest('GET', 'data/countries', queryOf(request, []))),
   );
 
-  app.get(`${REST}/shipping/zones/0/methods`, async (request, reply) =>
-    relay(reply, await shop.rest('GET', 'shipping/zones/0/methods', queryOf(request, []))),
-  );
+  app.get(`${REST}/shipping/zones/0/methods`, async (request, reply) => {
+    const query = queryOf(request, []);
+    return relay(
+      reply,
+      await cachedRest(catalogue, shop, 'shipping', 'shipping/zones/0/methods', query),
+    );
+  });
 }

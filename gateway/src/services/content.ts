@@ -125,7 +125,7 @@ export type PageName = keyof PageSlugs;
 
 export class Content {
   constructor(
-    private readonly shop: ShopClient,
+    private readonly shop: Pick<ShopClient, 'rest' | 'wordpressPages'>,
     private readonly slugs: PageSlugs | undefined,
   ) {}
 

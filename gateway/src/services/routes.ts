@@ -4,6 +4,7 @@
  * stock WooCommerce needs no script of ours. A failure is a non-2xx status with `message`.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { cachedContentReads, type CatalogueCache } from '../catalogue-cache';
 import type { GatewayConfig } from '../config';
 import type { Payments } from '../payments/payments';
 import { Refusal } from '../routes/replies';
@@ -19,6 +20,8 @@ import { Ups, UpsInputError, UpsUnavailable } from './ups';
 export interface ServiceParts {
   config: GatewayConfig;
   shop: ShopClient;
+  /** The catalogue cache, which the menu's categories and the pages are read through. */
+  catalogue?: CatalogueCache;
   store: SharedStore;
   payments: Payments;
   banners: Banner[] | undefined;
@@ -54,7 +57,10 @@ export function registerServices(app: FastifyInstance, parts: ServiceParts): voi
   const { config, shop, store, now } = parts;
   const services = config.services;
   const warn = (message: string) => app.log.warn(message);
-  const content = new Content(shop, services.pages);
+  const content = new Content(
+    parts.catalogue ? cachedContentReads(shop, parts.catalogue) : shop,
+    services.pages,
+  );
   const contact = services.contact
     ? new Contact(services.contact, store, parts.sendMail)
     : undefined;
