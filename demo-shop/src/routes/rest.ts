@@ -342,6 +342,7 @@ export function registerRest(app: FastifyInstance, shop: Shop): void {
     const page = read.integer('page', 1, 1);
     const perPage = read.integer('per_page', 10, 1, 100);
     const customer = read.optionalInteger('customer');
+    const include = read.integers('include');
     const order = read.oneOf('order', ['asc', 'desc'] as const, 'desc');
     const orderby = read.oneOf(
       'orderby',
@@ -357,6 +358,7 @@ export function registerRest(app: FastifyInstance, shop: Shop): void {
     const direction = order === 'asc' ? 1 : -1;
     const orders = state()
       .orders.filter((o) => customer === undefined || o.customerId === customer)
+      .filter((o) => !include?.length || include.includes(o.id))
       .filter((o) => statuses.includes('any') || statuses.includes(o.status))
       .sort((a, b) => {
         const key = orderby === 'modified' ? 'modified' : orderby === 'date' ? 'created' : 'id';

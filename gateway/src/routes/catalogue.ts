@@ -10,6 +10,8 @@ export function registerCatalogue(app: FastifyInstance, { shop }: GatewayParts):
       'category',
       'include',
       'search',
+      // A product's address names it by its slug.
+      'slug',
       'orderby',
       'order',
       'on_sale',
@@ -32,6 +34,7 @@ export function registerCatalogue(app: FastifyInstance, { shop }: GatewayParts):
       'order',
       'parent',
       'hide_empty',
+      'slug',
     ]);
     return relay(reply, await shop.rest('GET', 'products/categories', query));
   });

@@ -29,7 +29,7 @@ export class LoginPage {
     WooCommerce.login(
       record,
       () => {
-        void this.nav.setRoot('HomePage');
+        void this.nav.afterLogin();
         this.sharedUI.showToast('You have successfully logged in to your account', false, '');
         this.events.publish('user:login');
         this.sharedUI.hideLoader();
