@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, topPage, useBrowser, type Session } from './browser';
+import { openApp, PHONE, topPage, useBrowser, type Session } from './browser';
 import { button, field } from './account-helpers';
 import { card, openMenuCategory } from './catalogue-helpers';
 import { JANE, loggedIn, rest } from './checkout-helpers';
@@ -238,5 +238,49 @@ describe('every screen has its own address', () => {
           url: new URL('/product/linen-wrap-dress/', session.shopUrl).href,
         },
       ]);
+  });
+
+  it('opens its addresses offline once installed: the app from its worker, what needs the shop says why', async () => {
+    const browser = session.context.browser();
+    if (!browser) throw new Error('no browser');
+    // This test needs the service worker, which the other tests keep out.
+    const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'allow' });
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(error.message));
+    try {
+      await page.goto(new URL('/product/linen-wrap-dress/', session.shopUrl).href);
+      await expectDetail(page, 'Linen Wrap Dress');
+      await expect
+        .poll(
+          () =>
+            page.evaluate(
+              async () => (await navigator.serviceWorker.getRegistration())?.active?.state,
+            ),
+          { timeout: 20_000, interval: 250 },
+        )
+        .toBe('activated');
+      await page.reload();
+      await expectDetail(page, 'Linen Wrap Dress');
+
+      await context.setOffline(true);
+      // Requests the worker makes itself are not covered by the browser's offline switch.
+      await context.route('**/*', (route) => route.abort('internetdisconnected'));
+      await page.goto(new URL('/cart/', session.shopUrl).href);
+      await expectScreen(page, 'MY CART');
+      await page.goto(new URL('/product/silk-slip-dress/', session.shopUrl).href);
+      await expectScreen(page, 'NOT FOUND');
+      await topPage(page).getByText('No Internet Connection.', { exact: true }).waitFor();
+      await button(page, 'TRY AGAIN').waitFor();
+
+      // Back online, trying again opens the product.
+      await context.unroute('**/*');
+      await context.setOffline(false);
+      await button(page, 'TRY AGAIN').click();
+      await expectDetail(page, 'Silk Slip Dress');
+      expect(problems).toEqual([]);
+    } finally {
+      await context.close();
+    }
   });
 });
