@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { openApp, PHONE, topPage, useBrowser, type Session } from './browser';
 import { button, field } from './account-helpers';
 import { card, openMenuCategory } from './catalogue-helpers';
-import { JANE, loggedIn, rest } from './checkout-helpers';
+import { cartOf, JANE, loggedIn, rest } from './checkout-helpers';
 import { expectNoLoader, expectScreen, expectToast, recordToasts, screenTitle } from './ui-helpers';
 
 interface ShopProduct {
@@ -181,6 +181,28 @@ describe('every screen has its own address', () => {
     expect(address(page)).toBe('/my-account/orders/');
     await page.reload();
     await expectScreen(page, 'MY ORDERS');
+    await back(page);
+    await expectHome(page);
+  });
+
+  it('opens checkout by its address with the cart under it, after a login when there is none', async () => {
+    const { page } = session;
+    const cart = { 'velmo:cart': await cartOf(session, [[108, 1]]) };
+    await openAt(session, '/checkout/', cart);
+    await expectScreen(page, 'LOGIN');
+    expect(address(page)).toBe('/checkout/');
+    await field(page, 'Email').fill(JANE.email);
+    await field(page, 'Password').fill(JANE.password);
+    await button(page, 'LOGIN').click();
+    await expectScreen(page, 'CHECKOUT');
+    await expectNoLoader(page);
+    await topPage(page).locator('.step-1').waitFor();
+    await page.reload();
+    await expectScreen(page, 'CHECKOUT');
+    await expectNoLoader(page);
+    await back(page);
+    await expectScreen(page, 'MY CART');
+    await expect.poll(() => address(page)).toBe('/cart/');
     await back(page);
     await expectHome(page);
   });
