@@ -4,7 +4,15 @@ import { openApp, PHONE, topPage, useBrowser, type Session } from './browser';
 import { button, field } from './account-helpers';
 import { card, openMenuCategory } from './catalogue-helpers';
 import { cartOf, JANE, loggedIn, rest } from './checkout-helpers';
-import { expectNoLoader, expectScreen, expectToast, recordToasts, screenTitle } from './ui-helpers';
+import {
+  chooseMenuEntry,
+  expectNoLoader,
+  expectScreen,
+  expectToast,
+  recordToasts,
+  screenTitle,
+  stackDepth,
+} from './ui-helpers';
 
 interface ShopProduct {
   id: number;
@@ -155,6 +163,27 @@ describe('every screen has its own address', () => {
     await page.reload();
     await card(page, 'Silk Slip Dress').waitFor();
     expect(await topPage(page).locator('ion-searchbar input').inputValue()).toBe('silk');
+  });
+
+  it('a screen that replaces the root replaces the address', async () => {
+    const { page } = session;
+    await openApp(session);
+    await expectHome(page);
+    await settled(page);
+    await chooseMenuEntry(page, 'ABOUT US');
+    await expect.poll(() => address(page)).toBe('/about-us/');
+    const depth = () => page.evaluate(() => (history.state as { velmoDepth: number }).velmoDepth);
+    expect(await depth()).toBe(0);
+    await settled(page);
+    await openMenuCategory(page, 'Women');
+    await expect.poll(() => address(page)).toBe('/product-category/women/');
+    expect(await depth()).toBe(1);
+    await back(page);
+    await expect.poll(() => address(page)).toBe('/about-us/');
+    await page.reload();
+    await expect.poll(() => address(page)).toBe('/about-us/');
+    await expect.poll(() => stackDepth(page)).toBe(1);
+    expect(await depth()).toBe(0);
   });
 
   it('shows a clear screen with the way home for a product that is gone', async () => {
