@@ -1,4 +1,12 @@
-import { AT_ADDRESS, needsLogin, pathOf, THEN, wantedAt, type Wanted } from './app-routes';
+import {
+  AT_ADDRESS,
+  needsLogin,
+  pageOfWanted,
+  pathOf,
+  THEN,
+  wantedAt,
+  type Wanted,
+} from './app-routes';
 import type { NavParams, PageName } from './page-registry';
 
 /** A screen ready to be put on the stack. */
@@ -124,4 +132,9 @@ export async function screensAt(
 /** The addresses of the screens on a stack, bottom first. */
 export function stackPaths(screens: readonly OpenedScreen[], shopUrl: string): string[] {
   return screens.map((screen) => pathOf(screen.page, screen.params, shopUrl));
+}
+
+/** The screens the addresses most likely open, known before anything is fetched for them. */
+export function likelyPages(paths: readonly string[]): PageName[] {
+  return paths.flatMap((path) => pageOfWanted(wantedAt(path)) ?? []);
 }

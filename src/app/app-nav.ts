@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import type { Components, NavOptions } from '@ionic/core';
 import { config } from '../WooCommerceWrapper/config';
 import type { AddressLookups } from './address-screens';
-import { keptStack, opensHome, pathOf, stackForLink, stackToOpen, THEN } from './app-routes';
+import { keptStack, pathOf, startsAtHome, THEN } from './screen-paths';
 import { endFirstScreen } from './first-screen';
 import { asMove, atMost, whenLoaded, whenQuiet } from './scheduling';
 import {
@@ -131,12 +131,14 @@ export class AppNav {
         : undefined;
     if (launched) history.replaceState(null, '', launched);
     const here = location.pathname + location.search;
-    const { paths, kept: reload } = stackToOpen(here, history.state);
-    if (opensHome(here, history.state)) {
+    // The usual start, home, reads no address further.
+    const routes = startsAtHome(here, history.state) ? undefined : await import('./app-routes');
+    if (!routes || routes.opensHome(here, history.state)) {
       history.replaceState(this.entry(0, ['/']), '', '/');
       await this.setRoot('HomePage');
       return;
     }
+    const { paths, kept: reload } = routes.stackToOpen(here, history.state);
     // The banners painted ahead are home's; this start shows another screen.
     endFirstScreen();
     await this.openStack(paths, reload ? 'reload' : 'link');
@@ -161,6 +163,7 @@ export class AppNav {
 
   /** Opens an address of the shop's (a link the phone handed the app) over what is shown. */
   async openLink(address: string): Promise<void> {
+    const { stackForLink } = await import('./app-routes');
     await this.openStack(stackForLink(address), 'in-app');
   }
 
@@ -223,8 +226,13 @@ export class AppNav {
     paths: readonly string[],
     opening: 'link' | 'reload' | 'in-app',
   ): Promise<void> {
-    const { screensAt } = await import('./address-screens');
-    const screens = await screensAt(paths, await addressLookups());
+    const [{ likelyPages, screensAt }, lookups] = await Promise.all([
+      import('./address-screens'),
+      addressLookups(),
+    ]);
+    // The screens' code comes while the shop is asked for what they show.
+    for (const page of likelyPages(paths)) void loadPage(page).catch(() => undefined);
+    const screens = await screensAt(paths, lookups);
     const components = await Promise.all(screens.map((screen) => loadPage(screen.page)));
     const addresses = screens.map((screen) => pathOf(screen.page, screen.params, config.url));
     if (opening === 'link') {

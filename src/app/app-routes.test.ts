@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { screensAt, type AddressLookups, type Lookup } from './address-screens';
 import { opensHome, pathOf, stackForLink, stackToOpen, wantedAt } from './app-routes';
+import { startsAtHome } from './screen-paths';
 import { PAGES, type NavParams, type PageName } from './page-registry';
 
 const SHOP = 'https://shop.example/';
@@ -120,6 +121,22 @@ describe('the stack an address opens', () => {
     expect(opensHome('/', null)).toBe(true);
     expect(opensHome('/', { velmoDepth: 1, velmoPaths: ['/about-us/', '/'] })).toBe(false);
     expect(opensHome('/?s=dress', null)).toBe(false);
+  });
+
+  it("the first script's quick look finds home only where the address opens home", () => {
+    const states = [
+      null,
+      { velmoDepth: 0, velmoPaths: ['/'] },
+      { velmoDepth: 1, velmoPaths: ['/about-us/', '/'] },
+      { velmoDepth: 1, velmoPaths: ['/', '/cart/'] },
+    ];
+    for (const address of ['/', '/?utm_source=mail', '/home/', '/cart/', '/?s=dress']) {
+      for (const state of states) {
+        if (startsAtHome(address, state)) expect(opensHome(address, state), address).toBe(true);
+      }
+    }
+    expect(startsAtHome('/', null)).toBe(true);
+    expect(startsAtHome('/', { velmoDepth: 1, velmoPaths: ['/about-us/', '/'] })).toBe(false);
   });
 });
 

@@ -1,10 +1,12 @@
+import { FIXED, keptStack } from './screen-paths';
 import type { NavParams, PageName } from './page-registry';
 
+export { AT_ADDRESS, keptStack, pathOf, THEN } from './screen-paths';
+
 /**
- * Screens and addresses, both ways, in the shop's own permalink shapes where the shop has one
- * (WooCommerce's default bases: `/product/<slug>/`, `/product-category/<slug>/`, `/?s=…`,
- * `/cart/`, `/checkout/`, `/my-account/…`), so that a link to the shop's website opens the same
- * thing in the app. No framework here: plain data in, plain data out.
+ * Addresses read back as screens: what a link or a reload opens, in the shop's own permalink
+ * shapes and the website's other spellings, so that a link to the shop's website opens the
+ * same thing in the app. No framework here: plain data in, plain data out.
  */
 
 /** What an address asks for, before anything is fetched for it. */
@@ -15,37 +17,6 @@ export type Wanted =
   | { order: number }
   | { list: 'products' | 'categories'; link: string }
   | { unknown: true };
-
-/** The param a screen opened from an address keeps it under: it shows that address again. */
-export const AT_ADDRESS = 'atAddress';
-/** The param a login screen that stands in front of another keeps its way on under. */
-export const THEN = 'then';
-
-/** Screens with an address of their own that need nothing fetched, and the address. */
-const FIXED: Partial<Record<PageName, string>> = {
-  HomePage: '/',
-  CategoryPage: '/shop/',
-  MyCartPage: '/cart/',
-  CheckoutPage: '/checkout/',
-  ThankyouPage: '/checkout/order-received/',
-  WishlistPage: '/wishlist/',
-  LoginPage: '/my-account/',
-  CreateAccountPage: '/my-account/register/',
-  // The recovery steps carry the code and the address typed: neither goes into an address, so
-  // each step shows, and reopens as, the first one.
-  ForgotPasswordPage: '/my-account/lost-password/',
-  SentCodePage: '/my-account/lost-password/',
-  ChangePasswordPage: '/my-account/lost-password/',
-  ProfilePage: '/my-account/edit-account/',
-  MyOrderPage: '/my-account/orders/',
-  AboutUsPage: '/about-us/',
-  ContactUsPage: '/contact-us/',
-  PrivacyPolicyPage: '/privacy-policy/',
-  SizeCartPage: '/size-chart/',
-  ShippingandReturnPage: '/shipping-and-returns/',
-  SecureShoppingPage: '/secure-shopping/',
-  OrderShippingPage: '/order-shipping/',
-};
 
 /** Other spellings that open the same screens: the screens' own names, the website's words. */
 const ALIASES: Record<string, PageName> = {
@@ -79,76 +50,6 @@ const BY_PATH: ReadonlyMap<string, PageName> = new Map<string, PageName>([
     ([page, path]) => [path, page] as [string, PageName],
   ),
 ]);
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
-/** A slug as one path segment: the shop's slugs are already in address form (`caf%c3%a9`). */
-function segment(slug: string): string {
-  return /^[A-Za-z0-9%._~-]+$/.test(slug) ? slug : encodeURIComponent(slug);
-}
-
-function slugOf(record: unknown): string | undefined {
-  const slug = isRecord(record) ? record['slug'] : undefined;
-  return typeof slug === 'string' && slug.trim() !== '' ? slug : undefined;
-}
-
-function idOf(record: unknown): number | undefined {
-  const id = isRecord(record) ? record['id'] : undefined;
-  const value = typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : id;
-  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : undefined;
-}
-
-/** A link of the shop's own, as the part after the shop's base URL; other links have none. */
-function shopRelative(link: unknown, shopUrl: string): string | undefined {
-  if (typeof link !== 'string' || !shopUrl || !link.startsWith(shopUrl)) return undefined;
-  return link.slice(shopUrl.length);
-}
-
-/**
- * The address of a screen opened with these params. `shopUrl` is the shop's (or gateway's) base
- * URL, which a banner's list link is written relative to.
- */
-export function pathOf(page: PageName, params: NavParams = {}, shopUrl = ''): string {
-  const kept = params[AT_ADDRESS];
-  if (typeof kept === 'string' && kept.startsWith('/')) return kept;
-  const then = params[THEN];
-  if (page === 'LoginPage' && Array.isArray(then) && typeof then.at(-1) === 'string') {
-    return then.at(-1) as string;
-  }
-  switch (page) {
-    case 'ProductDetailPage': {
-      const product = params['ProductData'];
-      const slug = slugOf(product);
-      if (slug) return `/product/${segment(slug)}/`;
-      const id = idOf(product);
-      return id ? `/?post_type=product&p=${id}` : '/';
-    }
-    case 'ShopPage': {
-      const link = shopRelative(params['link'], shopUrl);
-      if (link !== undefined) return `/shop/?list=${encodeURIComponent(link)}`;
-      const slug = slugOf(params['dataa']);
-      return slug ? `/product-category/${segment(slug)}/` : '/shop/';
-    }
-    case 'CategoryPage': {
-      const link = shopRelative(params['link'], shopUrl);
-      return link !== undefined ? `/shop/?categories=${encodeURIComponent(link)}` : '/shop/';
-    }
-    case 'SearchPage': {
-      const words = params['words'];
-      const query = new URLSearchParams({ s: typeof words === 'string' ? words : '' });
-      query.set('post_type', 'product');
-      return `/?${query}`;
-    }
-    case 'ViewDetailPage': {
-      const id = idOf(params['order']);
-      return id ? `/my-account/view-order/${id}/` : '/my-account/orders/';
-    }
-    default:
-      return FIXED[page] ?? '/';
-  }
-}
 
 function decoded(part: string): string {
   try {
@@ -239,15 +140,6 @@ export function stackForLink(address: string): string[] {
   const between =
     page === 'CheckoutPage' ? ['/cart/'] : page === 'ViewDetailPage' ? ['/my-account/orders/'] : [];
   return ['/', ...between, address];
-}
-
-/** The addresses of a stack kept in a history entry, or undefined when it holds none. */
-export function keptStack(state: unknown): string[] | undefined {
-  const paths = isRecord(state) ? state['velmoPaths'] : undefined;
-  if (!Array.isArray(paths) || paths.length === 0 || paths.length > 100) return undefined;
-  return paths.every((path) => typeof path === 'string' && path.startsWith('/'))
-    ? (paths as string[])
-    : undefined;
 }
 
 /**

@@ -4,7 +4,7 @@
 import { createFetchTransport, TransportError } from '../providers/network-layer/http-transport';
 import { receiveReply } from '../providers/network-layer/network-layer';
 import { HOME_DATA_PATH } from '../providers/service-layer/service-layer';
-import { opensHome } from './app-routes';
+import { startsAtHome } from './screen-paths';
 import { paintFirstBanners } from './first-screen';
 import { homeReplyOf, leaveHandover, type Handover } from './handover';
 import { atMost } from './scheduling';
@@ -68,7 +68,7 @@ async function start(): Promise<void> {
   };
   // Read as the app reads it, so that only a reply the home screen would show is painted. An
   // address of another screen (a link, a reload) starts on that screen: home stays below it.
-  if (opensHome(location.pathname + location.search, history.state)) {
+  if (startsAtHome(location.pathname + location.search, history.state)) {
     const banners = receiveReply(homeReplyOf(handover));
     await atMost(PAINT_WAIT_MS, paintFirstBanners(banners));
   } else {

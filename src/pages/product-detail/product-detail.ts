@@ -57,7 +57,7 @@ import { PictureViewerComponent } from './picture-viewer';
 import { PageDelegate } from '../../app/page-delegate';
 import { afterPaint } from '../../app/after-paint';
 import { whenIdle } from '../../app/scheduling';
-import { pathOf } from '../../app/app-routes';
+import { pathOf } from '../../app/screen-paths';
 import { config } from '../../WooCommerceWrapper/config';
 import { Capacitor } from '@capacitor/core';
 import { SHARE_TEXT, shareLink, sharedUrl, type ShareWays } from './share-link';
