@@ -232,9 +232,10 @@ describe.each(['light', 'dark'] as const)('accessibility in %s mode', (colorSche
     await choose(page, step(page, 2).locator('ion-select.rate-choice'), /^\s*UPS Ground - \$/);
     await step(page, 2).locator('ion-button.continue').click();
     await audit.check('CheckoutPage, confirmation', step(page, 3).locator('.total-price'));
+    // PayPal's own approval page opens in its window: PayPal's page, not one of the app's.
+    const opened = page.waitForEvent('popup');
     await step(page, 3).locator('ion-button.order-now').click();
-    await audit.check('PayPal sandbox sheet', page.locator('paypal-sandbox .amount'));
-    await page.locator('paypal-sandbox ion-button.approve').click();
+    await (await opened).locator('button.continue').click();
     await audit.check(
       'ThankyouPage',
       topPage(page).locator('h1', { hasText: exactly('THANK YOU!') }),
@@ -249,7 +250,6 @@ describe.each(['light', 'dark'] as const)('accessibility in %s mode', (colorSche
       'CheckoutPage, details',
       'CheckoutPage, payment',
       'CheckoutPage, confirmation',
-      'PayPal sandbox sheet',
       'ThankyouPage',
     ]);
   });

@@ -5,6 +5,7 @@ import {
   chooseMenuEntry,
   expectScreen,
   expectToasts,
+  menuClosed,
   menuEntries,
   openMenuAgain,
   recordToasts,
@@ -65,6 +66,24 @@ describe('login', () => {
     await openMenuAgain(page);
     await expect.poll(async () => (await menuEntries(page)).slice(-4)).toEqual(LOGGED_IN_MENU);
     expect(await menuEntries(page)).not.toContain('LOGIN');
+  });
+
+  it('logs in by Enter in the password field, once however long the key is held', async () => {
+    const { page } = session;
+    const logins = watchRequests(page, 'generate_auth_cookie');
+    await openLogin();
+    // The menu gives the focus back to its entry as it closes: typing starts once it has.
+    await menuClosed(page);
+    await field(page, 'Email').fill(jane.email);
+    await field(page, 'Password').fill(jane.password);
+    await expectToasts(page, async () => {
+      // A held key repeats: the second keydown is the repeat, which sends nothing more.
+      await page.keyboard.down('Enter');
+      await page.keyboard.down('Enter');
+      await page.keyboard.up('Enter');
+    }, ['You have successfully logged in to your account']);
+    await expectScreen(page, 'HOME');
+    expect(logins).toHaveLength(1);
   });
 
   it('"Skip" leaves the shopper logged out on the home screen as the new root', async () => {

@@ -3,10 +3,12 @@ import type { Page } from 'playwright-core';
 import { openApp, topPage, useBrowser } from './browser';
 import { button, demoCustomer, loggedInAs } from './account-helpers';
 import {
+  choose,
   chooseMenuEntry,
   dismissToasts,
   expectScreen,
   expectToasts,
+  menuClosed,
   recordToasts,
   watchRequests,
 } from './ui-helpers';
@@ -39,6 +41,8 @@ describe('profile', () => {
     await openProfile();
     expect(await profileField(page, 'first_name').inputValue()).toBe(jane.first_name);
     expect(await profileField(page, 'billing.city').inputValue()).toBe(jane.billing?.city);
+    // The number the shop holds comes back whole, brackets, blank and dash included.
+    expect(await profileField(page, 'billing.phone').inputValue()).toBe('(212) 555-0147');
     // The form shows what the shop holds, read-only account fields included.
     await expect
       .poll(() => topPage(page).locator('ion-input[data-field="email"] input').inputValue())
@@ -148,11 +152,6 @@ describe('profile', () => {
       await expectToasts(page, () => button(page, 'Update Profile').click(), [message]);
     }
     expect(customerRequests.filter((request) => request.method !== 'GET')).toEqual([]);
-
-    // The phone field takes no more than 10 characters.
-    await profileField(page, 'billing.phone').fill('');
-    await profileField(page, 'billing.phone').pressSequentially('123456789012');
-    expect(await profileField(page, 'billing.phone').inputValue()).toBe('1234567890');
   });
 
   it('asks for a phone number when the shop holds none at all', async () => {
@@ -212,5 +211,76 @@ describe('profile', () => {
     await expectScreen(page, 'HOME');
     await expectToasts(page, () => chooseMenuEntry(page, 'MY PROFILE'), ['Please login']);
     expect(await profileField(page, 'first_name').inputValue()).toBe('');
+  });
+});
+
+describe.each([
+  { mode: 'through the gateway', direct: false },
+  { mode: 'straight to the shop', direct: true },
+])('profile of a shopper in a country without states, $mode', ({ direct }) => {
+  const session = useBrowser({ direct });
+  const tom = demoCustomer('tom@example.co.uk');
+
+  it('saves without a state, with a long phone number typed in full, by Enter on the keyboard', async () => {
+    const { page } = session;
+    const saves = watchRequests(page, `customers/${tom.id}`);
+    await recordToasts(session);
+    await openApp(session, loggedInAs(session, tom.id));
+    await expectScreen(page, 'HOME');
+    await chooseMenuEntry(page, 'MY PROFILE');
+    await expectScreen(page, 'PROFILE');
+    await expect.poll(() => profileField(page, 'first_name').inputValue()).toBe(tom.first_name);
+    expect(await profileField(page, 'billing.state').inputValue()).toBe('');
+    // The menu gives the focus back to its entry as it closes: typing starts once it has.
+    await menuClosed(page);
+
+    const phone = profileField(page, 'billing.phone');
+    await phone.fill('');
+    // Typed key by key, as a shopper does: the field cuts nothing of a real number.
+    await phone.pressSequentially('+44 (0) 20 7946 0958');
+    expect(await phone.inputValue()).toBe('+44 (0) 20 7946 0958');
+    await expectToasts(page, () => phone.press('Enter'), ['Profile updated']);
+    await expectScreen(page, 'HOME');
+
+    const posts = saves.filter((request) => request.method !== 'GET');
+    expect(posts).toHaveLength(1);
+    expect(JSON.parse(posts[0]?.body ?? '{}')).toMatchObject({
+      billing: { country: 'GB', state: '', phone: '+44 (0) 20 7946 0958' },
+    });
+    await chooseMenuEntry(page, 'MY PROFILE');
+    await expectScreen(page, 'PROFILE');
+    await expect
+      .poll(() => profileField(page, 'billing.phone').inputValue())
+      .toBe('+44 (0) 20 7946 0958');
+  });
+
+  it("asks for a state and a post code by the shop's country data: Hong Kong has regions, no post codes", async () => {
+    const { page } = session;
+    const saves = watchRequests(page, `customers/${tom.id}`);
+    await recordToasts(session);
+    await openApp(session, loggedInAs(session, tom.id));
+    await expectScreen(page, 'HOME');
+    await chooseMenuEntry(page, 'MY PROFILE');
+    await expectScreen(page, 'PROFILE');
+    await expect.poll(() => profileField(page, 'first_name').inputValue()).toBe(tom.first_name);
+    await menuClosed(page);
+
+    await profileField(page, 'billing.postcode').fill('');
+    await expectToasts(page, () => button(page, 'Update Profile').click(), [
+      'Please Enter Valid billing  post Code',
+    ]);
+    const country = topPage(page).locator('ion-select[data-field="billing.country"]');
+    await choose(page, country, 'Hong Kong SAR China');
+    // The shop lists Hong Kong's regions: there a state is needed, a post code is not.
+    await expectToasts(page, () => button(page, 'Update Profile').click(), [
+      'Please Enter Your billing state',
+    ]);
+    await profileField(page, 'billing.state').fill('KOWLOON');
+    await expectToasts(page, () => button(page, 'Update Profile').click(), ['Profile updated']);
+    const posts = saves.filter((request) => request.method !== 'GET');
+    expect(posts).toHaveLength(1);
+    expect(JSON.parse(posts[0]?.body ?? '{}')).toMatchObject({
+      billing: { country: 'HK', state: 'KOWLOON', postcode: '' },
+    });
   });
 });

@@ -49,9 +49,8 @@ describe('password recovery', () => {
     ]);
     expect(codeRequests).toEqual([]);
     await email.fill(ana.email);
-    await expectToasts(page, () => button(page, 'CONTINUE').click(), [
-      'Code sent please check your email',
-    ]);
+    // Enter (Go on a phone's keyboard) sends each form as its button does.
+    await expectToasts(page, () => email.press('Enter'), ['Code sent please check your email']);
     await expectScreen(page, 'SEND CODE');
     const code = await mailedCode(session, ana.email);
 
@@ -63,7 +62,7 @@ describe('password recovery', () => {
 
     const changes = watchRequests(page, 'api-changepassword.php');
     await field(page, 'Code').fill(code);
-    await expectToasts(page, () => button(page, 'CONTINUE').click(), [/./]);
+    await expectToasts(page, () => field(page, 'Code').press('Enter'), [/./]);
     await expectScreen(page, 'CHANGE PASSWORD');
 
     const rows: [string, string, string][] = [
@@ -83,10 +82,12 @@ describe('password recovery', () => {
     const fresh = 'AnaFresh2026';
     await field(page, 'Password').fill(fresh);
     await field(page, 'Confirm Password').fill(fresh);
-    await expectToasts(page, () => button(page, 'Submit').click(), [
+    await expectToasts(page, () => field(page, 'Confirm Password').press('Enter'), [
       'Your password has been updated successfully',
     ]);
+    // Back at the login screen the recovery began at: home below it, and nothing more.
     await expectScreen(page, 'LOGIN');
+    await expect.poll(() => stackDepth(page)).toBe(2);
     // The gateway checks the code with the address it was sent to, at both steps.
     expect(codeChecks.map((check) => JSON.parse(check.body ?? '{}'))).toEqual([
       { code: code + 'x', email: ana.email },
@@ -119,10 +120,36 @@ describe('password recovery', () => {
     expect(await page.evaluate(() => localStorage.getItem('velmo:session'))).toBeNull();
   });
 
-  it('"Home" replaces the stack from the e-mail screen but is pushed from the code screen', async () => {
+  it('"Go back to Login page" and "Home" go back, never on: the stack stays as it was', async () => {
     const { page } = session;
     const jane = demoCustomer('jane@example.com');
+    const toCodeScreen = async () => {
+      await button(page, 'Forgot Password?').click();
+      await expectScreen(page, 'FORGOT PASSWORD');
+      await field(page, 'name@example.com').fill(jane.email);
+      await expectToasts(page, () => button(page, 'CONTINUE').click(), [
+        'Code sent please check your email',
+      ]);
+      await expectScreen(page, 'SEND CODE');
+    };
     await openForgotPassword();
+    await button(page, 'Go back to Login page').click();
+    await expectScreen(page, 'LOGIN');
+    await expect.poll(() => stackDepth(page)).toBe(2);
+
+    // From the code screen, two screens up, and by a double tap: one trip back, no further.
+    await toCodeScreen();
+    await button(page, 'Go back to Login page').dblclick();
+    await expectScreen(page, 'LOGIN');
+    await expect.poll(() => stackDepth(page)).toBe(2);
+    // The browser's history went back with the stack: its back leaves the login for home.
+    await page.goBack();
+    await expectScreen(page, 'HOME');
+    await expect.poll(() => stackDepth(page)).toBe(1);
+
+    await chooseMenuEntry(page, 'LOGIN');
+    await expectScreen(page, 'LOGIN');
+    await toCodeScreen();
     await button(page, 'Home').click();
     await expectScreen(page, 'HOME');
     await expect.poll(() => stackDepth(page)).toBe(1);
@@ -130,20 +157,9 @@ describe('password recovery', () => {
     await chooseMenuEntry(page, 'LOGIN');
     await button(page, 'Forgot Password?').click();
     await expectScreen(page, 'FORGOT PASSWORD');
-    await field(page, 'name@example.com').fill(jane.email);
-    await expectToasts(page, () => button(page, 'CONTINUE').click(), [
-      'Code sent please check your email',
-    ]);
-    await expectScreen(page, 'SEND CODE');
-    const depth = await stackDepth(page);
     await button(page, 'Home').click();
     await expectScreen(page, 'HOME');
-    await expect.poll(() => stackDepth(page)).toBe(depth + 1);
-    // The home screen has no back control of its own: this is the phone's back gesture.
-    await page.evaluate(() =>
-      (document.querySelector('ion-nav') as unknown as { pop(): Promise<boolean> }).pop(),
-    );
-    await expectScreen(page, 'SEND CODE');
+    await expect.poll(() => stackDepth(page)).toBe(1);
   });
 });
 

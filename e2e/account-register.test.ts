@@ -59,7 +59,8 @@ describe('create account', () => {
     const email = `new.shopper.${Date.now()}@example.com`;
     await openRegistration();
     await fillForm(email, 'Fresh2025pw', 'Fresh2025pw');
-    await expectToasts(page, () => button(page, 'REGISTER').click(), [
+    // Enter (Go on a phone's keyboard) registers as REGISTER does.
+    await expectToasts(page, () => field(page, 'Confirm Password').press('Enter'), [
       'Your account has been created and you are logged in to your account successfully',
     ]);
     await expectScreen(page, 'HOME');

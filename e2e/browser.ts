@@ -26,6 +26,9 @@ export interface Session {
    * PayPal stand-ins received, and their lost-reply controls.
    */
   standIns?: StandIns;
+  /** What the gateway and the shop received, bodies included, and the gateway's store (gateway mode). */
+  received?: string[];
+  storeRecords?: () => Promise<string[]>;
   /** Console errors, uncaught exceptions and dialogs seen so far; checked after every test. */
   problems: string[];
   /**
@@ -89,7 +92,7 @@ export function useBrowser(
       if (!address || typeof address === 'string') throw new Error('demo shop has no port');
       session.shopUrl = `http://localhost:${address.port}/`;
     } else {
-      const demo = await startDemoBehindGateway(shopOptions);
+      const demo = await startDemoBehindGateway({ ...shopOptions, recordRequests: true });
       close = () => demo.close();
       session.shopUrl = demo.shopUrl;
       session.gatewayUrl = demo.gatewayUrl;
@@ -97,6 +100,8 @@ export function useBrowser(
       session.sessionFor = demo.sessionFor;
       session.mailboxUrl = demo.standIns.mailboxUrl;
       session.standIns = demo.standIns;
+      session.received = demo.received;
+      session.storeRecords = demo.storeRecords;
     }
     browser = await chromium.launch({
       executablePath: findChromium(),

@@ -214,7 +214,10 @@ describe('catalogue: home, categories and product lists', () => {
       status: 500,
     });
 
-    await expectToasts(page, () => scrollToEnd(page), ['No Internet Connection.']);
+    // The shop failed the page: the toast says what the shop said, not that the phone is offline.
+    await expectToasts(page, () => scrollToEnd(page), [
+      'The shop answered 500 Internal Server Error (a test fault).',
+    ]);
     const trigger = topPage(page).locator('ion-infinite-scroll');
     await expect.poll(() => trigger.evaluate(isOff)).toBe(true);
     await expect

@@ -71,7 +71,7 @@ describe("a real shop's catalogue", () => {
     await openApp(session);
     await expectScreen(page, 'HOME');
     await searchFor(page, 'rain boots');
-    expect(await cardNames(page)).toEqual([BOOTS]);
+    await expect.poll(() => cardNames(page)).toEqual([BOOTS]);
     const onCard = card(page, BOOTS);
     await expect
       .poll(() => loadedPictures(onCard.locator('img')))
@@ -103,7 +103,8 @@ describe("a real shop's catalogue", () => {
     const sizes = sheet.locator('button:not(.action-sheet-cancel)');
     await expect.poll(() => sizes.count()).toBe(25);
     expect(await sizes.last().textContent()).toContain('EU 47');
-    await page.keyboard.press('Escape');
+    // Closed by its cancel button: an Escape sent while the sheet still slides in can be missed.
+    await sheet.locator('button.action-sheet-cancel').click();
     await expect.poll(() => sheet.count()).toBe(0);
 
     // The last size comes from the last page of the shop's variations.
@@ -148,10 +149,18 @@ describe("a real shop's catalogue", () => {
     await topPage(page).locator('ion-back-button').click();
     await expectScreen(page, 'Shop');
     await openCard(page, BOOTS);
-    await scrollToEnd(page);
-    // Its related products are the draft, the private one and one published product.
+    // The lower part, where they are asked for, comes once the screen has begun to slide in.
+    await topPage(page).locator('ion-infinite-scroll').waitFor({ state: 'attached' });
+    // Its related products are the draft, the private one and one published product. Scrolled
+    // to the end again while they are not there: pictures arriving late can grow the page.
     await expect
-      .poll(() => topPage(page).locator('.related product .name').allTextContents())
+      .poll(
+        async () => {
+          await scrollToEnd(page);
+          return topPage(page).locator('.related product .name').allTextContents();
+        },
+        { timeout: 10_000 },
+      )
       .toEqual(['Sanitizer Test Scarf']);
   });
 

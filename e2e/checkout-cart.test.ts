@@ -1,13 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import { openApp, topPage, useBrowser } from './browser';
-import { cartOf, JANE, loggedIn, openCart, step } from './checkout-helpers';
+import { demoCustomer } from './account-helpers';
+import {
+  cartOf,
+  expectThankYou,
+  JANE,
+  loggedIn,
+  openCart,
+  ordersOf,
+  step,
+} from './checkout-helpers';
 import { faultMet, injectFault } from './resilience-helpers';
 import {
+  choose,
   dismissToasts,
   expectNoLoader,
   expectToast,
+  expectToasts,
   forgetLoaders,
   recordLoaders,
+  recordToasts,
 } from './ui-helpers';
 
 describe('cart', () => {
@@ -137,5 +149,51 @@ describe('cart', () => {
     await step(page, 1).locator('input[aria-label="Billing address 1"]').fill('9 Elm Road');
     await same.click();
     await expect.poll(shippingAddress).toBe('1 Market Street');
+  });
+
+  it('takes a British address without a state and a long phone number whole, Enter going on', async () => {
+    const tom = demoCustomer('tom@example.co.uk');
+    const before = (await ordersOf(session, tom.id)).map((order) => order.id);
+    await recordToasts(session);
+    const page = await openCart(session, {
+      ...(await loggedIn(session, tom)),
+      'velmo:cart': await cartOf(session, [[108, 1]]),
+    });
+    await topPage(page).locator('ion-button.checkout').click();
+    await step(page, 1).waitFor();
+    await expectNoLoader(page);
+    const billing = (label: string) =>
+      step(page, 1).locator(`input[aria-label="Billing ${label}"]`);
+    await expect.poll(() => billing('phone').inputValue()).toBe(tom.billing?.phone);
+    expect(await billing('state').inputValue()).toBe('');
+
+    // Britain has post codes: that rule stays.
+    const postcode = await billing('zip code').inputValue();
+    await billing('zip code').fill('');
+    await expectToasts(page, () => billing('zip code').press('Enter'), [
+      'Billing postcode is required',
+    ]);
+    await billing('zip code').fill(postcode);
+    await billing('phone').fill('');
+    await billing('phone').pressSequentially('+44 (0) 20 7946 0958');
+    expect(await billing('phone').inputValue()).toBe('+44 (0) 20 7946 0958');
+    await billing('phone').press('Enter');
+    await step(page, 2).waitFor();
+    await expectNoLoader(page);
+
+    await choose(page, step(page, 2).locator('ion-select.payment-choice'), 'Cash on delivery');
+    // Whatever the shop offers for Britain.
+    await choose(page, step(page, 2).locator('ion-select.rate-choice'), /\$/);
+    await step(page, 2).locator('ion-button.continue').click();
+    await step(page, 3).waitFor();
+    await step(page, 3).locator('ion-button.order-now').click();
+    await expectThankYou(page);
+    const placed = (await ordersOf(session, tom.id)).filter((order) => !before.includes(order.id));
+    expect(placed).toHaveLength(1);
+    expect(placed[0].billing).toMatchObject({
+      country: 'GB',
+      state: '',
+      phone: '+44 (0) 20 7946 0958',
+    });
   });
 });

@@ -208,6 +208,7 @@ export async function resetShop(session: Session): Promise<void> {
     standIns.authorizeNet.transactions.clear();
     standIns.authorizeNet.losses.clear();
     standIns.paypal.payments.clear();
+    standIns.paypal.orders.clear();
     standIns.paypal.losses.clear();
     standIns.ups.requests.length = 0;
     standIns.smtp.mails.length = 0;

@@ -316,7 +316,8 @@ describe('checkout without a gateway: a payment that stands, lost replies', () =
       await toConfirmation(p, gateway, gateway === CARD_GATEWAY ? APPROVING_CARD : undefined);
       await fault(session, 'POST', '/wp-json/wc/v3/orders', 'drop-after');
       await orderNow(p);
-      await expectToast(p, 'Server error');
+      // No reply came: the shopper is told so, and trying again finds the order.
+      await expectToast(p, 'No Internet Connection.');
       await expectNoLoader(p);
       await dismissToasts(p);
       await orderNow(p);

@@ -87,7 +87,11 @@ describe('contact screen', () => {
     expect(sends).toEqual([]);
 
     await field(page, 'Name *:').fill('Ann Example');
-    await message(page).fill('Do you ship to Norway?\nThanks!');
+    // Enter in the message is a line break, never a send.
+    await message(page).fill('Do you ship to Norway?');
+    await message(page).press('Enter');
+    await message(page).pressSequentially('Thanks!');
+    expect(sends).toEqual([]);
     await page.route('**/api/api-contactus-form.php', (route) =>
       route.fulfill({
         status: 500,
@@ -100,7 +104,10 @@ describe('contact screen', () => {
     expect(await message(page).inputValue()).toBe('Do you ship to Norway?\nThanks!');
 
     await page.unroute('**/api/api-contactus-form.php');
-    const [confirmation] = await expectToasts(page, () => button(page, 'SUBMIT').click(), [/./]);
+    // Enter (Go on a phone's keyboard) in a one-line field sends as SUBMIT does.
+    const [confirmation] = await expectToasts(page, () => field(page, 'Email *:').press('Enter'), [
+      /./,
+    ]);
     const sent = sends[sends.length - 1];
     expect(JSON.parse(sent.body ?? '{}')).toEqual({
       your_name: 'Ann Example',

@@ -9,7 +9,6 @@ import {
   JSON_MESSAGE,
   OFFLINE,
   openWithBelongings,
-  sameText,
   SITE_API_TEXTS,
   storeTexts,
   TIMEOUT,
@@ -80,8 +79,14 @@ const KINDS: AccountKind[] = [
       expect(await page.evaluate(() => localStorage.getItem('velmo:user'))).toBeNull();
       await expectScreen(page, 'CREATE ACCOUNT');
     },
-    // An unreadable or missing answer reads as no connection on this screen.
-    texts: { ...sameText(OFFLINE), 'status-json': JSON_MESSAGE },
+    // An answer the shop got wrong reads as the shop's failure; only no answer as no connection.
+    texts: {
+      'status-json': JSON_MESSAGE,
+      'status-html': UNREADABLE,
+      'not-json': UNREADABLE,
+      slow: TIMEOUT,
+      drop: OFFLINE,
+    },
   },
   {
     name: 'profile load',
@@ -102,8 +107,8 @@ const KINDS: AccountKind[] = [
     },
     send: ({ page }) => button(page, 'Update Profile').click(),
     reset: ({ page }) => expectScreen(page, 'PROFILE'),
-    // The shop's error record carries no customer id; a save that fails in transit says so.
-    texts: { ...sameText('Server error'), 'status-json': "Can't update information" },
+    // The shop's error record carries no customer id; a save that got no reply says so.
+    texts: { ...storeTexts('Server error'), 'status-json': "Can't update information" },
   },
   {
     name: 'order history',
@@ -111,7 +116,7 @@ const KINDS: AccountKind[] = [
     target: { path: '/wp-json/wc/v3/orders', method: 'GET' },
     prepare: ({ page }) => expectScreen(page, 'HOME'),
     send: ({ page }) => chooseMenuEntry(page, 'MY ORDERS'),
-    texts: sameText('Server error'),
+    texts: storeTexts('Server error'),
   },
   {
     name: 'password recovery',

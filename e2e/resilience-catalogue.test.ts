@@ -1,19 +1,29 @@
-import { describe, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { topPage, useBrowser } from './browser';
 import { searchFor } from './catalogue-helpers';
 import {
   atHome,
   BROWSER_FAULT_LINES,
+  expectBelongingsKept,
   expectEveryFaultReported,
-  OFFLINE,
+  faultMet,
+  injectFault,
+  JSON_MESSAGE,
   openWithBelongings,
-  sameText,
   SITE_API_TEXTS,
   storeTexts,
   type RequestKind,
 } from './resilience-helpers';
-import { chooseMenuEntry, expectScreen, openMenuAgain } from './ui-helpers';
+import {
+  chooseMenuEntry,
+  dismissToasts,
+  expectNoLoader,
+  expectScreen,
+  openMenuAgain,
+  toastCount,
+  toastsSince,
+} from './ui-helpers';
 
 async function back(page: Page, to: string): Promise<void> {
   await topPage(page).locator('ion-back-button').click();
@@ -70,8 +80,8 @@ const KINDS: RequestKind[] = [
       await expectScreen(page, 'Shop');
     },
     reset: ({ page }) => back(page, 'HOME'),
-    // The product list reports every failed load so.
-    texts: sameText(OFFLINE),
+    // The shop's failure as the shop's, no connection as such.
+    texts: SITE_API_TEXTS,
   },
   {
     name: 'product list of a banner link',
@@ -108,8 +118,8 @@ const KINDS: RequestKind[] = [
     },
     send: ({ page }) => tapBanner(page, 0, 'SHOP BY CATEGORY'),
     reset: ({ page }) => back(page, 'HOME'),
-    // The store reports every failure of this list so.
-    texts: sameText('Server error'),
+    // The store's text for the shop's failure; no connection as such.
+    texts: storeTexts('Server error'),
   },
   {
     name: 'product variations',
@@ -117,7 +127,7 @@ const KINDS: RequestKind[] = [
     prepare: ({ page }) => searchFor(page, 'Linen Wrap Dress'),
     send: ({ page }) => openLinenDress(page),
     reset: ({ page }) => back(page, 'Search'),
-    texts: storeTexts('Network error'),
+    texts: SITE_API_TEXTS,
   },
   {
     name: 'related products',
@@ -142,7 +152,7 @@ const KINDS: RequestKind[] = [
           ),
         ),
     reset: ({ page }) => back(page, 'Search'),
-    texts: sameText('Network error'),
+    texts: SITE_API_TEXTS,
   },
   {
     name: 'search',
@@ -157,7 +167,7 @@ const KINDS: RequestKind[] = [
       await input.fill('linen');
       await input.press('Enter');
     },
-    texts: sameText('Network error'),
+    texts: SITE_API_TEXTS,
   },
 ];
 
@@ -173,4 +183,36 @@ describe('catalogue and information requests under faults', () => {
       await expectEveryFaultReported(session, kind, kept);
     },
   );
+});
+
+describe('a category list through the gateway', () => {
+  // The gateway answers a shop reply it cannot read with its own 502 record.
+  const session = useBrowser({
+    allowConsoleErrors:
+      /^Failed to load resource: the server responded with a status of (500 \(Internal Server Error\)|502 \(Bad Gateway\))$/,
+  });
+  const women = KINDS.find((kind) => kind.name === 'product list of a category') as RequestKind;
+
+  it("reads the shop's failure as the shop's, not as a missing connection", async () => {
+    const { page } = session;
+    const kept = await openWithBelongings(session);
+    await atHome(page);
+    // The gateway reads the menu's categories from the shop's product paths too: they must be
+    // in before a fault is set, or they take it.
+    await page.locator('ion-menu ion-item.menu-category').first().waitFor({ state: 'attached' });
+    for (const [fault, text] of [
+      [{ kind: 'status-json', status: 500 }, JSON_MESSAGE],
+      [{ kind: 'not-json' }, 'The shop sent a reply that could not be read.'],
+    ] as const) {
+      await dismissToasts(page);
+      const mark = await toastCount(page);
+      await injectFault(session, women.target, fault);
+      await women.send(session);
+      await expect.poll(() => toastsSince(page, mark), { timeout: 15_000 }).toEqual([text]);
+      expect(await faultMet(session, fault)).toBe(true);
+      await expectNoLoader(page, fault.kind);
+      await expectBelongingsKept(page, kept, fault.kind);
+      await women.reset?.(session);
+    }
+  });
 });

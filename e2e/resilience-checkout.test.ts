@@ -15,7 +15,6 @@ import {
   expectEveryFaultReported,
   JSON_MESSAGE,
   openWithBelongings,
-  sameText,
   SITE_API_TEXTS,
   storeTexts,
   type RequestKind,
@@ -85,7 +84,7 @@ const KINDS: RequestKind[] = [
     prepare: toCheckout,
     send: ({ page }) => step(page, 1).locator('ion-button.continue').click(),
     reset: ({ page }) => step(page, 1).waitFor(),
-    texts: sameText('Network error'),
+    texts: SITE_API_TEXTS,
   },
   {
     name: 'card charge',
@@ -122,7 +121,7 @@ const KINDS: RequestKind[] = [
     send: ({ page }) => step(page, 3).locator('ion-button.order-now').click(),
     reset: ({ page }) => step(page, 3).waitFor(),
     // The shop's error record carries no order id, but a text of the shop's.
-    texts: { ...sameText('Server error'), 'status-json': JSON_MESSAGE },
+    texts: { ...storeTexts('Server error'), 'status-json': JSON_MESSAGE },
   },
 ];
 

@@ -75,6 +75,21 @@ describe('apply-settings', () => {
     },
   );
 
+  it('behind a gateway lets the page reach Authorize.Net for card tokens, and warns without it', () => {
+    const gateway = { url: 'https://gateway.example.com/', gateway: true, paypal: PAYPAL };
+    const tokens = applied({
+      ...gateway,
+      cardTokenUrl: 'https://api.authorize.net/xml/v1/request.api',
+    });
+    expect(tokens.run.status, tokens.run.stderr).toBe(0);
+    expect(tokens.policy).toContain(
+      "connect-src 'self' https://gateway.example.com https://api.authorize.net;",
+    );
+    const without = applied(gateway);
+    expect(without.run.status).toBe(0);
+    expect(without.run.stderr).toContain('no cardTokenUrl');
+  });
+
   it('leaves the page as it was when the settings are refused', () => {
     const { run, html } = applied({
       url: 'http://shop.example.com/',

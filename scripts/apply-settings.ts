@@ -14,8 +14,15 @@ if (!result.ok) {
   console.error(`settings.json: "${result.field}" ${result.problem}`);
   process.exit(1);
 }
-// The browser's PayPal simulator reaches its sandbox too, when the settings name one.
-const sandboxUrl = result.settings.paypal.sandboxUrl;
+// The browser's PayPal simulator reaches its sandbox too, when the settings name one; behind a
+// gateway the app sends cards to Authorize.Net itself, for a payment token.
+const { gateway, cardTokenUrl } = result.settings;
+const sandboxUrl = gateway ? undefined : result.settings.paypal.sandboxUrl;
+if (gateway && !cardTokenUrl) {
+  console.warn(
+    'settings.json names no cardTokenUrl: the page will not let the app reach Authorize.Net, so cards cannot be paid',
+  );
+}
 writeBuiltIndex(
   dir,
   withHomeDataPreload(
@@ -23,7 +30,7 @@ writeBuiltIndex(
       readBuiltIndex(dir),
       result.settings.url,
       [],
-      sandboxUrl ? [sandboxUrl] : [],
+      [sandboxUrl, gateway ? cardTokenUrl : undefined].filter((url): url is string => !!url),
     ),
     result.settings.url,
   ),

@@ -30,6 +30,8 @@ export function pageForShop(
   mediaOrigin: string,
   gatewayUrl?: string,
   paypalSandboxUrl?: string,
+  /** Authorize.Net, where the app turns a card into a payment token. */
+  cardTokenUrl?: string,
 ): ShopPage {
   const built = readFileSync(join(appDir, 'index.html'), 'utf8');
   // A page without a policy of its own (not this app's build) is served as it is.
@@ -39,7 +41,7 @@ export function pageForShop(
           built,
           `${shopOrigin}/`,
           [`${mediaOrigin}/`],
-          [gatewayUrl, paypalSandboxUrl].filter((url): url is string => !!url),
+          [gatewayUrl, paypalSandboxUrl, cardTokenUrl].filter((url): url is string => !!url),
         ),
         // Where the settings served beside the page send the app.
         gatewayUrl || `${shopOrigin}/`,

@@ -52,6 +52,8 @@ export interface DemoShopOptions {
    * client id and address go into the settings.json served, so payments are made there.
    */
   paypalSandbox?: { clientId: string; url: string };
+  /** Authorize.Net's address (a stand-in) where the app turns cards into payment tokens. */
+  cardTokenUrl?: string;
 }
 
 const DEFAULT_TIMEOUT_MS = 30_000;
@@ -157,6 +159,7 @@ export async function buildDemoShop(options: DemoShopOptions): Promise<FastifyIn
       mediaOriginOf(request),
       gatewayOf(),
       options.paypalSandbox?.url,
+      options.cardTokenUrl,
     );
 
   app.setNotFoundHandler((request, reply) => {

@@ -9,6 +9,7 @@ import { DATA_DIR } from './data';
 interface LocationData {
   continents: Record<string, string[]>;
   countries: string[];
+  names: Record<string, string>;
   states: Record<string, Record<string, string>>;
 }
 
@@ -31,6 +32,30 @@ export interface Place {
 
 export function isCountry(code: string): boolean {
   return LOCATIONS.countries.includes(code);
+}
+
+/** A country as `data/countries` lists it: its name and its states, in WooCommerce's order. */
+export interface CountryEntry {
+  code: string;
+  name: string;
+  /** PHP turns a state code of digits into an array key that is a number (the US islands' "81"). */
+  states: { code: string | number; name: string }[];
+}
+
+const BY_NAME = new Intl.Collator('en');
+
+/** Every country WooCommerce knows, sorted by name as it sorts them (wc_asort_by_locale). */
+export function countryEntries(): CountryEntry[] {
+  return [...LOCATIONS.countries]
+    .sort((a, b) => BY_NAME.compare(LOCATIONS.names[a] ?? a, LOCATIONS.names[b] ?? b))
+    .map((code) => ({
+      code,
+      name: LOCATIONS.names[code] ?? code,
+      states: Object.entries(statesOf(code)).map(([state, name]) => ({
+        code: /^(0|[1-9]\d*)$/.test(state) ? Number(state) : state,
+        name,
+      })),
+    }));
 }
 
 export function countryList(): string {

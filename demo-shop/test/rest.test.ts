@@ -417,3 +417,29 @@ describe('checkout data', () => {
     expect(listed.headers['link']).toBe('<http://localhost:80/wp-json/>; rel="https://api.w.org/"');
   });
 });
+
+describe('country data', () => {
+  it("lists WooCommerce's countries by name with their states, for the shop's keys only", async () => {
+    const reply = await shop.rest('GET', 'data/countries');
+    expect(reply.statusCode).toBe(200);
+    const countries = reply.json() as { code: string; name: string; states: unknown[] }[];
+    expect(countries).toHaveLength(250);
+    // Sorted by name as WooCommerce sorts them: "Belau" (PW) before Belgium.
+    expect(countries.slice(20, 23).map((c) => c.code)).toEqual(['BY', 'PW', 'BE']);
+    const byCode = new Map(countries.map((c) => [c.code, c]));
+    expect(byCode.get('GB')).toMatchObject({ name: 'United Kingdom (UK)', states: [] });
+    expect(byCode.get('US')?.states).toHaveLength(54);
+    expect(byCode.get('BR')?.states[0]).toEqual({ code: 'AC', name: 'Acre' });
+    // PHP keeps a state code of digits as a number, and so does this reply.
+    expect(byCode.get('UM')?.states).toContainEqual({ code: 81, name: 'Baker Island' });
+    expect(byCode.get('AX')).toMatchObject({
+      name: 'Åland Islands',
+      _links: { self: [{ href: 'http://localhost:80/wp-json/wc/v3/data/countries/ax' }] },
+    });
+    expect(reply.headers['x-wp-total']).toBeUndefined();
+
+    const anonymous = await shop.rest('GET', 'data/countries', { query: { consumer_key: '' } });
+    expect(anonymous.statusCode).toBe(401);
+    expect(anonymous.json()).toEqual(CANNOT_LIST);
+  });
+});

@@ -77,7 +77,6 @@ const CSP_META = /<meta\s+http-equiv="Content-Security-Policy"/;
 /** The built page with its policy and preload for `publicUrl`, made once at the start. */
 export function appPage(config: GatewayConfig): AppPage {
   const built = readFileSync(join(config.appDir, 'index.html'), 'utf8');
-  const sandboxUrl = (appSettings(config)['paypal'] as { sandboxUrl?: string }).sandboxUrl;
   const html = CSP_META.test(built)
     ? withHomeDataPreload(
         withContentSecurityPolicy(
@@ -85,7 +84,9 @@ export function appPage(config: GatewayConfig): AppPage {
           config.publicUrl,
           // The shop's pictures (https: is allowed anyway; a local shop may be http://).
           [config.shopUrl],
-          sandboxUrl ? [sandboxUrl] : [],
+          // The one provider the app calls itself: Authorize.Net, to turn a card into a payment
+          // token. PayPal is the gateway's to call; the buyer only visits its approval page.
+          config.services.authorizeNet?.publicClientKey ? [config.services.authorizeNet.url] : [],
         ),
         config.publicUrl,
       )

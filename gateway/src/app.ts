@@ -10,6 +10,7 @@ import type { AttemptStore } from './limits';
 import { AuthorizeNet } from './payments/authorize-net';
 import { Payments } from './payments/payments';
 import { PayPal } from './payments/paypal';
+import { PayPalApprovals } from './payments/paypal-approval';
 import { readBanners, type Banner } from './services/content';
 import { smtpMailer, type SendMail } from './services/mail';
 import { registerServices } from './services/routes';
@@ -17,6 +18,7 @@ import { registerAccounts } from './routes/accounts';
 import { registerCatalogue } from './routes/catalogue';
 import { registerLogin } from './routes/login';
 import { registerOrders } from './routes/orders';
+import { registerPayPalApproval } from './routes/paypal-approval';
 import type { GatewayParts } from './routes/parts';
 import { NO_ROUTE, Refusal, sendRefusal } from './routes/replies';
 import { registerWaysToPay } from './routes/ways-to-pay';
@@ -100,16 +102,38 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
       : false,
   });
 
+  const paypal = services.paypal ? new PayPal(services.paypal, providerFetch, now) : undefined;
   const payments = new Payments(
     store,
     shop,
     services.payments,
     services.authorizeNet ? new AuthorizeNet(services.authorizeNet, providerFetch) : undefined,
-    services.paypal ? new PayPal(services.paypal, providerFetch, now) : undefined,
+    paypal,
     now,
     (message) => app.log.warn(message),
   );
-  app.decorate('sweepPayments', () => payments.sweep());
+  const approvals = paypal
+    ? new PayPalApprovals(
+        store,
+        shop,
+        paypal,
+        {
+          // The buyer comes back to the app's own address: where it is served, or a page of it.
+          returnOrigins: [
+            ...config.allowedOrigins,
+            ...(config.publicUrl ? [new URL(config.publicUrl).origin] : []),
+          ],
+          leaseSeconds: services.payments.leaseSeconds,
+          holdMinutes: services.payments.authorizationHoldMinutes,
+        },
+        now,
+        (message) => app.log.warn(message),
+      )
+    : undefined;
+  app.decorate('sweepPayments', async () => {
+    await payments.sweep();
+    await approvals?.sweep();
+  });
   app.addHook('onClose', async () => {
     mailer?.close();
     if (ownStore) await store.close();
@@ -225,6 +249,7 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
   registerCatalogue(app, parts);
   const offeredGateways = registerWaysToPay(app, parts);
   registerOrders(app, parts, offeredGateways);
+  if (approvals) registerPayPalApproval(app, parts, approvals);
   registerAccounts(app, parts);
   registerLogin(app, parts);
 

@@ -14,6 +14,7 @@ import { startStandIns, type StandIns } from '../stand-ins';
 import { buildGateway } from './app';
 import { readConfig } from './config';
 import { issueSession } from './session';
+import { MemoryStore } from './store';
 
 export interface DemoBehindGateway {
   shop: FastifyInstance;
@@ -24,6 +25,12 @@ export interface DemoBehindGateway {
   credentials: DemoShopOptions['credentials'];
   /** The outside services' stand-ins the gateway uses (SMTP, UPS, Authorize.Net, PayPal). */
   standIns: StandIns;
+  /**
+   * Every request the gateway and the shop received, with its body as it arrived, and what the
+   * gateway's store holds: where tests look for card data that must never be there.
+   */
+  received: string[];
+  storeRecords(): Promise<string[]>;
   /** A session as the gateway's login issues it, for tests that start logged in. */
   sessionFor(customerId: number, ttlSeconds?: number): string;
   close(): Promise<void>;
@@ -34,6 +41,8 @@ export interface DemoOptions extends Omit<DemoShopOptions, 'credentials' | 'gate
   /** 0 for any free port. */
   shopPort?: number;
   gatewayPort?: number;
+  /** Keeps every request's body in `received` (tests only: it grows without end). */
+  recordRequests?: boolean;
   /** The names the page is opened under; both loopback names by default. */
   hostNames?: string[];
 }
@@ -75,6 +84,9 @@ function demoContact(shopUrl: string): Record<string, unknown> {
   };
 }
 
+/** The gateway's REST keys ride in the shop's query: a log of what the shop received omits them. */
+const withoutKeys = (url: string) => url.replace(/(consumer_(?:key|secret))=[^&]*/g, '$1=…');
+
 const portOf = (app: FastifyInstance) => {
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('not listening on a port');
@@ -84,20 +96,33 @@ const portOf = (app: FastifyInstance) => {
 export async function startDemoBehindGateway(
   options: DemoOptions = {},
 ): Promise<DemoBehindGateway> {
-  const { host = '127.0.0.1', shopPort = 0, gatewayPort = 0, hostNames, ...shopOptions } = options;
+  const {
+    host = '127.0.0.1',
+    shopPort = 0,
+    gatewayPort = 0,
+    hostNames,
+    recordRequests = false,
+    ...shopOptions
+  } = options;
   const names = hostNames ?? ['localhost', '127.0.0.1'];
   const credentials = randomCredentials();
   let gatewayUrl = '';
+  const received: string[] = [];
+  const store = new MemoryStore();
   const standIns = await startStandIns(host);
-  // The app's PayPal simulator pays at the PayPal stand-in, which the gateway then asks.
-  const paypalSandbox = { clientId: standIns.paypal.clientId, url: standIns.paypal.url };
   let shop: FastifyInstance;
   try {
     shop = await buildDemoShop({
       ...shopOptions,
       credentials,
       gatewayUrl: () => gatewayUrl,
-      paypalSandbox,
+      cardTokenUrl: standIns.authorizeNet.url,
+    });
+    shop.addHook('preHandler', async (request) => {
+      if (recordRequests)
+        received.push(
+          `shop ${request.method} ${withoutKeys(request.url)} ${JSON.stringify(request.body ?? '')}`,
+        );
     });
     await shop.listen({ host, port: shopPort });
   } catch (error) {
@@ -138,7 +163,13 @@ export async function startDemoBehindGateway(
   });
   let gateway: FastifyInstance;
   try {
-    gateway = await buildGateway({ config });
+    gateway = await buildGateway({ config, store });
+    gateway.addHook('preHandler', async (request) => {
+      if (recordRequests)
+        received.push(
+          `gateway ${request.method} ${request.url} ${JSON.stringify(request.body ?? '')}`,
+        );
+    });
     await gateway.listen({ host, port: gatewayPort });
   } catch (error) {
     await shop.close();
@@ -153,11 +184,15 @@ export async function startDemoBehindGateway(
     gatewayUrl,
     credentials,
     standIns,
+    received,
+    storeRecords: async () =>
+      Promise.all((await store.keys('')).map(async (key) => `${key} ${await store.get(key)}`)),
     sessionFor: (customerId, ttlSeconds = config.sessionTtlSeconds) =>
       issueSession(config.sessionSecret, customerId, Math.floor(Date.now() / 1000) + ttlSeconds),
     async close() {
       await gateway.close();
       await shop.close();
+      await store.close();
       await cleanUp();
     },
   };

@@ -75,7 +75,19 @@ export interface ServicesConfig {
   pages?: PageSlugs;
   ups?: UpsSettings;
   /** `title`: how the way to pay is named to shoppers and on the shop's orders. */
-  authorizeNet?: { url: string; apiLoginId: string; transactionKey: string; title: string };
+  /**
+   * `publicClientKey`: what the app tokenizes cards with at Authorize.Net (public, like the API
+   * login id). `rawCards`: card numbers and codes are taken by the card script as before, for
+   * an app that does not tokenize yet (a setting kept from an older configuration).
+   */
+  authorizeNet?: {
+    url: string;
+    apiLoginId: string;
+    transactionKey: string;
+    title: string;
+    publicClientKey: string;
+    rawCards: boolean;
+  };
   paypal?: { url: string; clientId: string; clientSecret: string; title: string };
   payments: {
     authorizationHoldMinutes: number;
@@ -257,7 +269,22 @@ export function readServices(source: Fields, env: NodeJS.ProcessEnv = {}): Servi
       apiLoginId: text(authorizeNet, 'authorizeNet', 'apiLoginId'),
       transactionKey: text(authorizeNet, 'authorizeNet', 'transactionKey'),
       title: text(authorizeNet, 'authorizeNet', 'title', 'Credit Card'),
+      rawCards: false,
+      publicClientKey: '',
     };
+    const raw = authorizeNet['rawCards'];
+    if (raw !== undefined && typeof raw !== 'boolean')
+      fail('authorizeNet.rawCards must be true or false');
+    config.authorizeNet.rawCards = raw === true;
+    if (!config.authorizeNet.rawCards || authorizeNet['publicClientKey'] !== undefined) {
+      if (authorizeNet['publicClientKey'] === undefined) {
+        fail(
+          'authorizeNet.publicClientKey is missing (the Public Client Key from the Authorize.Net ' +
+            'account; or rawCards: true to take card numbers on this server as before)',
+        );
+      }
+      config.authorizeNet.publicClientKey = text(authorizeNet, 'authorizeNet', 'publicClientKey');
+    }
   }
 
   const paypal = section(source, 'paypal');

@@ -1,14 +1,29 @@
 /**
  * An Authorize.Net stand-in for tests and the demo: the JSON API's `createTransactionRequest`
  * (authOnlyTransaction, priorAuthCaptureTransaction, voidTransaction) with the schema's reply
- * shape, HTTP 200 for declines as well, and the byte order mark the real API puts first.
- * Approves the documented sandbox test cards only and keeps no card data beyond the last four.
+ * shape, HTTP 200 for declines as well, and the byte order mark the real API puts first; and
+ * the `securePaymentContainerRequest` an app (or Accept.js) sends from the shopper's device with
+ * the API login id and the public client key, answered with an opaque payment token that lasts
+ * 15 minutes and pays one transaction. Browsers may call it from loopback pages (CORS), as they
+ * call the real API. Approves the documented sandbox test cards only; a token's card is
+ * forgotten once the token is used or expired, and transactions keep only the last four.
  */
-import { randomInt } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { isLocalOrigin } from '../../demo-shop/src/app';
 import { dropConnection, LostReplies } from './faults';
+
+/** How long a payment token is good for, as Authorize.Net documents it. */
+export const TOKEN_LIFETIME_MS = 15 * 60_000;
+export const TOKEN_DESCRIPTOR = 'COMMON.ACCEPT.INAPP.PAYMENT';
+
+interface CardToken {
+  card: { cardNumber: string; expirationDate: string; cardCode: string };
+  expires: number;
+}
 
 export interface CardTransaction {
   transId: string;
@@ -47,12 +62,35 @@ export interface AuthorizeNetStandIn {
   app: FastifyInstance;
   transactions: Map<string, CardTransaction>;
   losses: LostReplies;
+  tokens: Map<string, CardToken>;
+  tokenRequests: { cardNumber: string }[];
 }
 
-export function buildAuthorizeNet(credentials: { apiLoginId: string; transactionKey: string }) {
+/** A card's expiry as the token request may give it (MMYY, MMYYYY, YYYY-MM), as YYYY-MM. */
+function expiryOf(value: unknown): string | null {
+  const text = String(value ?? '');
+  let match = /^(0[1-9]|1[0-2])(\d{2}|\d{4})$/.exec(text);
+  if (match) return `${match[2].length === 2 ? `20${match[2]}` : match[2]}-${match[1]}`;
+  match = /^(\d{4})-(0[1-9]|1[0-2])$/.exec(text);
+  return match ? text : null;
+}
+
+export function buildAuthorizeNet(
+  credentials: { apiLoginId: string; transactionKey: string; publicClientKey?: string },
+  clock: () => number = Date.now,
+) {
   const app = Fastify();
   const transactions = new Map<string, CardTransaction>();
   const losses = new LostReplies();
+  /** Payment tokens not used yet, by their value. */
+  const tokens = new Map<string, CardToken>();
+  /** Every token request's card number, so tests can see where card numbers went. */
+  const tokenRequests: { cardNumber: string }[] = [];
+  void app.register(cors, {
+    origin: (origin, callback) => callback(null, !origin || isLocalOrigin(origin)),
+    methods: ['POST'],
+    allowedHeaders: ['Content-Type'],
+  });
 
   const answer = (body: Fields) => `\uFEFF${JSON.stringify(body)}`;
   const ok = (refId: unknown, response: Fields) =>
@@ -112,9 +150,73 @@ export function buildAuthorizeNet(credentials: { apiLoginId: string; transaction
     }
   });
 
+  const failed = (code: string, text: string, refId?: unknown) =>
+    answer({
+      ...(typeof refId === 'string' ? { refId } : {}),
+      messages: { resultCode: 'Error', message: [{ code, text }] },
+    });
+
+  /** The secure payment container: a card in, an opaque payment token out. */
+  function tokenize(container: Fields): string {
+    const refId = container['refId'];
+    const auth = isRecord(container['merchantAuthentication'])
+      ? container['merchantAuthentication']
+      : {};
+    if (
+      !credentials.publicClientKey ||
+      auth['name'] !== credentials.apiLoginId ||
+      auth['clientKey'] !== credentials.publicClientKey
+    ) {
+      return failed(
+        'E00007',
+        'User authentication failed due to invalid authentication values.',
+        refId,
+      );
+    }
+    const data = isRecord(container['data']) ? container['data'] : {};
+    const card = isRecord(data['token']) ? data['token'] : {};
+    const id = String(data['id'] ?? '');
+    if (data['type'] !== 'TOKEN' || id.length < 1 || id.length > 64) {
+      return failed(
+        'E00003',
+        'The request data is invalid: data.type and data.id are required.',
+        refId,
+      );
+    }
+    const cardNumber = String(card['cardNumber'] ?? '');
+    if (!/^\d{4,16}$/.test(cardNumber)) {
+      return failed('E00003', 'The cardNumber element is invalid.', refId);
+    }
+    const expirationDate = expiryOf(card['expirationDate']);
+    if (!expirationDate) return failed('E00003', 'The expirationDate element is invalid.', refId);
+    const cardCode = String(card['cardCode'] ?? '');
+    if (card['cardCode'] !== undefined && !/^\d{3,4}$/.test(cardCode)) {
+      return failed('E00003', 'The cardCode element is invalid.', refId);
+    }
+    tokenRequests.push({ cardNumber });
+    const value = randomBytes(96).toString('base64');
+    tokens.set(value, {
+      card: { cardNumber, expirationDate, cardCode },
+      expires: clock() + TOKEN_LIFETIME_MS,
+    });
+    return answer({
+      ...(typeof refId === 'string' ? { refId } : {}),
+      opaqueData: { dataDescriptor: TOKEN_DESCRIPTOR, dataValue: value },
+      messages: { resultCode: 'Ok', message: [{ code: 'I00001', text: 'Successful.' }] },
+    });
+  }
+
   app.post('/xml/v1/request.api', async (request, reply) => {
     reply.type('application/json; charset=utf-8');
     const body = isRecord(request.body) ? request.body : {};
+    const container = body['securePaymentContainerRequest'];
+    if (isRecord(container)) {
+      const loss = losses.take('securePaymentContainerRequest');
+      if (loss === 'before') return dropConnection(reply);
+      const result = tokenize(container);
+      if (loss === 'after') return dropConnection(reply);
+      return result;
+    }
     const create = body['createTransactionRequest'];
     if (!isRecord(create)) {
       return answer({
@@ -155,7 +257,18 @@ export function buildAuthorizeNet(credentials: { apiLoginId: string; transaction
     if (type === 'authOnlyTransaction') {
       const amount = cents(tx['amount']);
       const payment = isRecord(tx['payment']) ? tx['payment'] : {};
-      const card = isRecord(payment['creditCard']) ? payment['creditCard'] : {};
+      let card = isRecord(payment['creditCard']) ? payment['creditCard'] : {};
+      if (isRecord(payment['opaqueData'])) {
+        const opaque = payment['opaqueData'];
+        const value = String(opaque['dataValue'] ?? '');
+        const token = tokens.get(value);
+        // One transaction per token, within its lifetime; its card is forgotten either way.
+        tokens.delete(value);
+        if (!token || token.expires <= clock() || opaque['dataDescriptor'] !== TOKEN_DESCRIPTOR) {
+          return failed('E00114', 'Invalid OTS Token.', refId);
+        }
+        card = token.card;
+      }
       const number = String(card['cardNumber'] ?? '');
       if (amount === null || amount <= 0) return refused(refId, '5', 'A valid amount is required.');
       const expiry = /^(\d{4})-(\d{2})$/.exec(String(card['expirationDate'] ?? ''));
@@ -237,5 +350,5 @@ export function buildAuthorizeNet(credentials: { apiLoginId: string; transaction
     return refused(refId, '3', 'This transaction type is not supported here.');
   }
 
-  return { app, transactions, losses } satisfies AuthorizeNetStandIn;
+  return { app, transactions, losses, tokens, tokenRequests } satisfies AuthorizeNetStandIn;
 }

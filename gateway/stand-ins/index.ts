@@ -33,7 +33,11 @@ async function listen(app: FastifyInstance, host: string): Promise<string> {
 export async function startStandIns(host = '127.0.0.1'): Promise<StandIns> {
   const secret = () => randomBytes(12).toString('hex');
   const upsCredentials = { clientId: secret(), clientSecret: secret(), accountNumber: 'A1B2C3' };
-  const anetCredentials = { apiLoginId: secret(), transactionKey: secret().slice(0, 16) };
+  const anetCredentials = {
+    apiLoginId: secret(),
+    transactionKey: secret().slice(0, 16),
+    publicClientKey: randomBytes(48).toString('base64url'),
+  };
   const paypalCredentials = { clientId: secret(), clientSecret: secret() };
 
   const smtp = await startSmtp(0, host);

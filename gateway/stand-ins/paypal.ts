@@ -1,6 +1,6 @@
 /**
- * A PayPal REST stand-in: OAuth client credentials (`/v1/oauth2/token`) and the Payments v1
- * calls a mobile-SDK payment goes through: create, execute (what the SDK's sheet does when the
+ * A PayPal REST stand-in: OAuth client credentials (`/v1/oauth2/token`), Orders v2 with its
+ * approval page (paypal-orders.ts), and the Payments v1 calls a mobile-SDK payment goes through: create, execute (what the SDK's sheet does when the
  * shopper approves) and look up, in PayPal's own shapes and error format.
  *
  * Two kinds of caller, as at PayPal: the shop's server with the client id and secret, which may
@@ -15,6 +15,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { isLocalOrigin } from '../../demo-shop/src/app';
 import { dropConnection, LostReplies } from './faults';
+import { registerPayPalOrders } from './paypal-orders';
 
 type Fields = Record<string, unknown>;
 const isRecord = (value: unknown): value is Fields =>
@@ -184,6 +185,13 @@ export function buildPayPal(credentials: { clientId: string; clientSecret: strin
       'Authentication failed due to invalid authentication credentials or a missing Authorization header.',
     );
 
+  const orders = registerPayPalOrders(app, {
+    serverCaller: (request) => authorized(request, true),
+    refuse,
+    base: () => base,
+    losses,
+  });
+
   function create(total: string, currency: string, intent = 'sale'): PayPalPaymentRecord {
     const payment: PayPalPaymentRecord = {
       id: `PAY-${token(24)}`,
@@ -318,6 +326,8 @@ export function buildPayPal(credentials: { clientId: string; clientSecret: strin
   return {
     app: app as FastifyInstance,
     payments,
+    /** Orders v2 orders, as the gateway creates and captures them. */
+    orders,
     losses,
     /** A payment as the shopper's approval in PayPal's sheet leaves it: executed, sale completed. */
     approvedPayment(total: string, currency = 'USD'): PayPalPaymentRecord {

@@ -65,7 +65,17 @@ describe('the gateway serving the app', () => {
 
   beforeAll(async () => {
     dir = fixtureBuild();
-    withApp = await testGateway({ appDir: dir, publicUrl: PUBLIC_URL, paypal: PAYPAL });
+    withApp = await testGateway({
+      appDir: dir,
+      publicUrl: PUBLIC_URL,
+      paypal: PAYPAL,
+      authorizeNet: {
+        environment: 'sandbox',
+        apiLoginId: 'login',
+        transactionKey: 'key',
+        publicClientKey: 'public-key',
+      },
+    });
     await registerAppFiles(withApp.gateway, withApp.config);
     base = await listening(withApp.gateway);
     plain = await testGateway({ paypal: PAYPAL });
@@ -89,8 +99,9 @@ describe('the gateway serving the app', () => {
       const policy = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)![1]!;
       const directive = (name: string) =>
         policy.split('; ').find((part) => part.startsWith(`${name} `)) ?? '';
-      expect(directive('connect-src').split(' ')).toEqual(
-        expect.arrayContaining(["'self'", 'https://app.shop.example.com']),
+      // The app calls Authorize.Net itself (card tokens), PayPal never (the gateway does).
+      expect(directive('connect-src')).toBe(
+        "connect-src 'self' https://app.shop.example.com https://apitest.authorize.net",
       );
       const hash = createHash('sha256').update(INLINE).digest('base64');
       expect(directive('script-src')).toContain(`'sha256-${hash}'`);

@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startStandIns, type StandIns } from '../stand-ins';
-import { JANE_SHIPPING, testGateway, type TestGateway } from './helpers';
+import { JANE_SHIPPING, testGateway, tokenizedCharge, type TestGateway } from './helpers';
 
 let standIns: StandIns;
 let t: TestGateway;
@@ -236,9 +236,11 @@ describe('the checkout’s order, priced by the shop', () => {
     const priced = (await price(body)).json();
     expect(priced.payment_method_title).toBe('Credit Card');
     const charged = await post('/AUTHORIZE.NET/charge-credit-card.php', {
-      CardNumber: '4007000000027',
-      CardCVV: '123',
-      ExpirationDate: '2030-12',
+      ...(await tokenizedCharge(t.gateway, {
+        CardNumber: '4007000000027',
+        CardCVV: '123',
+        ExpirationDate: '2030-12',
+      })),
       Amount: Number(priced.total),
     });
     expect(charged.statusCode).toBe(200);

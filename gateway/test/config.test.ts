@@ -69,6 +69,16 @@ describe('gateway settings', () => {
       { authorizeNet: { environment: 'sandbox', apiLoginId: 'x' } },
       'authorizeNet.transactionKey is missing',
     ],
+    [
+      { authorizeNet: { environment: 'sandbox', apiLoginId: 'x', transactionKey: 'k' } },
+      'authorizeNet.publicClientKey is missing',
+    ],
+    [
+      {
+        authorizeNet: { environment: 'sandbox', apiLoginId: 'x', transactionKey: 'k', rawCards: 1 },
+      },
+      'authorizeNet.rawCards must be true or false',
+    ],
     [{ paypal: { environment: 'live', clientId: 'x' } }, 'paypal.clientSecret is missing'],
     [{ pages: { about: 'about' } }, 'pages.privacyPolicy is missing'],
     [{ recovery: { codeMinutes: 0 } }, 'recovery.codeMinutes must be a whole number above 0'],
@@ -81,10 +91,27 @@ describe('gateway settings', () => {
       {
         ...good,
         ups,
-        authorizeNet: { environment: 'production', apiLoginId: 'l', transactionKey: 'k' },
+        authorizeNet: {
+          environment: 'production',
+          apiLoginId: 'l',
+          transactionKey: 'k',
+          publicClientKey: 'p',
+        },
       },
       { REDIS_URL: 'redis://127.0.0.1:6390' },
     );
+    expect(config.services.authorizeNet).toMatchObject({ publicClientKey: 'p', rawCards: false });
+    // A configuration from before tokens keeps taking card numbers with one setting.
+    const older = readConfig({
+      ...good,
+      authorizeNet: {
+        environment: 'sandbox',
+        apiLoginId: 'l',
+        transactionKey: 'k',
+        rawCards: true,
+      },
+    });
+    expect(older.services.authorizeNet).toMatchObject({ publicClientKey: '', rawCards: true });
     expect(config.services.ups?.url).toBe('https://wwwcie.ups.com/');
     expect(config.services.authorizeNet?.url).toBe('https://api.authorize.net/xml/v1/request.api');
     expect(config.services.redisUrl).toBe('redis://127.0.0.1:6390');

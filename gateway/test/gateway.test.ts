@@ -278,7 +278,14 @@ describe('refused, with nothing reaching the shop', () => {
       status: 404,
       code: 'rest_no_route',
     },
-    { name: 'data', method: 'GET', endpoint: 'data/countries', status: 404, code: 'rest_no_route' },
+    // The countries alone are passed on (what an address needs); the shop's other data is not.
+    {
+      name: 'data beyond the countries',
+      method: 'GET',
+      endpoint: 'data/currencies',
+      status: 404,
+      code: 'rest_no_route',
+    },
     {
       name: 'coupon created',
       method: 'POST',
@@ -446,6 +453,15 @@ describe('the roads the app takes', () => {
     ).toBe(200);
     expect((await t.rest('GET', 'taxes')).json()[0]).toHaveProperty('rate');
     expect((await t.rest('GET', 'shipping/zones/0/methods')).json()[0]).toHaveProperty('method_id');
+    // What an address needs comes from the shop's country data, read without a login.
+    const countries = await t.rest('GET', 'data/countries');
+    expect(countries.statusCode).toBe(200);
+    expect(countries.json()).toContainEqual(
+      expect.objectContaining({ code: 'GB', name: 'United Kingdom (UK)', states: [] }),
+    );
+    const asked = await t.rest('GET', 'data/countries', { query: { context: 'edit' } });
+    expect(asked.statusCode).toBe(400);
+    expect((await t.rest('POST', 'data/countries', { body: {} })).statusCode).toBe(404);
     // Every request reached the shop with the gateway's keys, none with the client's.
     expect(t.shopRequests.length).toBeGreaterThan(0);
   });

@@ -6,6 +6,7 @@ import { ShopUnreachable, type ShopFetch } from '../src/shop-client';
 import { upsRateRequest } from '../../src/pages/checkout/parcel';
 import { buildUps } from '../stand-ins/ups';
 import type { Product } from '../../src/WooCommerceWrapper/types';
+import { cardToken } from '../../src/providers/service-layer/card-token';
 
 /** Jane's shipping address in the demo shop. */
 export const JANE_SHIPPING = {
@@ -210,4 +211,23 @@ export async function testGateway(
       return gateway.inject(request);
     },
   };
+}
+
+/**
+ * A card's charge request as the app sends it behind a gateway: the card turned into a payment
+ * token at the Authorize.Net stand-in by the app's own code, the gateway's keys as it hands
+ * them out.
+ */
+export async function tokenizedCharge(
+  gateway: FastifyInstance,
+  card: { CardNumber: string; CardCVV: string; ExpirationDate: string },
+): Promise<{ opaqueData: { dataDescriptor: string; dataValue: string } }> {
+  const keys = await gateway.inject({ method: 'GET', url: '/wp-json/velmo/v1/card-keys' });
+  if (keys.statusCode !== 200) throw new Error(`no card keys: ${keys.body}`);
+  const opaqueData = await cardToken(keys.json(), {
+    cardNumber: card.CardNumber,
+    expirationDate: card.ExpirationDate,
+    cardCode: card.CardCVV,
+  });
+  return { opaqueData };
 }

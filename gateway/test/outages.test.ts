@@ -6,7 +6,9 @@ import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RedisStore } from '../src/store';
 import { startStandIns, type StandIns } from '../stand-ins';
-import { JANE_SHIPPING, testGateway, type TestGateway } from './helpers';
+import { JANE_SHIPPING, testGateway, tokenizedCharge, type TestGateway } from './helpers';
+
+const CARD = { CardNumber: '4111111111111111', CardCVV: '123', ExpirationDate: '2030-12' };
 import { startRedis } from './redis';
 
 const cleanups: (() => Promise<unknown>)[] = [];
@@ -95,9 +97,7 @@ describe('Redis stopped', () => {
       url: '/AUTHORIZE.NET/charge-credit-card.php',
       headers: { authorization: `Bearer ${jane}` },
       payload: {
-        CardNumber: '4111111111111111',
-        CardCVV: '123',
-        ExpirationDate: '2030-12',
+        ...(await tokenizedCharge(t.gateway, CARD)),
         Amount: priced.total,
       },
     });
@@ -117,6 +117,7 @@ describe('Redis stopped', () => {
     const placed = await t.gateway.inject(order);
     expect(placed.statusCode).toBe(201);
 
+    const cardToken = await tokenizedCharge(t.gateway, CARD);
     await redis.stop();
     const message = 'The shop cannot take this request just now. Please try again in a moment.';
     const [login, registration, recovery, card, retry] = await Promise.all([
@@ -133,12 +134,7 @@ describe('Redis stopped', () => {
         method: 'POST',
         url: '/AUTHORIZE.NET/charge-credit-card.php',
         headers: { authorization: `Bearer ${jane}` },
-        payload: {
-          CardNumber: '4111111111111111',
-          CardCVV: '123',
-          ExpirationDate: '2030-12',
-          Amount: priced.total,
-        },
+        payload: { ...cardToken, Amount: priced.total },
       }),
       t.gateway.inject(order),
     ]);

@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { toCents } from '../src/payments/money';
 import { MemoryStore, RedisStore, StoreUnavailable, type SharedStore } from '../src/store';
 import { startStandIns, type StandIns } from '../stand-ins';
-import { JANE_SHIPPING, testGateway, type TestGateway } from './helpers';
+import { JANE_SHIPPING, testGateway, tokenizedCharge, type TestGateway } from './helpers';
 import { startRedis } from './redis';
 
 const CARD = { CardNumber: '4111111111111111', CardCVV: '123', ExpirationDate: '2030-12' };
@@ -115,13 +115,19 @@ function price(t: TestGateway, token: string, checkoutId: string, method: string
   });
 }
 
-function charge(t: TestGateway, amount: unknown, token?: string, card = CARD, address?: string) {
+async function charge(
+  t: TestGateway,
+  amount: unknown,
+  token?: string,
+  card = CARD,
+  address?: string,
+) {
   return t.gateway.inject({
     method: 'POST',
     url: '/AUTHORIZE.NET/charge-credit-card.php',
     headers: token ? { authorization: `Bearer ${token}` } : {},
     ...(address ? { remoteAddress: address } : {}),
-    payload: { ...card, Amount: amount },
+    payload: { ...(await tokenizedCharge(t.gateway, card)), Amount: amount },
   });
 }
 
@@ -371,7 +377,15 @@ describe('the card script', () => {
     const t = await testGateway({});
     opened.push({ t, stores: [] });
     const jane = await t.sessionOf('jane@example.com', 'JaneDemo2024');
-    const reply = await charge(t, 500, jane);
+    const reply = await t.gateway.inject({
+      method: 'POST',
+      url: '/AUTHORIZE.NET/charge-credit-card.php',
+      headers: { authorization: `Bearer ${jane}` },
+      payload: {
+        opaqueData: { dataDescriptor: 'COMMON.ACCEPT.INAPP.PAYMENT', dataValue: 'eA==' },
+        Amount: 500,
+      },
+    });
     expect(reply.statusCode).toBe(503);
     expect(reply.json()).toEqual({ message: 'Card payments are not available at this shop.' });
   });

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { toCents } from '../src/payments/money';
 import { MemoryStore, RedisStore, type SharedStore } from '../src/store';
 import { startStandIns, type StandIns } from '../stand-ins';
-import { JANE_SHIPPING, testGateway, type TestGateway } from './helpers';
+import { JANE_SHIPPING, testGateway, tokenizedCharge, type TestGateway } from './helpers';
 import { startRedis } from './redis';
 
 const JANE = 2;
@@ -121,7 +121,7 @@ async function charge(gateway: FastifyInstance, amount: number | string, token?:
     method: 'POST',
     url: '/AUTHORIZE.NET/charge-credit-card.php',
     headers: token ? { authorization: `Bearer ${token}` } : {},
-    payload: { ...CARD, Amount: amount },
+    payload: { ...(await tokenizedCharge(gateway, CARD)), Amount: amount },
   });
 }
 
@@ -317,7 +317,10 @@ describe.each<StoreKind>(['memory', 'redis'])('card payments (%s store)', (kind)
       method: 'POST',
       url: '/AUTHORIZE.NET/charge-credit-card.php',
       headers: { authorization: `Bearer ${jane}` },
-      payload: { ...CARD, CardNumber: '4000000000000002', Amount: 500 },
+      payload: {
+        ...(await tokenizedCharge(t.gateway, { ...CARD, CardNumber: '4000000000000002' })),
+        Amount: 500,
+      },
     });
     expect(declined.statusCode).toBe(402);
     expect(declined.json()).toEqual({ message: 'This transaction has been declined.' });

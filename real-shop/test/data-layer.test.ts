@@ -310,9 +310,17 @@ describe('checkout safety on the real shop', () => {
 
 describe("the shop's refusals", () => {
   it.each([
-    ['a wrong consumer secret', { consumerSecret: 'cs_' + '0'.repeat(40) }],
-    ['an unknown key', { consumerKey: 'ck_' + '0'.repeat(40) }],
-  ])('%s: every catalogue and checkout read fails with its message', async (_name, keys) => {
+    [
+      'a wrong consumer secret',
+      { consumerSecret: 'cs_' + '0'.repeat(40) },
+      'Consumer secret is invalid.',
+    ],
+    [
+      'an unknown key',
+      { consumerKey: 'ck_' + '0'.repeat(40) },
+      'Sorry, you cannot list resources.',
+    ],
+  ])('%s: every catalogue and checkout read fails with its message', async (_name, keys, said) => {
     const { woo } = appDataLayer({ ...shop, credentials: { ...shop.credentials, ...keys } });
     const results = await Promise.all([
       outcome((ok, fail) => woo.getProducts({}, ok, fail)),
@@ -322,9 +330,10 @@ describe("the shop's refusals", () => {
       outcome((ok, fail) => woo.getCartTax(ok, fail)),
     ]);
     expect(results).toEqual([
-      { ok: false, failure: 'Network error' },
+      // The shop's own words where the screen shows them; the rest keep their own text.
+      { ok: false, failure: said },
       { ok: false, failure: 'Server error' },
-      { ok: false, failure: 'Network error' },
+      { ok: false, failure: said },
       { ok: false, failure: 'Server error' },
       { ok: false, failure: 'Server error' },
     ]);

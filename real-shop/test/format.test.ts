@@ -118,6 +118,7 @@ const CASES: Case[] = [
   },
   { name: 'US zone methods', path: (t) => `${REST}shipping/zones/${t.usZone ?? 'none'}/methods` },
   { name: 'payment gateways', path: () => `${REST}payment_gateways` },
+  { name: 'countries', path: () => `${REST}data/countries` },
   { name: 'customer', path: (t) => `${REST}customers/${t.id('customers', JANE)}` },
   { name: 'orders', path: (t) => `${REST}orders?customer=${t.id('customers', JANE)}` },
   { name: 'order created', method: 'POST', path: () => `${REST}orders`, body: order },

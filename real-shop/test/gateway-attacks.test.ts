@@ -409,19 +409,18 @@ describe('lines the real shop would take from anyone', () => {
   it.each(Object.keys(ROADS) as (keyof typeof ROADS)[])(
     '%s: 101 lines, and 20,000, refused before the shop hears of them',
     async (road) => {
-      for (const count of [101, 20_000]) {
-        shopRequests.length = 0;
-        const lines = Array.from({ length: count }, () => ({
-          product_id: OVERSIZED_LINEN_SHIRT,
-          quantity: 1,
-        }));
-        const reply = await ROADS[road](lines);
-        expect(reply.statusCode).toBe(400);
-        expect(reply.json().data.params).toEqual({
-          line_items: 'An order holds at most 100 different items.',
-        });
-        expect(shopRequests).toEqual([]);
-      }
+      const lines = (count: number) =>
+        Array.from({ length: count }, () => ({ product_id: OVERSIZED_LINEN_SHIRT, quantity: 1 }));
+      shopRequests.length = 0;
+      const reply = await ROADS[road](lines(101));
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json().data.params).toEqual({
+        line_items: 'An order holds at most 100 different items.',
+      });
+      expect(shopRequests).toEqual([]);
+      // A body that large is not even read.
+      expect((await ROADS[road](lines(20_000))).statusCode).toBe(413);
+      expect(shopRequests).toEqual([]);
     },
   );
 

@@ -7,6 +7,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandIns, type StandIns } from '../../gateway/stand-ins';
+import { tokenizedCharge } from '../../gateway/test/helpers';
 import { realShop, realShopGateway } from './helpers';
 import { shopRest } from './browser-journey';
 
@@ -117,9 +118,11 @@ describe('checkout priced by the real shop, on each tax setting', () => {
       }
 
       const charged = await post('/AUTHORIZE.NET/charge-credit-card.php', {
-        CardNumber: '4007000000027',
-        CardCVV: '123',
-        ExpirationDate: '2030-12',
+        ...(await tokenizedCharge(gateway, {
+          CardNumber: '4007000000027',
+          CardCVV: '123',
+          ExpirationDate: '2030-12',
+        })),
         Amount: Number(order.total),
       });
       expect(charged.statusCode, charged.body).toBe(200);

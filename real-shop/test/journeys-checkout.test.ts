@@ -263,6 +263,8 @@ describe('buying from the real shop in the app, through its gateway', () => {
       'velmo:cart': await cartOf(session, [[BRETON_TOP, 4]]),
     });
     await toPaymentStep(page);
+    const sent: string[] = [];
+    page.on('request', (request) => sent.push(`${request.url()} ${request.postData() ?? ''}`));
     const shown = await confirm(page, CARD_GATEWAY, /^\s*Free shipping - \$/, APPROVING_CARD);
     // 156.00 and 6.5 % of it: 10.14; nothing for shipping.
     expect(shown).toMatchObject({
@@ -288,10 +290,18 @@ describe('buying from the real shop in the app, through its gateway', () => {
     });
     expect(order.shipping_lines[0]).toMatchObject({ method_id: 'free_shipping', total: '0.00' });
     expect(JSON.stringify(order)).not.toContain(APPROVING_CARD.number);
+    // The card went from the page to Authorize.Net alone; the gateway had its token.
+    const anet = new URL(session.appGateway.standIns.authorizeNet.url).origin;
+    const toGateway = sent.filter((line) => !line.startsWith(anet));
+    expect(toGateway.join('\n')).not.toContain(APPROVING_CARD.number);
+    expect(toGateway.some((line) => line.includes('opaqueData'))).toBe(true);
+    expect(sent.some((line) => line.startsWith(anet) && line.includes(APPROVING_CARD.number))).toBe(
+      true,
+    );
     expect(await stockOf(session, BRETON_TOP)).toBe(stockBefore - 4);
   });
 
-  it('PayPal with a UPS service: paid at PayPal for the order’s total, the order paid with the sale', async () => {
+  it('PayPal with a UPS service: approved at PayPal’s page, captured once for the order’s total, the order paid with the capture', async () => {
     const { page } = session;
     page.setDefaultTimeout(20_000);
     const jane = {
@@ -308,22 +318,28 @@ describe('buying from the real shop in the app, through its gateway', () => {
     const shown = await confirm(page, 'PayPal', /^\s*UPS Ground - \$/);
     // California has no rate of its own: the shop's 8.25 % on the top, none on shipping.
     expect(shown).toMatchObject({ shippingMethod: 'UPS Ground', subtotal: '39.00', tax: '3.22' });
+    const opened = page.waitForEvent('popup');
     await step(page, 3).locator('ion-button.order-now').click();
-    const sheet = page.locator('paypal-sandbox');
-    await expect.poll(() => sheet.locator('.amount').innerText()).toBe(`${shown.total} USD`);
-    await sheet.locator('ion-button.approve').click();
+    const popup = await opened;
+    await expect.poll(() => popup.locator('.amount').innerText()).toBe(`${shown.total} USD`);
+    await popup.locator('button.continue').click();
     await expectThankYou(page);
 
     const order = await newestOrder(session, jane.id);
     expectOrderAsShown(order, shown);
-    const payment = [...session.appGateway.standIns.paypal.payments.values()].at(-1)!;
-    expect(payment).toMatchObject({ state: 'approved', total: shown.total, currency: 'USD' });
-    expect(payment.refundId).toBeUndefined();
+    const atPayPal = [...session.appGateway.standIns.paypal.orders.values()].at(-1)!;
+    expect(atPayPal).toMatchObject({
+      status: 'COMPLETED',
+      value: shown.total,
+      currency: 'USD',
+      invoiceId: String(order.id),
+      captures: 1,
+    });
     expect(order).toMatchObject({
       status: 'processing',
       payment_method: 'paypal',
       payment_method_title: 'PayPal',
-      transaction_id: payment.saleId,
+      transaction_id: atPayPal.capture!.id,
     });
     expect(order.shipping_lines[0]).toMatchObject({ method_id: 'flexible_shipping_ups' });
     expect(await stockOf(session, BRETON_TOP)).toBe(stockBefore - 1);

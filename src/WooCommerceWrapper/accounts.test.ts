@@ -338,6 +338,89 @@ describe('validate', () => {
   });
 });
 
+/** A valid customer living in `country`, with the state and post code given. */
+function livingIn(country: string, state: string, postcode: string): CustomerRecord {
+  const customer = validCustomer();
+  const place = { country, state, postcode };
+  return {
+    ...customer,
+    billing: { ...customer.billing, ...place },
+    shipping: { ...customer.shipping, ...place },
+  };
+}
+
+describe("validate by the shop's country data", () => {
+  it.each<[string, string, string, string, string | null]>([
+    ['the United Kingdom without a state', 'GB', '', 'SW1A 1AA', null],
+    ['the United Kingdom without a post code', 'GB', '', '', 'Billing postcode is required'],
+    ['the United States without a state', 'US', '', '94103', 'Billing state is required'],
+    ['Brazil without a state', 'BR', '', '01310-100', 'Billing state is required'],
+    ['Hong Kong without a state or post code', 'HK', '', '', null],
+    ['a country the shop does not list', 'ZZ', '', '12345', 'Billing state is required'],
+  ])('%s', (_case, country, state, postcode, message) => {
+    const { facade } = buildFacade();
+    const cb = recorder();
+    facade.validate(livingIn(country, state, postcode), cb.ok, cb.error);
+    expect(cb.outcomes).toEqual([message === null ? { ok: undefined } : { error: message }]);
+  });
+
+  it('holds the shipping block to its own country', () => {
+    const { facade } = buildFacade();
+    const customer = livingIn('GB', '', 'SW1A 1AA');
+    customer.shipping = { ...customer.shipping, country: 'US', state: '' };
+    const cb = recorder();
+    facade.validate(customer, cb.ok, cb.error);
+    expect(cb.outcomes).toEqual([{ error: 'Shipping state is required' }]);
+  });
+
+  it.each<[string, (wc: ReturnType<typeof buildFacade>['wc']) => void]>([
+    ['fails', (wc) => wc.fail({ kind: 'transport', error: new TransportError('offline', 'x') })],
+    ['answers with its error record', (wc) => wc.answer({ code: 'woocommerce_rest_cannot_view' })],
+  ])('demands a state everywhere, as before, when the data request %s', (_case, settle) => {
+    const { facade, wc } = buildFacade({ countries: 'by hand' });
+    const cb = recorder();
+    facade.validate(livingIn('GB', '', 'SW1A 1AA'), cb.ok, cb.error);
+    expect(wc.last().endpoint).toBe('data/countries');
+    expect(cb.outcomes).toEqual([]);
+    settle(wc);
+    expect(cb.outcomes).toEqual([{ error: 'Billing state is required' }]);
+  });
+
+  it('asks once for every check waiting on it, keeps the data, and asks again after a failure', () => {
+    const { facade, wc } = buildFacade({ countries: 'by hand' });
+    const gb = livingIn('GB', '', 'SW1A 1AA');
+    const first = recorder();
+    facade.validate(gb, first.ok, first.error);
+    facade.validate(gb, first.ok, first.error);
+    wc.fail({ kind: 'transport', error: new TransportError('offline', 'x') });
+    expect(first.outcomes).toHaveLength(2);
+    const second = recorder();
+    facade.validate(gb, second.ok, second.error);
+    facade.updateProfile(gb, second.ok, second.error);
+    expect(wc.calls.map((call) => call.endpoint)).toEqual(['data/countries', 'data/countries']);
+    wc.answer([{ code: 'GB', name: 'United Kingdom (UK)', states: [] }]);
+    expect(second.outcomes).toEqual([{ ok: undefined }]);
+    // The save went out once the data was in; a later check answers at once.
+    expect(wc.last().endpoint).toBe('customers/25');
+    const third = recorder();
+    facade.validate(gb, third.ok, third.error);
+    expect(third.outcomes).toEqual([{ ok: undefined }]);
+    expect(wc.calls).toHaveLength(3);
+  });
+
+  it('keeps a phone number of 15 digits with its signs whole on the way to the shop', () => {
+    const { facade, wc } = buildFacade();
+    const customer = livingIn('GB', '', 'SW1A 1AA');
+    customer.billing.phone = '+44 (0) 20 7946 0958 12';
+    facade.updateProfile(
+      customer,
+      () => 0,
+      () => 0,
+    );
+    expect(wc.last().data).toMatchObject({ billing: { phone: '+44 (0) 20 7946 0958 12' } });
+  });
+});
+
 describe('updateProfile', () => {
   it('validates first and sends nothing on a failure', () => {
     const { facade, wc } = buildFacade();
@@ -393,6 +476,11 @@ describe('updateProfile', () => {
       'a failed request',
       (wc) => wc.fail({ kind: 'not-json', status: 500, body: '' }),
       { error: 'Server error' },
+    ],
+    [
+      'a save that never reached the shop',
+      (wc) => wc.fail({ kind: 'transport', error: new TransportError('offline', 'x') }),
+      { error: NO_CONNECTION_MESSAGE },
     ],
   ])('hands on %s', (_name, answer, outcome) => {
     const { facade, wc } = buildFacade();

@@ -10,10 +10,10 @@ import {
   SiteApiFailure,
 } from '../providers/network-layer/site-api-failure';
 import { shopText } from '../uicomponents/shop-text';
+import { createCountryData, type CountryData } from './country-rules';
 import type { CustomerRecord, LoginInput, LoginRecord } from './customer-types';
 import { isRecord, type Fields } from './records';
 import { customerIdOf, present, restFailureText, type StoreContext } from './store-context';
-import { sessionFailureText } from './session';
 import { customerProblem } from './validate';
 
 // The gateway's session token is kept apart from the login record, under its own key.
@@ -53,6 +53,7 @@ function formField(name: string, value: string): string {
 export function accounts(context: StoreContext) {
   const { deps, store, wc, keys, loginRecord } = context;
   const { user_auth_key, session_key } = keys;
+  const countryData = createCountryData(wc);
 
   /** Reads a login reply; stores and hands over what is accepted (without session cookies). */
   function acceptLogin(
@@ -84,6 +85,27 @@ export function accounts(context: StoreContext) {
     if (typeof session === 'string' && session !== '') store.set(session_key, session);
     else store.remove(session_key);
     success(record as LoginRecord);
+  }
+
+  /** Sends a checked record; the shop's answer is the saved record. */
+  function saveProfile(
+    customer: CustomerRecord,
+    success: (saved: CustomerRecord) => void,
+    error: (message: string) => void,
+  ): void {
+    // WooCommerce's customer update sets a password that comes with it; an empty one is none.
+    if (typeof customer.password !== 'string' || customer.password === '') {
+      delete customer.password;
+    }
+    wc.post(
+      'customers/' + encodeURIComponent(String(customer.id)),
+      customer,
+      (reply) =>
+        isRecord(reply) && present(reply['id']) && reply['id'] !== 0
+          ? success(decodedCustomer(reply))
+          : error("Can't update information"),
+      (failure) => error(restFailureText(failure)),
+    );
   }
 
   return {
@@ -161,14 +183,30 @@ export function accounts(context: StoreContext) {
       );
     },
 
+    /**
+     * The shop's country data, which decides where a state is needed. Kept once it came, so
+     * every later check answers at once; a failure leaves the checks at their old rule.
+     */
+    getCountryData(
+      success: (countries: CountryData) => void,
+      error: (message: string) => void,
+    ): void {
+      countryData.get((countries) =>
+        countries === null ? error('Server error') : success(countries),
+      );
+    },
+
+    /** Checks at once when the country data is in; else once it came or failed. */
     validate(
       customer: CustomerRecord,
       success: () => void,
       error: (message: string) => void,
     ): void {
-      const problem = customerProblem(customer);
-      if (problem === null) success();
-      else error(problem);
+      countryData.get((countries) => {
+        const problem = customerProblem(customer, countries);
+        if (problem === null) success();
+        else error(problem);
+      });
     },
 
     updateProfile(
@@ -176,24 +214,11 @@ export function accounts(context: StoreContext) {
       success: (saved: CustomerRecord) => void,
       error: (message: string) => void,
     ): void {
-      const problem = customerProblem(customer);
-      if (problem !== null) {
-        error(problem);
-        return;
-      }
-      // WooCommerce's customer update sets a password that comes with it; an empty one is none.
-      if (typeof customer.password !== 'string' || customer.password === '') {
-        delete customer.password;
-      }
-      wc.post(
-        'customers/' + encodeURIComponent(String(customer.id)),
-        customer,
-        (reply) =>
-          isRecord(reply) && present(reply['id']) && reply['id'] !== 0
-            ? success(decodedCustomer(reply))
-            : error("Can't update information"),
-        (failure) => error(sessionFailureText(failure) ?? 'Server error'),
-      );
+      countryData.get((countries) => {
+        const problem = customerProblem(customer, countries);
+        if (problem === null) saveProfile(customer, success, error);
+        else error(problem);
+      });
     },
   };
 }

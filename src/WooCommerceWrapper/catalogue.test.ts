@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { TransportError } from '../providers/network-layer/http-transport';
+import {
+  NO_CONNECTION_MESSAGE,
+  SHOP_UNREADABLE_MESSAGE,
+  TIMEOUT_MESSAGE,
+} from '../providers/network-layer/site-api-failure';
 import type { WCFailure } from './Api';
 import { buildFacade, recorder } from './facade-fakes';
 
@@ -28,6 +33,7 @@ function run(query: Query, facade: ReturnType<typeof buildFacade>['facade'], cb 
 }
 
 describe.each<Query>(['getProducts', 'getRelatedProducts', 'search'])('%s', (query) => {
+  // Each list reads a failure as what it is: no connection, or the shop's own failure.
   it('marks the reply list in place, in the shop order', () => {
     const { facade, wc } = buildFacade({ stored });
     const cb = run(query, facade);
@@ -64,16 +70,31 @@ describe.each<Query>(['getProducts', 'getRelatedProducts', 'search'])('%s', (que
     ]);
   });
 
-  it.each<[string, (wc: ReturnType<typeof buildFacade>['wc']) => void]>([
-    ['a REST error record', (wc) => wc.answer(restError)],
-    ['no reply value', (wc) => wc.answer(null)],
-    ['a list holding a non-record', (wc) => wc.answer([{ id: 1 }, null])],
-    ['a failed request', (wc) => wc.fail(offline)],
-  ])('reports "Network error" for %s', (_name, reply) => {
+  it.each<[string, (wc: ReturnType<typeof buildFacade>['wc']) => void, string]>([
+    ['a REST error record', (wc) => wc.answer(restError), 'Sorry.'],
+    ['no reply value', (wc) => wc.answer(null), SHOP_UNREADABLE_MESSAGE],
+    ['a list holding a non-record', (wc) => wc.answer([{ id: 1 }, null]), SHOP_UNREADABLE_MESSAGE],
+    [
+      'an error status with a record',
+      (wc) => wc.fail({ kind: 'status-error', reply: { status: 'error', message: 'Down.' } }),
+      'Down.',
+    ],
+    [
+      'a 500 page that is not JSON',
+      (wc) => wc.fail({ kind: 'not-json', status: 500, body: '<h1>Error</h1>' }),
+      SHOP_UNREADABLE_MESSAGE,
+    ],
+    ['no connection', (wc) => wc.fail(offline), NO_CONNECTION_MESSAGE],
+    [
+      'a request that timed out',
+      (wc) => wc.fail({ kind: 'transport', error: new TransportError('timeout', 'slow') }),
+      TIMEOUT_MESSAGE,
+    ],
+  ])('reports %s', (_name, reply, text) => {
     const { facade, wc } = buildFacade();
     const cb = run(query, facade);
     reply(wc);
-    expect(cb.outcomes).toEqual([{ error: 'Network error' }]);
+    expect(cb.outcomes).toEqual([{ error: text }]);
   });
 });
 
@@ -160,7 +181,7 @@ describe('catalogue requests', () => {
     expect(cb.outcomes).toEqual([{ error: 'No product found matching   Blue Shirt&' }]);
   });
 
-  it('getProductCategories hands over the list and reports "Server error" otherwise', () => {
+  it('getProductCategories hands over the list; a shop failure is "Server error", no connection so', () => {
     const { facade, wc } = buildFacade();
     const cb = recorder();
     const list = [{ id: 9, name: 'Shoes', slug: 'shoes', image: [] }];
@@ -170,9 +191,12 @@ describe('catalogue requests', () => {
     wc.answer(restError);
     facade.getProductCategories({}, cb.ok, cb.error);
     wc.fail(offline);
+    facade.getProductCategories({}, cb.ok, cb.error);
+    wc.fail({ kind: 'not-json', status: 502, body: '<h1>Bad gateway</h1>' });
     expect(cb.outcomes).toEqual([
       { ok: list },
       { error: 'Server error' },
+      { error: NO_CONNECTION_MESSAGE },
       { error: 'Server error' },
     ]);
   });
@@ -183,12 +207,15 @@ describe('catalogue requests', () => {
     facade.getVariationProducts(22, cb.ok, cb.error);
     wc.fail(offline);
     facade.getVariationProducts(22, cb.ok, cb.error);
-    wc.answer({ code: 'woocommerce_rest_product_invalid_id' });
+    wc.answer({ code: 'woocommerce_rest_product_invalid_id', message: 'Invalid ID.' });
+    facade.getVariationProducts(22, cb.ok, cb.error);
+    wc.answer(null);
     facade.getVariationProducts(22, cb.ok, cb.error);
     wc.answer([{ id: 1, price: '9' }]);
     expect(cb.outcomes).toEqual([
       { error: offline },
-      { error: 'Network error' },
+      { error: 'Invalid ID.' },
+      { error: SHOP_UNREADABLE_MESSAGE },
       { ok: [{ id: 1, price: '9' }] },
     ]);
   });

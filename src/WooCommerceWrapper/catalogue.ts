@@ -1,7 +1,12 @@
+import {
+  failureMessage,
+  SHOP_UNREADABLE_MESSAGE,
+  shopMessage,
+} from '../providers/network-layer/site-api-failure';
 import type { QueryParams, WCFailure } from './Api';
 import { markShopperState } from './cart-wishlist';
 import { isRecordList } from './records';
-import type { StoreContext } from './store-context';
+import { restFailureText, type StoreContext } from './store-context';
 import type { CategoryRecord, Product, Variation } from './types';
 
 /** The REST API's largest page; a product with more variations is read in further pages. */
@@ -11,6 +16,28 @@ const MAX_VARIATION_PAGES = 20;
 /** Lists, search and related products show what the shop has published, nothing else. */
 const PUBLISHED = { status: 'publish' } as const;
 
+/** What a list request brought instead of its list. */
+export type ListFailure = WCFailure | { kind: 'not-a-list'; reply: unknown };
+
+/**
+ * A failed product list as the shopper reads it: a missing connection as such, a shop's failure
+ * as the shop's own message, or a clear text where the shop's reply could not be read.
+ */
+export function listFailureText(failure: ListFailure): string {
+  switch (failure.kind) {
+    case 'transport':
+      return failureMessage(failure.error);
+    case 'session-ended':
+      return failure.message;
+    case 'status-error':
+      return shopMessage(failure.reply) ?? SHOP_UNREADABLE_MESSAGE;
+    case 'not-a-list':
+      return shopMessage(failure.reply) ?? SHOP_UNREADABLE_MESSAGE;
+    case 'not-json':
+      return SHOP_UNREADABLE_MESSAGE;
+  }
+}
+
 /** Products, categories and sizes, as the shop publishes them. */
 export function catalogue(context: StoreContext) {
   const { wc, publish, lists } = context;
@@ -19,6 +46,7 @@ export function catalogue(context: StoreContext) {
     params: QueryParams,
     success: (products: Product[]) => void,
     error: (message: string) => void,
+    failureText: (failure: ListFailure) => string,
     emptyMessage?: string,
   ): void {
     publish();
@@ -27,24 +55,25 @@ export function catalogue(context: StoreContext) {
       { ...params, ...PUBLISHED },
       (reply) => {
         if (!isRecordList(reply)) {
-          error('Network error');
+          error(failureText({ kind: 'not-a-list', reply }));
         } else if (emptyMessage !== undefined && reply.length === 0) {
           error(emptyMessage);
         } else {
           success(markShopperState(lists, reply as Product[]));
         }
       },
-      () => error('Network error'),
+      (failure) => error(failureText(failure)),
     );
   }
 
   return {
+    /** A failure reads as what went wrong: no connection, or the shop's own failure. */
     getProducts(
       params: QueryParams,
       success: (products: Product[]) => void,
       error: (message: string) => void,
     ): void {
-      productQuery(params, success, error);
+      productQuery(params, success, error, listFailureText);
     },
 
     getRelatedProducts(
@@ -52,7 +81,12 @@ export function catalogue(context: StoreContext) {
       success: (products: Product[]) => void,
       error: (message: string) => void,
     ): void {
-      productQuery({ include: Array.isArray(related_ids) ? related_ids : [] }, success, error);
+      productQuery(
+        { include: Array.isArray(related_ids) ? related_ids : [] },
+        success,
+        error,
+        listFailureText,
+      );
     },
 
     search(
@@ -60,7 +94,13 @@ export function catalogue(context: StoreContext) {
       success: (products: Product[]) => void,
       error: (message: string) => void,
     ): void {
-      productQuery({ search: word }, success, error, 'No product found matching ' + word);
+      productQuery(
+        { search: word },
+        success,
+        error,
+        listFailureText,
+        'No product found matching ' + word,
+      );
     },
 
     getProductCategories(
@@ -73,7 +113,7 @@ export function catalogue(context: StoreContext) {
         options,
         (reply) =>
           isRecordList(reply) ? success(reply as CategoryRecord[]) : error('Server error'),
-        () => error('Server error'),
+        (failure) => error(restFailureText(failure)),
       );
     },
 
@@ -100,7 +140,7 @@ export function catalogue(context: StoreContext) {
           { per_page: VARIATIONS_PER_PAGE, page },
           (reply, paging) => {
             if (!isRecordList(reply)) {
-              fail('Network error');
+              fail(listFailureText({ kind: 'not-a-list', reply }));
               return;
             }
             pages[page - 1] = reply as Variation[];

@@ -20,11 +20,34 @@ export interface WCCall {
   error: Failure;
 }
 
-export function fakeWC() {
+/**
+ * A few countries of WooCommerce's `data/countries`, in its format: two with states, two
+ * without (the United Kingdom; Hong Kong, which has no post codes either).
+ */
+export const SOME_COUNTRIES = [
+  { code: 'BR', name: 'Brazil', states: [{ code: 'SP', name: 'São Paulo' }] },
+  { code: 'GB', name: 'United Kingdom (UK)', states: [] },
+  { code: 'HK', name: 'Hong Kong', states: [] },
+  { code: 'US', name: 'United States (US)', states: [{ code: 'NY', name: 'New York' }] },
+];
+
+/**
+ * `countries`: how the shop's country data is answered: at once with this reply (by default
+ * `SOME_COUNTRIES`), or `'by hand'`, as an ordinary call the test answers. Answered at once, its
+ * requests are counted apart, so that `calls` and `last` keep to the operation under test.
+ */
+export function fakeWC(countries: unknown = SOME_COUNTRIES) {
   const calls: WCCall[] = [];
+  const countryRequests: string[] = [];
   const client: WCClient = {
-    get: (endpoint, params, success, error) =>
-      void calls.push({ method: 'get', endpoint, params, success, error }),
+    get: (endpoint, params, success, error) => {
+      if (endpoint === 'data/countries' && countries !== 'by hand') {
+        countryRequests.push(endpoint);
+        success(countries, {});
+        return;
+      }
+      calls.push({ method: 'get', endpoint, params, success, error });
+    },
     post: (endpoint, data, success, error, namespace) =>
       void calls.push({ method: 'post', endpoint, data, success, error, namespace }),
   };
@@ -35,6 +58,7 @@ export function fakeWC() {
   }
   return {
     calls,
+    countryRequests,
     client,
     last,
     answer: (reply: unknown, paging: Paging = {}) => last().success(reply, paging),
@@ -74,6 +98,8 @@ export interface FacadeOptions {
   config?: Partial<ShopConfig>;
   /** How the login endpoint answers; by default it is unreachable. */
   respond?: (request: HttpRequest) => Promise<HttpReply>;
+  /** The shop's country data (see `fakeWC`). */
+  countries?: unknown;
 }
 
 export function buildFacade(options: FacadeOptions = {}) {
@@ -83,7 +109,7 @@ export function buildFacade(options: FacadeOptions = {}) {
   }
   const storage = createMemoryStorage(initial);
   const store = createKeyValueStore(() => storage);
-  const wc = fakeWC();
+  const wc = fakeWC(options.countries);
   const requests: HttpRequest[] = [];
   const transport: Transport = (request) => {
     requests.push(request);

@@ -49,7 +49,13 @@ export function createWooCommerce(deps: WooCommerceDeps) {
 
 export type WooCommerceFacade = ReturnType<typeof createWooCommerce>;
 
-const paypalSetup: { bridge?: PayPalMobile; settings?: PayPalSettings } = {};
+const paypalSetup: { bridge?: PayPalMobile; approval?: PayPalMobile; settings?: PayPalSettings } =
+  {};
+
+/** PayPal by its approval page, through the shop's gateway: it wins over any SDK bridge. */
+export function setPayPalApproval(bridge: PayPalMobile | undefined): void {
+  paypalSetup.approval = bridge;
+}
 
 /**
  * The PayPal bridge of the running app where the phone has no native plugin (the sandbox
@@ -69,8 +75,8 @@ export const WooCommerce: WooCommerceFacade = createWooCommerce({
   store: localStore,
   config,
   transport: appTransport,
-  // The native plugin wins whenever the phone's shell carries one.
-  paypal: () => createNativePayPalBridge() ?? paypalSetup.bridge,
+  // PayPal's approval page behind a gateway; else the native plugin whenever the shell has one.
+  paypal: () => paypalSetup.approval ?? createNativePayPalBridge() ?? paypalSetup.bridge,
   paypalSettings: () => paypalSetup.settings,
   sessionEnded: announceSessionEnded,
 });
@@ -78,4 +84,6 @@ export const WooCommerce: WooCommerceFacade = createWooCommerce({
 export { isEmail } from './email-rule';
 export { amountOf, roundToCents, toDecimals, toMoney } from './money';
 export { createNativePayPalBridge, createSandboxPayPal } from './paypal';
+export { browserWindow, createApprovalPayPal } from './paypal-approval';
+export type { ApprovalWindow } from './paypal-approval';
 export type { PayPalMobile, PayPalPayment, PayPalReply, PayPalSettings } from './paypal';

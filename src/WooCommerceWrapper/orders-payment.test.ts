@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TransportError } from '../providers/network-layer/http-transport';
+import { SHOP_UNREADABLE_MESSAGE as UNREADABLE } from '../providers/network-layer/site-api-failure';
 import { buildFacade, recorder, TEST_PAYPAL_SETTINGS } from './facade-fakes';
 import { setPayPalBridge, setPayPalSettings, WooCommerce } from './index';
 import type { Order } from './order-types';
@@ -185,6 +186,11 @@ describe('listAllOrders', () => {
     [
       'a failed request',
       (wc) => wc.fail({ kind: 'transport', error: new TransportError('offline', 'x') }),
+      { error: 'No Internet Connection.' },
+    ],
+    [
+      'a reply that is not JSON',
+      (wc) => wc.fail({ kind: 'not-json', status: 500, body: '<h1>Error</h1>' }),
       { error: 'Server error' },
     ],
   ])("asks for the customer's orders and hands on %s", (_name, answer, outcome) => {
@@ -229,16 +235,21 @@ describe('getPaymentgateways', () => {
   it.each<[string, (wc: ReturnType<typeof buildFacade>['wc']) => void, unknown]>([
     ['no enabled gateway', (wc) => wc.answer([{ id: 'cod', enabled: false }]), { ok: [] }],
     ['an empty list', (wc) => wc.answer([]), { ok: [] }],
-    ['no reply value', (wc) => wc.answer(null), { error: 'Network error' }],
+    ['no reply value', (wc) => wc.answer(null), { error: UNREADABLE }],
     [
-      'an object',
-      (wc) => wc.answer({ code: 'woocommerce_rest_cannot_view' }),
-      { error: 'Network error' },
+      'an error record',
+      (wc) => wc.answer({ code: 'woocommerce_rest_cannot_view', message: 'Sorry.' }),
+      { error: 'Sorry.' },
     ],
     [
-      'a failed request',
+      'a reply that is not JSON',
       (wc) => wc.fail({ kind: 'not-json', status: 502, body: '' }),
-      { error: 'Network error' },
+      { error: UNREADABLE },
+    ],
+    [
+      'no connection',
+      (wc) => wc.fail({ kind: 'transport', error: new TransportError('offline', 'x') }),
+      { error: 'No Internet Connection.' },
     ],
   ])('%s', (_name, answer, outcome) => {
     const { facade, wc } = buildFacade();

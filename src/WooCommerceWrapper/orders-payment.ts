@@ -1,11 +1,11 @@
 import type { QueryParams, WCFailure } from './Api';
 import { checkCartAtShop, hasVariation, type CartCheck } from './cart-check';
+import { listFailureText } from './catalogue';
 import { parseDecimal, toMoney } from './money';
 import type { LineItem, Order, OrderRecord, PaymentGateway } from './order-types';
 import type { PayPalPayment, PayPalReply } from './paypal';
 import { orderOfCheckout, readPendingPayment, type PendingPayment } from './pending-payment';
 import { isRecord, isRecordList, type Fields } from './records';
-import { sessionFailureText } from './session';
 import { customerIdOf, present, restFailureText, type StoreContext } from './store-context';
 
 const PAYPAL_METHODS = new Set(['paypal', 'ppec_paypal']);
@@ -86,6 +86,7 @@ export function ordersAndPayment(context: StoreContext) {
     amount: number | string,
     success: (reply: PayPalReply) => void,
     error: (message: string) => void,
+    checkoutId?: string,
   ): void {
     const value = parseDecimal(amount);
     if (value === null || value <= 0) {
@@ -117,6 +118,7 @@ export function ordersAndPayment(context: StoreContext) {
       currency: 'USD',
       shortDescription: 'Description',
       intent: 'sale',
+      ...(checkoutId ? { invoiceNumber: checkoutId } : {}),
     };
     bridge.init(
       {
@@ -192,7 +194,7 @@ export function ordersAndPayment(context: StoreContext) {
         (failure) =>
           failure.kind === 'status-error'
             ? error(refusalText(failure.reply) ?? 'Server error', paymentGone(failure.reply))
-            : error(sessionFailureText(failure) ?? 'Server error'),
+            : error(restFailureText(failure)),
       );
     },
 
@@ -274,7 +276,7 @@ export function ordersAndPayment(context: StoreContext) {
               : orders,
           ),
         error,
-        (failure) => sessionFailureText(failure) ?? 'Server error',
+        restFailureText,
       );
     },
 
@@ -299,7 +301,7 @@ export function ordersAndPayment(context: StoreContext) {
             ) ?? null,
           ),
         error,
-        (failure) => sessionFailureText(failure) ?? 'Server error',
+        restFailureText,
       );
     },
 
@@ -313,8 +315,8 @@ export function ordersAndPayment(context: StoreContext) {
         (reply) =>
           Array.isArray(reply)
             ? success(reply.filter((g) => isRecord(g) && g['enabled'] === true) as PaymentGateway[])
-            : error('Network error'),
-        () => error('Network error'),
+            : error(listFailureText({ kind: 'not-a-list', reply })),
+        (failure) => error(listFailureText(failure)),
       );
     },
 
@@ -337,9 +339,10 @@ export function ordersAndPayment(context: StoreContext) {
       amount: number | string,
       success: (reply?: PayPalReply) => void,
       error: (message: string) => void,
+      checkoutId?: string,
     ): void {
       if (!present(id)) error('Please select a payment method');
-      else if (PAYPAL_METHODS.has(id as string)) payWithPayPal(amount, success, error);
+      else if (PAYPAL_METHODS.has(id as string)) payWithPayPal(amount, success, error, checkoutId);
       else if (id === 'cod' || id === 'authorize') success();
       else error('Method is not yet available on app');
     },

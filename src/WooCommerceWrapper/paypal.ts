@@ -18,6 +18,8 @@ export interface PayPalPayment {
   currency: string;
   shortDescription: string;
   intent: 'sale';
+  /** The checkout it pays: PayPal keeps one invoice number to one payment. */
+  invoiceNumber?: string;
 }
 
 /** The SDK's reply to a completed single payment. */

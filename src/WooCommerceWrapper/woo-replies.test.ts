@@ -148,12 +148,13 @@ describe('real shop replies', () => {
     const cb = recorder();
     const refusal = (error as { message: string }).message;
     const ops: [() => void, unknown][] = [
-      [() => facade.getProducts({}, cb.ok, cb.error), 'Network error'],
+      // The lists tell the shopper what the shop said.
+      [() => facade.getProducts({}, cb.ok, cb.error), refusal],
       [() => facade.getProductCategories({}, cb.ok, cb.error), 'Server error'],
-      [() => facade.getVariationProducts(1, cb.ok, cb.error), 'Network error'],
+      [() => facade.getVariationProducts(1, cb.ok, cb.error), refusal],
       [() => facade.getUserProfile(cb.ok, cb.error), 'Server error'],
       [() => facade.listAllOrders(cb.ok, cb.error), 'Server error'],
-      [() => facade.getPaymentgateways(cb.ok, cb.error), 'Network error'],
+      [() => facade.getPaymentgateways(cb.ok, cb.error), refusal],
       [() => facade.getCartTax(cb.ok, cb.error), 'Server error'],
       [() => facade.getCartShipping(cb.ok, cb.error), 'Server error'],
       [

@@ -28,6 +28,11 @@ export interface AppSettings {
     sandboxUrl?: string;
   };
   requestTimeoutMs: number;
+  /**
+   * Authorize.Net's API address, where the app turns cards into payment tokens behind a
+   * gateway: read only when the page's policy is written (scripts/apply-settings.ts).
+   */
+  cardTokenUrl?: string;
 }
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
@@ -112,6 +117,13 @@ export function parseSettings(raw: unknown): SettingsResult {
     sandboxUrl = text(pp['sandboxUrl']).replace(/\/?$/, '/');
   }
 
+  let cardTokenUrl: string | undefined;
+  if (record['cardTokenUrl'] !== undefined) {
+    const problem = addressProblem(text(record['cardTokenUrl']));
+    if (problem) return refuse('cardTokenUrl', problem);
+    cardTokenUrl = text(record['cardTokenUrl']);
+  }
+
   let requestTimeoutMs = DEFAULT_TIMEOUT_MS;
   if (record['requestTimeoutMs'] !== undefined) {
     const value = record['requestTimeoutMs'];
@@ -136,6 +148,7 @@ export function parseSettings(raw: unknown): SettingsResult {
         ...(sandboxUrl ? { sandboxUrl } : {}),
       },
       requestTimeoutMs,
+      ...(cardTokenUrl ? { cardTokenUrl } : {}),
     },
   };
 }

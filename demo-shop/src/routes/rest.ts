@@ -13,6 +13,7 @@ import {
   SHIPPING_FIELDS,
 } from '../accounts';
 import { listCategories, listProducts } from '../catalogue-query';
+import { countryEntries } from '../locations';
 import { addCustomer } from './account';
 import { KeyRing } from '../credentials';
 import { invalidParams, NO_ROUTE, ShopError } from '../errors';
@@ -406,6 +407,17 @@ export function registerRest(app: FastifyInstance, shop: Shop): void {
       headers: { Location: `${ctx.origin}${REST_BASE}/orders/${created.id}` },
     };
   });
+
+  // WooCommerce's countries and their states: the whole list, no paging headers.
+  route('GET', 'data/countries', 'list', (_request, ctx) => ({
+    body: countryEntries().map((country) => ({
+      ...country,
+      _links: {
+        self: restLink(ctx.origin, `data/countries/${country.code.toLowerCase()}`),
+        collection: restLink(ctx.origin, 'data/countries'),
+      },
+    })),
+  }));
 
   route('GET', 'payment_gateways', 'list', (_request, ctx) =>
     wholeList(

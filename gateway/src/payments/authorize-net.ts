@@ -1,7 +1,9 @@
 /**
  * Authorize.Net's JSON API (`createTransactionRequest`): authorize only, capture a prior
- * authorization, void. Members go in the schema's order, which the API insists on. Card data
- * passes through to the provider and nowhere else: it is neither logged nor kept.
+ * authorization, void. Members go in the schema's order, which the API insists on. The card
+ * comes as the opaque payment token the app got from Authorize.Net itself (a secure payment
+ * container); a shop set to take raw card data passes it through to the provider and nowhere
+ * else: it is neither logged nor kept.
  */
 import type { ShopFetch } from '../shop-client';
 
@@ -14,7 +16,17 @@ export interface AuthorizeNetSettings {
   url: string;
   apiLoginId: string;
   transactionKey: string;
+  /** Card numbers and codes are taken as well as tokens (an older app); off by default. */
+  rawCards?: boolean;
 }
+
+/** A payment token from a secure payment container request (`opaqueDataType`). */
+export interface OpaqueData {
+  dataDescriptor: string;
+  dataValue: string;
+}
+
+export type CardPayment = { creditCard: CardDetails } | { opaqueData: OpaqueData };
 
 export interface CardDetails {
   cardNumber: string;
@@ -57,12 +69,24 @@ export class AuthorizeNet {
     private readonly send: ShopFetch,
   ) {}
 
-  authorize(amount: string, card: CardDetails, refId?: string): Promise<TransactionResult> {
+  get takesRawCards(): boolean {
+    return this.settings.rawCards === true;
+  }
+
+  authorize(amount: string, payment: CardPayment, refId?: string): Promise<TransactionResult> {
     return this.transaction(
       {
         transactionType: 'authOnlyTransaction',
         amount,
-        payment: { creditCard: { ...card } },
+        payment:
+          'opaqueData' in payment
+            ? {
+                opaqueData: {
+                  dataDescriptor: payment.opaqueData.dataDescriptor,
+                  dataValue: payment.opaqueData.dataValue,
+                },
+              }
+            : { creditCard: { ...payment.creditCard } },
       },
       refId,
     );

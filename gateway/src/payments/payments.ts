@@ -23,7 +23,8 @@ import { isRecord, type Fields } from '../rules';
 import { ShopUnreachable, type ShopClient, type ShopReply } from '../shop-client';
 import { checkoutIdOf, findCheckoutOrder } from '../shop-orders';
 import type { SharedStore } from '../store';
-import type { AuthorizeNet, CardDetails } from './authorize-net';
+import type { AuthorizeNet, CardPayment } from './authorize-net';
+import { RAW_CARD_REFUSED, readCardInput } from './card-input';
 import { formatCents, toCents } from './money';
 import type { PayPal } from './paypal';
 import {
@@ -220,22 +221,8 @@ export class Payments {
     if (cents === null || cents <= 0 || cents > 99_999_999) {
       return siteError(400, 'A valid amount is required.');
     }
-    const field = (name: string) =>
-      typeof input[name] === 'string' || typeof input[name] === 'number'
-        ? String(input[name]).trim()
-        : '';
-    const card: CardDetails = {
-      cardNumber: field('CardNumber').replace(/[\s-]/g, ''),
-      expirationDate: field('ExpirationDate'),
-      cardCode: field('CardCVV'),
-    };
-    if (!/^\d{13,19}$/.test(card.cardNumber)) {
-      return siteError(402, 'The credit card number is invalid.');
-    }
-    if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(card.expirationDate)) {
-      return siteError(402, 'The credit card expiration date is invalid.');
-    }
-    if (!/^\d{3,4}$/.test(card.cardCode)) return siteError(402, 'The card code is invalid.');
+    const card = readCardInput(input, this.card.takesRawCards);
+    if (!card.ok) return siteError(card.message === RAW_CARD_REFUSED ? 400 : 402, card.message);
 
     const limits: [string, number][] = [
       [`card-declines:shopper:${customerId}`, this.settings.declinesPerShopper],
@@ -263,7 +250,7 @@ export class Payments {
           'The amount is less than your order total. Please check your order again.',
         );
       }
-      return await this.authorizeFor(card, cents, customerId, async () => {
+      return await this.authorizeFor(card.payment, cents, customerId, async () => {
         const windowMs = this.settings.declineWindowSeconds * 1000;
         for (const [key] of limits) await this.store.hit(key, windowMs);
       });
@@ -277,7 +264,7 @@ export class Payments {
   }
 
   private async authorizeFor(
-    card: CardDetails,
+    card: CardPayment,
     cents: number,
     customerId: number,
     declined: () => Promise<void>,

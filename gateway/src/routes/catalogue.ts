@@ -68,6 +68,11 @@ export function registerCatalogue(app: FastifyInstance, { shop }: GatewayParts):
     relay(reply, await shop.rest('GET', 'taxes', queryOf(request, ['page', 'per_page']))),
   );
 
+  // WooCommerce's countries and states, which decide what an address needs: read-only, for anyone.
+  app.get(`${REST}/data/countries`, async (request, reply) =>
+    relay(reply, await shop.rest('GET', 'data/countries', queryOf(request, []))),
+  );
+
   app.get(`${REST}/shipping/zones/0/methods`, async (request, reply) =>
     relay(reply, await shop.rest('GET', 'shipping/zones/0/methods', queryOf(request, []))),
   );

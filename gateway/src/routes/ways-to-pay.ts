@@ -30,6 +30,8 @@ function ownGateway(id: string, title: string, description: string, order: numbe
   };
 }
 
+export const CARD_KEYS_PATH = '/wp-json/velmo/v1/card-keys';
+
 export type OfferedGateways = () => Promise<{ answer: ShopReply; offered?: Fields[] }>;
 
 export function registerWaysToPay(app: FastifyInstance, parts: GatewayParts): OfferedGateways {
@@ -44,6 +46,25 @@ export function registerWaysToPay(app: FastifyInstance, parts: GatewayParts): Of
   if (services.paypal) {
     ownGateways.push(ownGateway('paypal', services.paypal.title, 'Pay with PayPal.', 91));
   }
+
+  // What the app tokenizes cards with at Authorize.Net: public values (every Accept.js page
+  // carries them), the transaction key never leaves here.
+  app.get(CARD_KEYS_PATH, async (request, reply) => {
+    queryOf(request, []);
+    const card = services.authorizeNet;
+    if (!card?.publicClientKey) {
+      return reply.code(404).send({
+        code: 'gateway_card_tokens_off',
+        message: 'This shop takes no card tokens.',
+        data: { status: 404 },
+      });
+    }
+    return reply.header('cache-control', 'no-cache').send({
+      url: card.url,
+      apiLoginId: card.apiLoginId,
+      clientKey: card.publicClientKey,
+    });
+  });
 
   const offeredGateways = async () => {
     const answer = await shop.rest('GET', 'payment_gateways', new URLSearchParams());

@@ -1,21 +1,21 @@
 import {
+  booleanAttribute,
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   inject,
   input,
   ViewEncapsulation,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { AppNav } from '../../app/app-nav';
-
-/** How "Home" leaves a password recovery screen. */
-export type HomeWay = 'push' | 'root';
+import { backToLogin } from './back-to-login';
 
 /**
  * The frame of the login, registration and password recovery screens: logo, heading, the
  * screen's own fields and buttons, and on the recovery screens the ways out ("Go back to Login
- * page", "Home"). `home` says how "Home" leaves: pushed, so that going back returns here, or as
- * the new root.
+ * page", "Home"), shown where `exits` is set. Both go back rather than on: to the login screen
+ * the shopper came from, or to the home screen as the only one.
  */
 @Component({
   selector: 'account-frame',
@@ -30,13 +30,14 @@ export type HomeWay = 'push' | 'root';
 export class AccountFrameComponent {
   private readonly nav = inject(AppNav);
   readonly heading = input.required<string>();
-  readonly home = input<HomeWay>();
+  readonly exits = input(false, { transform: booleanAttribute });
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   protected backToLogin(): void {
-    void this.nav.push('LoginPage');
+    void backToLogin(this.nav, this.host.nativeElement);
   }
 
-  protected goHome(way: HomeWay): void {
-    void (way === 'push' ? this.nav.push('HomePage') : this.nav.setRoot('HomePage'));
+  protected goHome(): void {
+    void this.nav.setRoot('HomePage');
   }
 }

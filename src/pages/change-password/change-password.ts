@@ -1,8 +1,18 @@
-import { ChangeDetectionStrategy, Component, inject, input, OnInit, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  input,
+  OnInit,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { AppNav } from '../../app/app-nav';
+import { backToLogin } from '../../components/account-frame/back-to-login';
 import { AccountFrameComponent } from '../../components/account-frame/account-frame';
+import { EnterSubmitDirective } from '../../components/enter-submit/enter-submit';
 import { NewPasswordComponent } from '../../components/account-frame/new-password';
 import { failureMessage } from '../../providers/network-layer/site-api-failure';
 import { ServiceLayerProvider } from '../../providers/service-layer/service-layer';
@@ -18,12 +28,19 @@ import {
   selector: 'page-change-password',
   templateUrl: './change-password.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [AccountFrameComponent, NewPasswordComponent, IonContent, IonButton],
+  imports: [
+    AccountFrameComponent,
+    NewPasswordComponent,
+    EnterSubmitDirective,
+    IonContent,
+    IonButton,
+  ],
 })
 export class ChangePasswordPage implements OnInit {
   private readonly nav = inject(AppNav);
   private readonly sharedUI = inject(SharedUI);
   private readonly serviceLayer = inject(ServiceLayerProvider);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   /** The recovery code the shop accepted on the previous screen. */
   readonly param = input<string>();
@@ -59,7 +76,8 @@ export class ChangePasswordPage implements OnInit {
           this.sharedUI.showToast(replyMessage(reply) ?? REFUSED_WITHOUT_REASON, false, '');
           return;
         }
-        void this.nav.push('LoginPage');
+        // The login screen the recovery began at takes the new password.
+        void backToLogin(this.nav, this.host.nativeElement);
         this.sharedUI.showToast('Your password has been updated successfully', false, '');
       },
       (error: unknown) => {

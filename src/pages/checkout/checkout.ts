@@ -30,6 +30,7 @@ import { AppNav } from '../../app/app-nav';
 import { afterPaint } from '../../app/after-paint';
 import { AddressFormComponent } from '../../components/address-form/address-form';
 import { ComponentsModule } from '../../components/components.module';
+import { EnterSubmitDirective } from '../../components/enter-submit/enter-submit';
 import { DataServiceProvider, type Country } from '../../providers/data-service/data-service';
 import { failureMessage } from '../../providers/network-layer/site-api-failure';
 import { ServiceLayerProvider } from '../../providers/service-layer/service-layer';
@@ -135,6 +136,7 @@ warmPicture(STEP_VIEWS[1].picture, Infinity);
   imports: [
     AddressFormComponent,
     ComponentsModule,
+    EnterSubmitDirective,
     FormsModule,
     IonContent,
     IonCard,
@@ -275,6 +277,11 @@ export class CheckoutPage {
     void this.menu.enable(false, 'myMenu');
     this.dataService.getMenus().then(
       (countries) => this.countries.set(countries),
+      () => undefined,
+    );
+    // Asked for now, so that CONTINUE's check of the address need not wait for it.
+    WooCommerce.getCountryData(
+      () => undefined,
       () => undefined,
     );
   }

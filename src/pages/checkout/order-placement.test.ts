@@ -25,7 +25,8 @@ const LINES = [{ product_id: 108, quantity: 2 }];
  * check answers at once with `check`.
  */
 function fakeStore() {
-  const pays: { id: string; amount: string; settle: (o: Outcome) => void }[] = [];
+  const pays: { id: string; amount: string; checkoutId?: string; settle: (o: Outcome) => void }[] =
+    [];
   const orders: { body: Order; settle: (o: Outcome) => void }[] = [];
   const lookups: { id: string; settle: (o: Outcome) => void }[] = [];
   const kept: {
@@ -35,10 +36,11 @@ function fakeStore() {
     gateway: boolean;
   } = { payment: null, lines: LINES, check: {}, gateway: false };
   const store: PlacementStore = {
-    pay: (id, amount, success, error) =>
+    pay: (id, amount, success, error, checkoutId) =>
       pays.push({
         id,
         amount,
+        checkoutId,
         settle: (o) => (o.ok ? success(o.value as never) : error(o.message)),
       }),
     createOrder: (order, success, error) =>
@@ -186,6 +188,19 @@ describe('placing an order', () => {
       expect(kept.payment).toBeNull();
     },
   );
+
+  it("behind a gateway a PayPal that took nothing goes back to the payment step; PayPal's order is for this checkout", () => {
+    const shared = fakeStore();
+    shared.kept.gateway = true;
+    const { placement, pays, orders, log, kept } = setup(shared);
+    placement.place(attempt('paypal'));
+    expect(pays[0].checkoutId).toBe(placement.checkoutId);
+    pays[0].settle({ ok: false, message: 'The PayPal payment was cancelled.' });
+    expect(orders).toHaveLength(0);
+    expect(log.slice(-3)).toEqual(['step 2', 'toast The PayPal payment was cancelled.', 'hide']);
+    expect(placement.underWay).toBe(false);
+    expect(kept.payment).toBeNull();
+  });
 
   it('a PayPal cancel stays put with its text and sends nothing', () => {
     const { placement, store, pays, orders, log, kept } = setup();

@@ -40,6 +40,7 @@ export interface PlacementStore {
     amount: string,
     success: (reply?: PayPalReply) => void,
     error: (message: string) => void,
+    checkoutId?: string,
   ): void;
   createOrder(
     order: Order,
@@ -289,7 +290,11 @@ export class OrderPlacement {
         this.screen.showLoader(PLACING_MESSAGE);
         this.create(paid.order, paid);
       },
-      (message) => this.fail(message),
+      // Behind a gateway nothing was taken (PayPal's order is never captured now): the
+      // shopper chooses how to pay again.
+      (message) =>
+        !cash && this.store.confirmsPayments() ? this.refused(message) : this.fail(message),
+      this.checkoutId,
     );
   }
 

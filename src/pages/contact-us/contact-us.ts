@@ -7,6 +7,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
+import { EnterSubmitDirective } from '../../components/enter-submit/enter-submit';
 import { ComponentsModule } from '../../components/components.module';
 import { failureMessage } from '../../providers/network-layer/site-api-failure';
 import { ServiceLayerProvider } from '../../providers/service-layer/service-layer';
@@ -26,7 +27,15 @@ import {
   templateUrl: './contact-us.html',
   styleUrl: './contact-us.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ComponentsModule, IonContent, IonButton, IonIcon, IonInput, IonTextarea],
+  imports: [
+    ComponentsModule,
+    EnterSubmitDirective,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonInput,
+    IonTextarea,
+  ],
 })
 export class ContactUsPage {
   private readonly menu = inject(MenuController);

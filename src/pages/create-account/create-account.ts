@@ -6,8 +6,9 @@ import { AppNav } from '../../app/app-nav';
 import { AccountFieldComponent } from '../../components/account-frame/account-field';
 import { AccountFrameComponent } from '../../components/account-frame/account-frame';
 import { NewPasswordComponent } from '../../components/account-frame/new-password';
+import { EnterSubmitDirective } from '../../components/enter-submit/enter-submit';
 import { appTransport } from '../../providers/network-layer/app-transport';
-import { NO_CONNECTION_MESSAGE } from '../../providers/network-layer/site-api-failure';
+import { failureMessage } from '../../providers/network-layer/site-api-failure';
 import { SharedUI } from '../../uicomponents/sharedui';
 import { WooCommerce } from '../../WooCommerceWrapper';
 import { config, restSettings } from '../../WooCommerceWrapper/config';
@@ -22,6 +23,7 @@ import { registrationProblem } from './registration';
     AccountFrameComponent,
     AccountFieldComponent,
     NewPasswordComponent,
+    EnterSubmitDirective,
     IonContent,
     IonButton,
   ],
@@ -75,10 +77,11 @@ export class CreateAccountPage {
         this.registering = false;
         this.sharedUI.showToast(outcome.message, false, '');
       },
-      () => {
+      // Only a request that got no reply rejects: offline, the shop unreachable, or too slow.
+      (error: unknown) => {
         this.registering = false;
         this.sharedUI.hideLoader();
-        this.sharedUI.showToast(NO_CONNECTION_MESSAGE, false, '');
+        this.sharedUI.showToast(failureMessage(error), false, '');
       },
     );
   }

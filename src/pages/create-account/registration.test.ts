@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { wooReplyText } from '../../../fixtures/woo-replies';
 import type { HttpRequest } from '../../providers/network-layer/http-transport';
 import { TransportError } from '../../providers/network-layer/http-transport';
+import { SHOP_UNREADABLE_MESSAGE } from '../../providers/network-layer/site-api-failure';
 import { createRegistrationClient } from './registration-client';
 import {
   legacyApiDisabled,
@@ -137,7 +138,7 @@ describe('registration reply', () => {
       '[]',
       { created: false, message: 'The shop could not handle this request. Please try again.' },
     ],
-    ['not JSON', '<html>502</html>', { created: false, message: 'No Internet Connection.' }],
+    ['not JSON', '<html>502</html>', { created: false, message: SHOP_UNREADABLE_MESSAGE }],
   ])('%s', (_name, body, expected) => {
     expect(readRegistrationReply(body)).toEqual(expected);
   });
@@ -234,7 +235,7 @@ describe('registration on a shop without the legacy API', () => {
       '[]',
       { created: false, message: 'The shop could not handle this request. Please try again.' },
     ],
-    ['not JSON', '<html>502</html>', { created: false, message: 'No Internet Connection.' }],
+    ['not JSON', '<html>502</html>', { created: false, message: SHOP_UNREADABLE_MESSAGE }],
   ])('REST v3 reply: %s', (_name, body, expected) => {
     expect(readRestRegistrationReply(body)).toEqual(expected);
   });

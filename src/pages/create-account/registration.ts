@@ -1,8 +1,5 @@
 import { parseJson } from '../../providers/network-layer/http-transport';
-import {
-  NO_CONNECTION_MESSAGE,
-  SHOP_UNREADABLE_MESSAGE,
-} from '../../providers/network-layer/site-api-failure';
+import { SHOP_UNREADABLE_MESSAGE } from '../../providers/network-layer/site-api-failure';
 
 export interface RegistrationFields {
   Email?: string;
@@ -103,10 +100,13 @@ export function legacyApiDisabled(status: number, body: string): boolean {
   return status === 404;
 }
 
-/** Reads the REST API v3's answer: the customer record, or its error record's message. */
+/**
+ * Reads the REST API v3's answer: the customer record, or its error record's message. A reply
+ * came, so an unreadable one is the shop's failure, not a missing connection.
+ */
 export function readRestRegistrationReply(body: string): RegistrationOutcome {
   const parsed = parseJson(body);
-  if (!parsed.ok) return { created: false, message: NO_CONNECTION_MESSAGE };
+  if (!parsed.ok) return { created: false, message: SHOP_UNREADABLE_MESSAGE };
   const reply = parsed.value;
   if (!isRecord(reply)) return { created: false, message: SHOP_UNREADABLE_MESSAGE };
   const id = reply['id'];
@@ -121,7 +121,7 @@ export function readRestRegistrationReply(body: string): RegistrationOutcome {
  */
 export function readRegistrationReply(body: string): RegistrationOutcome {
   const parsed = parseJson(body);
-  if (!parsed.ok) return { created: false, message: NO_CONNECTION_MESSAGE };
+  if (!parsed.ok) return { created: false, message: SHOP_UNREADABLE_MESSAGE };
   const reply = parsed.value;
   if (!isRecord(reply)) return { created: false, message: SHOP_UNREADABLE_MESSAGE };
   if (isRecord(reply['customer'])) return { created: true };

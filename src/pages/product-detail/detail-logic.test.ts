@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { TransportError } from '../../providers/network-layer/http-transport';
 import {
   NO_CONNECTION_MESSAGE,
+  SHOP_UNREADABLE_MESSAGE,
   TIMEOUT_MESSAGE,
 } from '../../providers/network-layer/site-api-failure';
 import type { WCFailure } from '../../WooCommerceWrapper/Api';
@@ -227,11 +228,20 @@ describe('a size list that could not be fetched', () => {
       { kind: 'transport', error: new TransportError('timeout', 'x') },
       TIMEOUT_MESSAGE,
     ],
-    ['a body that is not JSON', { kind: 'not-json', status: 200, body: '<b>' }, 'Network error'],
+    [
+      'a body that is not JSON',
+      { kind: 'not-json', status: 200, body: '<b>' },
+      SHOP_UNREADABLE_MESSAGE,
+    ],
     [
       "the REST API's error record",
       { kind: 'status-error', reply: { status: 'error' } },
-      'Network error',
+      SHOP_UNREADABLE_MESSAGE,
+    ],
+    [
+      "the shop's own reason",
+      { kind: 'status-error', reply: { status: 'error', message: 'Down for a minute.' } },
+      'Down for a minute.',
     ],
   ])('%s reads as a message', (_name, failure, text) => {
     expect(variationFailureText(failure)).toBe(text);

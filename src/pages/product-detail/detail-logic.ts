@@ -1,13 +1,12 @@
 import { priceBlock, rangeText, signed } from '../../components/product/price-block';
-import { failureMessage } from '../../providers/network-layer/site-api-failure';
 import { shopText } from '../../uicomponents/shop-text';
 import type { WCFailure } from '../../WooCommerceWrapper/Api';
+import { listFailureText } from '../../WooCommerceWrapper/catalogue';
 import type { Product, Variation, VariationAttribute } from '../../WooCommerceWrapper/types';
 
 /** What the shopper is told when a product's sizes could not be fetched. */
 export function variationFailureText(failure: string | WCFailure): string {
-  if (typeof failure === 'string') return failure;
-  return failure.kind === 'transport' ? failureMessage(failure.error) : 'Network error';
+  return typeof failure === 'string' ? failure : listFailureText(failure);
 }
 
 /** What the detail screen shows as its price. */

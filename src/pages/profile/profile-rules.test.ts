@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import type { AddressField } from '../../components/address-form/address-form';
+import { readCountryData } from '../../WooCommerceWrapper/country-rules';
 import type { CustomerRecord } from '../../WooCommerceWrapper/customer-types';
+import { detailsCards } from '../checkout/address-fields';
+import { SECTIONS } from './profile-fields';
 import {
   blankCustomer,
   editableCustomer,
@@ -207,5 +211,86 @@ describe('editable record', () => {
       billing: blankCustomer().billing,
       shipping: blankCustomer().shipping,
     });
+  });
+});
+
+/** A few countries as the shop's `data/countries` lists them. */
+const COUNTRIES = readCountryData([
+  { code: 'BR', name: 'Brazil', states: [{ code: 'SP', name: 'São Paulo' }] },
+  { code: 'GB', name: 'United Kingdom (UK)', states: [] },
+  { code: 'HK', name: 'Hong Kong', states: [] },
+  { code: 'US', name: 'United States (US)', states: [{ code: 'NY', name: 'New York' }] },
+]);
+
+describe('state and post code by country', () => {
+  function livingIn(country: string, state: string, postcode: string): CustomerRecord {
+    const record = complete();
+    Object.assign(record.billing, { country, state, postcode });
+    Object.assign(record.shipping, { country, state, postcode });
+    return record;
+  }
+
+  it.each<[string, string, string, string, string | null]>([
+    ['the United Kingdom needs no state', 'GB', '', 'SW1A 1AA', null],
+    ['the United Kingdom needs a post code', 'GB', '', '', 'Please Enter Valid billing  post Code'],
+    ['the United States needs a state', 'US', '', '94103', 'Please Enter Your billing state'],
+    ['Brazil needs a state', 'BR', '', '01310-100', 'Please Enter Your billing state'],
+    ['Hong Kong needs neither', 'HK', '', '', null],
+    ['an optional post code is not held to 4 characters', 'HK', '', '0', null],
+    [
+      'a post code that is needed still has 4 characters',
+      'GB',
+      '',
+      'W1',
+      'Please Enter Valid billing address post Code atlest 4 digits',
+    ],
+  ])('%s', (_case, country, state, postcode, expected) => {
+    expect(profileProblem(livingIn(country, state, postcode), COUNTRIES)).toBe(expected);
+  });
+
+  it('holds the shipping block to its own country', () => {
+    const record = livingIn('GB', '', 'SW1A 1AA');
+    Object.assign(record.shipping, { country: 'US', state: '' });
+    expect(profileProblem(record, COUNTRIES)).toBe('Please Enter Your shipping State');
+    record.shipping.state = 'NY';
+    record.shipping.postcode = '';
+    expect(profileProblem(record, COUNTRIES)).toBe('Please Enter Valid shipping address post Code');
+  });
+
+  it('demands a state everywhere without the country data, as before', () => {
+    expect(profileProblem(livingIn('GB', '', 'SW1A 1AA'), null)).toBe(
+      'Please Enter Your billing state',
+    );
+  });
+});
+
+describe('phone numbers', () => {
+  const NUMBERS = [
+    '+44 20 7946 0958',
+    '(212) 555-0147',
+    '+55 11 5555-0123',
+    '+44 (0) 20 7946 0958 12',
+  ];
+
+  it.each(NUMBERS)('%s passes the profile checks', (phone) => {
+    const record = complete();
+    record.billing.phone = phone;
+    expect(profileProblem(record)).toBeNull();
+  });
+
+  const phoneFields: [string, AddressField | undefined][] = [
+    ['profile', SECTIONS.flatMap((section) => section.fields).find((f) => f.member === 'phone')],
+    [
+      'checkout',
+      detailsCards(false)
+        .flatMap((card) => card.fields)
+        .find((f) => f.member === 'phone'),
+    ],
+  ];
+
+  it.each(phoneFields)('the %s phone field takes every number whole', (_form, phoneField) => {
+    expect(phoneField?.type).toBe('tel');
+    const longest = Math.max(...NUMBERS.map((phone) => phone.length));
+    expect(phoneField?.maxlength ?? Infinity).toBeGreaterThanOrEqual(longest);
   });
 });

@@ -3,6 +3,7 @@ import type {
   CustomerRecord,
   ShippingAddress,
 } from '../../WooCommerceWrapper/customer-types';
+import { addressNeeds, type CountryData } from '../../WooCommerceWrapper/country-rules';
 import { isEmail } from '../../WooCommerceWrapper/email-rule';
 
 const MIN_PASSWORD = 8;
@@ -26,11 +27,18 @@ function length(value: unknown): number {
 
 /**
  * The profile screen's own checks, in the order the shopper is told about them; null when the
- * record may be sent. Lengths count characters of any kind.
+ * record may be sent. Lengths count characters of any kind. A state, and a post code with its
+ * length, are demanded only where the block's country has them (`countries`: the shop's country
+ * data, null where it could not be had).
  */
-export function profileProblem(customer: CustomerRecord): string | null {
+export function profileProblem(
+  customer: CustomerRecord,
+  countries: CountryData | null = null,
+): string | null {
   const billing: Partial<BillingAddress> = customer.billing ?? {};
   const shipping: Partial<ShippingAddress> = customer.shipping ?? {};
+  const billingNeeds = addressNeeds(billing.country, countries);
+  const shippingNeeds = addressNeeds(shipping.country, countries);
   if (empty(customer.first_name)) return 'Please Enter Your First Name';
   if (empty(customer.last_name)) return 'Please Enter Your Last Name';
   // A password field typed into and emptied again means no change of password.
@@ -46,13 +54,15 @@ export function profileProblem(customer: CustomerRecord): string | null {
   if (empty(billing.last_name)) return 'Please Enter Your Billing Last Name';
   if (empty(billing.address_1)) return 'Please Enter Your billing address 1';
   if (empty(billing.country)) return 'Please Enter Your billing Country';
-  if (empty(billing.state)) return 'Please Enter Your billing state';
+  if (billingNeeds.state && empty(billing.state)) return 'Please Enter Your billing state';
   if (empty(billing.city)) return 'Please Enter Your billing City';
   if (empty(billing.email)) return 'Please Enter Your Billing email';
   if (!isEmail(billing.email)) return 'Please Enter Your valid Billing email';
-  if (empty(billing.postcode)) return 'Please Enter Valid billing  post Code';
-  if (length(billing.postcode) < MIN_POSTCODE) {
-    return 'Please Enter Valid billing address post Code atlest 4 digits';
+  if (billingNeeds.postcode) {
+    if (empty(billing.postcode)) return 'Please Enter Valid billing  post Code';
+    if (length(billing.postcode) < MIN_POSTCODE) {
+      return 'Please Enter Valid billing address post Code atlest 4 digits';
+    }
   }
   if (billing.phone === undefined || billing.phone === null) {
     return 'Please Enter Your billing  Phone Number';
@@ -64,11 +74,13 @@ export function profileProblem(customer: CustomerRecord): string | null {
   if (empty(shipping.last_name)) return 'Please Enter Your Shipping Last Name';
   if (empty(shipping.address_1)) return 'Please Enter Your shipping address 1';
   if (empty(shipping.country)) return 'Please Enter Your shipping Country';
-  if (empty(shipping.state)) return 'Please Enter Your shipping State';
+  if (shippingNeeds.state && empty(shipping.state)) return 'Please Enter Your shipping State';
   if (empty(shipping.city)) return 'Please Enter Your shipping City';
-  if (empty(shipping.postcode)) return 'Please Enter Valid shipping address post Code';
-  if (length(shipping.postcode) < MIN_POSTCODE) {
-    return 'Please Enter Valid shipping address post Code atlest 4 digits';
+  if (shippingNeeds.postcode) {
+    if (empty(shipping.postcode)) return 'Please Enter Valid shipping address post Code';
+    if (length(shipping.postcode) < MIN_POSTCODE) {
+      return 'Please Enter Valid shipping address post Code atlest 4 digits';
+    }
   }
   return null;
 }

@@ -5,92 +5,16 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { AppNav } from '../../app/app-nav';
-import {
-  AddressFormComponent,
-  type AddressEdit,
-  type AddressField,
-} from '../../components/address-form/address-form';
+import { AddressFormComponent, type AddressEdit } from '../../components/address-form/address-form';
 import { ComponentsModule } from '../../components/components.module';
+import { EnterSubmitDirective } from '../../components/enter-submit/enter-submit';
 import { DataServiceProvider, type Country } from '../../providers/data-service/data-service';
 import { SharedUI } from '../../uicomponents/sharedui';
 import { WooCommerce } from '../../WooCommerceWrapper';
+import type { CountryData } from '../../WooCommerceWrapper/country-rules';
 import type { CustomerRecord } from '../../WooCommerceWrapper/customer-types';
+import { PERSONAL_FIELDS, SECTIONS, type Block } from './profile-fields';
 import { blankCustomer, editableCustomer, profileProblem } from './profile-rules';
-
-type Block = 'billing' | 'shipping';
-
-const PERSONAL_FIELDS: readonly AddressField[] = [
-  { member: 'username', label: 'User name', locked: true },
-  { member: 'email', label: 'Email', locked: true },
-  {
-    member: 'first_name',
-    label: 'First name',
-    placeholder: 'First Name : *',
-    autocomplete: 'given-name',
-  },
-  {
-    member: 'last_name',
-    label: 'Last name',
-    placeholder: 'Last Name : *',
-    autocomplete: 'family-name',
-  },
-  {
-    member: 'password',
-    label: 'Password',
-    placeholder: 'Password :',
-    type: 'password',
-    autocomplete: 'new-password',
-  },
-];
-
-const NAME_AND_STREET: readonly AddressField[] = [
-  { member: 'first_name', placeholder: 'First Name: *', label: 'First name', maxlength: 80 },
-  { member: 'last_name', placeholder: 'Last Name: *', label: 'Last name', maxlength: 80 },
-  { member: 'address_1', placeholder: 'Address Line 1: *', label: 'Address line 1', maxlength: 80 },
-  { member: 'address_2', placeholder: 'Address Line 2:', label: 'Address line 2', maxlength: 80 },
-  { member: 'country', label: 'Country *' },
-];
-
-const BILLING_FIELDS: readonly AddressField[] = [
-  ...NAME_AND_STREET,
-  { member: 'state', placeholder: 'State: *', label: 'State' },
-  { member: 'city', placeholder: 'Town / City: *', label: 'Town / City', maxlength: 80 },
-  {
-    member: 'email',
-    placeholder: 'Email: *',
-    label: 'Email',
-    maxlength: 80,
-    type: 'email',
-    inputmode: 'email',
-  },
-  { member: 'postcode', placeholder: 'Zip: *', label: 'Zip', maxlength: 80 },
-  {
-    member: 'phone',
-    placeholder: 'Phone: *',
-    label: 'Phone',
-    maxlength: 10,
-    type: 'tel',
-    inputmode: 'tel',
-  },
-];
-
-const SHIPPING_FIELDS: readonly AddressField[] = [
-  ...NAME_AND_STREET,
-  { member: 'state', placeholder: 'State : *', label: 'State' },
-  { member: 'city', placeholder: 'City : *', label: 'City', maxlength: 80 },
-  { member: 'postcode', placeholder: 'Zip : *', label: 'Zip', maxlength: 80 },
-];
-
-interface AddressSection {
-  block: Block;
-  heading: string;
-  fields: readonly AddressField[];
-}
-
-const SECTIONS: readonly AddressSection[] = [
-  { block: 'billing', heading: 'Billing Details', fields: BILLING_FIELDS },
-  { block: 'shipping', heading: 'Shipping Details', fields: SHIPPING_FIELDS },
-];
 
 function isCountry(entry: unknown): entry is Country {
   if (typeof entry !== 'object' || entry === null) return false;
@@ -103,7 +27,15 @@ function isCountry(entry: unknown): entry is Country {
   templateUrl: './profile.html',
   styleUrl: './profile.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [AddressFormComponent, ComponentsModule, IonContent, IonFooter, IonToolbar, IonButton],
+  imports: [
+    AddressFormComponent,
+    ComponentsModule,
+    EnterSubmitDirective,
+    IonContent,
+    IonFooter,
+    IonToolbar,
+    IonButton,
+  ],
 })
 export class ProfilePage {
   private readonly menu = inject(MenuController);
@@ -119,6 +51,8 @@ export class ProfilePage {
    * also when a reload brings back a value the shopper had typed over.
    */
   protected readonly record = signal<CustomerRecord>(blankCustomer());
+  /** A save is on its way: Enter or a tap meanwhile would send it twice. */
+  private saving = false;
 
   constructor() {
     void this.menu.enable(true, 'myMenu');
@@ -128,6 +62,11 @@ export class ProfilePage {
   ionViewWillEnter(): void {
     void this.menu.enable(true, 'myMenu');
     this.loadProfile();
+    // Which countries need a state is asked for now, so that the save need not wait for it.
+    WooCommerce.getCountryData(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   private loadCountries(): void {
@@ -164,9 +103,29 @@ export class ProfilePage {
   }
 
   protected updateProfile(): void {
+    if (this.saving) return;
+    this.saving = true;
+    let answered = false;
+    let waited = false;
+    const check = (countries: CountryData | null) => {
+      answered = true;
+      this.save(countries, waited);
+    };
+    WooCommerce.getCountryData(check, () => check(null));
+    // Only a save that comes before the shop's country data waits for it, with the loader.
+    if (!answered) {
+      waited = true;
+      this.sharedUI.showLoader('Updating Information', 'bubbles');
+    }
+  }
+
+  /** The screen's checks by the country data (null: not to be had), then the save. */
+  private save(countries: CountryData | null, loaderShown: boolean): void {
     const record = this.record();
-    const problem = profileProblem(record);
+    const problem = profileProblem(record, countries);
     if (problem !== null) {
+      this.saving = false;
+      if (loaderShown) this.sharedUI.hideLoader();
       this.sharedUI.showToast(problem, false, '');
       return;
     }
@@ -175,12 +134,14 @@ export class ProfilePage {
     WooCommerce.updateProfile(
       { ...record },
       (saved) => {
+        this.saving = false;
         this.record.set(editableCustomer(saved));
         this.sharedUI.hideLoader();
         void this.nav.setRoot('HomePage');
         this.sharedUI.showToast('Profile updated', false, '');
       },
       (message) => {
+        this.saving = false;
         this.sharedUI.hideLoader();
         this.sharedUI.showToast(message, false, '');
       },

@@ -4,6 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { AppNav } from '../../app/app-nav';
 import { AccountFieldComponent } from '../../components/account-frame/account-field';
 import { AccountFrameComponent } from '../../components/account-frame/account-frame';
+import { EnterSubmitDirective } from '../../components/enter-submit/enter-submit';
 import { failureMessage } from '../../providers/network-layer/site-api-failure';
 import { ServiceLayerProvider } from '../../providers/service-layer/service-layer';
 import { SharedUI } from '../../uicomponents/sharedui';
@@ -18,7 +19,13 @@ import {
   selector: 'page-sent-code',
   templateUrl: './sent-code.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [AccountFrameComponent, AccountFieldComponent, IonContent, IonButton],
+  imports: [
+    AccountFrameComponent,
+    AccountFieldComponent,
+    EnterSubmitDirective,
+    IonContent,
+    IonButton,
+  ],
 })
 export class SentCodePage {
   private readonly nav = inject(AppNav);

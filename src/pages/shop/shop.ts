@@ -16,7 +16,6 @@ import { afterPaint } from '../../app/after-paint';
 import { ComponentsModule } from '../../components/components.module';
 import {
   failureMessage,
-  NO_CONNECTION_MESSAGE,
   SHOP_UNREADABLE_MESSAGE,
 } from '../../providers/network-layer/site-api-failure';
 import { ServiceLayerProvider } from '../../providers/service-layer/service-layer';
@@ -119,10 +118,10 @@ export class ShopPage implements OnInit {
         this.firstLoadDone.set(true);
         this.sharedUI.hideLoader();
       },
-      () => {
+      (message) => {
         this.firstLoadDone.set(true);
         this.sharedUI.hideLoader();
-        this.sharedUI.showToast(NO_CONNECTION_MESSAGE, false, '');
+        this.sharedUI.showToast(message, false, '');
       },
     );
   }
@@ -154,7 +153,7 @@ export class ShopPage implements OnInit {
       WooCommerce.getProducts(
         categoryQuery(source, this.page),
         (reply) => this.pageArrived(reply, trigger),
-        () => this.pageFailed(trigger, NO_CONNECTION_MESSAGE),
+        (message) => this.pageFailed(trigger, message),
       );
     } else {
       this.endPaging(trigger);

@@ -2,6 +2,12 @@ import type { CategoryRecord, Product } from '../../WooCommerceWrapper/types';
 import type { HttpReply } from '../network-layer/http-transport';
 import { NetworkLayerProvider } from '../network-layer/network-layer';
 import { SiteApiFailure } from '../network-layer/site-api-failure';
+import {
+  cardToken,
+  TOKEN_FAILED_MESSAGE,
+  TOKEN_UNREACHABLE_MESSAGE,
+  type CardKeys,
+} from './card-token';
 import type {
   CardChargeReply,
   CardChargeRequest,
@@ -43,6 +49,8 @@ export class ServiceLayerProvider {
     private readonly session: () => string | null = () => null,
     /** Whether the shop is behind a gateway (which checks a recovery code with its address). */
     private readonly gateway: () => boolean = () => false,
+    /** How the card goes to Authorize.Net for its token (the device's own fetch). */
+    private readonly sendToProvider?: typeof globalThis.fetch,
   ) {}
 
   /**
@@ -110,14 +118,69 @@ export class ServiceLayerProvider {
     return this.post('upsapi/index.php', data);
   }
 
-  /** Behind a gateway the charge goes with the shopper's session: it is theirs alone. */
-  Authorize(data: CardChargeRequest): Promise<CardChargeReply> {
+  /**
+   * Behind a gateway the charge goes with the shopper's session: it is theirs alone. A gateway
+   * that hands out card keys gets a payment token instead of the card: the card itself goes to
+   * Authorize.Net from this device only.
+   */
+  async Authorize(data: CardChargeRequest): Promise<CardChargeReply> {
     const token = this.session();
+    const keys = this.gateway() ? await this.cardKeys() : null;
+    const body = keys ? { Amount: data.Amount, opaqueData: await this.tokenFor(keys, data) } : data;
     return this.network.doPost(
       this.baseURL() + 'AUTHORIZE.NET/charge-credit-card.php',
-      data,
+      body,
       token ? { Authorization: 'Bearer ' + token } : {},
     ) as Promise<CardChargeReply>;
+  }
+
+  private async tokenFor(keys: CardKeys, data: CardChargeRequest) {
+    try {
+      return await cardToken(
+        keys,
+        {
+          cardNumber: data.CardNumber,
+          expirationDate: data.ExpirationDate,
+          cardCode: data.CardCVV,
+        },
+        this.sendToProvider,
+      );
+    } catch (failure) {
+      // The owner may have changed the keys: the next try asks the gateway again.
+      this.keysAsked = undefined;
+      throw failure;
+    }
+  }
+
+  private keysAsked?: Promise<CardKeys | null>;
+
+  /** The gateway's card keys, asked once (again after a failure); null: it takes the card itself. */
+  private cardKeys(): Promise<CardKeys | null> {
+    const asked = (this.keysAsked ??= (
+      this.network.getlisting(this.baseURL() + 'wp-json/velmo/v1/card-keys') as Promise<unknown>
+    ).then(
+      (keys) => {
+        const k = keys as Partial<CardKeys> | null;
+        if (
+          !k ||
+          !isHttpUrl(k.url) ||
+          typeof k.apiLoginId !== 'string' ||
+          typeof k.clientKey !== 'string'
+        ) {
+          throw new SiteApiFailure(502, JSON.stringify({ message: TOKEN_FAILED_MESSAGE }));
+        }
+        return { url: k.url, apiLoginId: k.apiLoginId, clientKey: k.clientKey };
+      },
+      (failure: unknown) => {
+        if (failure instanceof SiteApiFailure && failure.status === 404) return null;
+        // Nothing was charged: the checkout shows it as a refusal, never as a lost charge.
+        throw failure instanceof SiteApiFailure && !failure.transport
+          ? failure
+          : new SiteApiFailure(502, JSON.stringify({ message: TOKEN_UNREACHABLE_MESSAGE }));
+      },
+    ));
+    asked.catch(() => (this.keysAsked = undefined));
+    return asked;
   }
 
   forgetPassword(data: { email: string }): Promise<RecoveryReply> {
