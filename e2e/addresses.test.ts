@@ -320,7 +320,8 @@ describe('every screen has its own address', () => {
       await page.goto(new URL('/cart/', session.shopUrl).href);
       await expectScreen(page, 'MY CART');
       await page.goto(new URL('/product/silk-slip-dress/', session.shopUrl).href);
-      await expectScreen(page, 'NOT FOUND');
+      // Not gone: only not reachable now.
+      await expectScreen(page, 'NOT AVAILABLE');
       await topPage(page).getByText('No Internet Connection.', { exact: true }).waitFor();
       await button(page, 'TRY AGAIN').waitFor();
 
