@@ -273,11 +273,16 @@ describe('checkout without a gateway: a payment that stands, lost replies', () =
   beforeEach(() => resetShop(session));
 
   it.each([
-    ['the header’s back arrow', (p: Page) => p.locator('ion-back-button').last().click()],
-    ['a reload', (p: Page) => p.reload().then(() => undefined)],
+    // The back arrow leads to the cart, and on from there; a reload keeps the checkout screen.
+    [
+      'the header’s back arrow',
+      (p: Page) => p.locator('ion-back-button').last().click(),
+      'MY CART',
+    ],
+    ['a reload', (p: Page) => p.reload().then(() => undefined), 'CHECKOUT'],
   ])(
     'a payment whose order failed is found again after %s, and ordered without a second charge',
-    async (_road, leave) => {
+    async (_road, leave, landing) => {
       const before = await orderIds(session);
       const p = await atPaymentStep(session);
       const rate = await toConfirmation(p, CARD_GATEWAY, APPROVING_CARD);
@@ -288,11 +293,11 @@ describe('checkout without a gateway: a payment that stands, lost replies', () =
 
       await leave(p);
       const title = () => topPage(p).locator('ion-title').innerText();
-      await expect.poll(title).toMatch(/^(HOME|MY CART)$/);
-      if ((await title()) === 'HOME') await topPage(p).locator('.cart-control').click();
-      await expect.poll(title).toBe('MY CART');
-      await expectNoLoader(p);
-      await topPage(p).locator('ion-button.checkout').click();
+      await expect.poll(title).toBe(landing);
+      if (landing === 'MY CART') {
+        await expectNoLoader(p);
+        await topPage(p).locator('ion-button.checkout').click();
+      }
       await step(p, 3).locator('.payment-stands').waitFor();
       expect(await shownTotal(p)).toBe(expectedTotal(7800, rate));
       await expectNoLoader(p);

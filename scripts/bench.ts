@@ -81,6 +81,7 @@ function eagerJavaScript(): number {
 interface ShopProduct {
   id: number;
   name: string;
+  slug: string;
   type: string;
   price: string;
   stock_status: string;
@@ -448,6 +449,10 @@ async function main(): Promise<void> {
       cart: [] as number[],
       staticCheckout: [] as number[],
       checkout: [] as number[],
+      staticLinkDetail: [] as number[],
+      linkDetail: [] as number[],
+      staticLinkGrid: [] as number[],
+      linkGrid: [] as number[],
       page2: [] as number[],
       page20: [] as number[],
       heap: [] as number[],
@@ -518,6 +523,28 @@ async function main(): Promise<void> {
           ),
         );
         await page.context().close();
+
+        // A shop link opened cold: the product's and the category's own addresses, each
+        // beside its static page in the same fresh browser, pictures fetched once for both.
+        const shopOrigin = new URL(shopUrl).origin;
+        const linkDetail = await throttledPage(browser, {
+          [new URL(staticUrl).origin]: 'img',
+          [shopOrigin]: 'page-product-detail .carousel img',
+        });
+        figures.staticLinkDetail.push(await picturesVisible(linkDetail.page, staticUrl + 'detail'));
+        figures.linkDetail.push(
+          await picturesVisible(linkDetail.page, `${shopUrl}product/${bought.slug}/`),
+        );
+        await linkDetail.page.context().close();
+        const linkGrid = await throttledPage(browser, {
+          [new URL(staticUrl).origin]: 'img',
+          [shopOrigin]: 'page-shop product img',
+        });
+        figures.staticLinkGrid.push(await picturesVisible(linkGrid.page, staticUrl + 'grid'));
+        figures.linkGrid.push(
+          await picturesVisible(linkGrid.page, `${shopUrl}product-category/women/`),
+        );
+        await linkGrid.page.context().close();
 
         const basics = await throttledPage(browser, {});
         await openCategory(basics.page, shopUrl, 'Basics');
@@ -600,6 +627,13 @@ async function main(): Promise<void> {
       timed('app: product detail visible (from tap)', figures.detail, figures.staticDetail, 1.2),
       timed('app: cart from "ADD TO CART"', figures.cart, figures.staticCart, 1.5),
       timed('app: checkout step 1 from the cart', figures.checkout, figures.staticCheckout, 1.5),
+      timed(
+        'app: product detail from a cold link',
+        figures.linkDetail,
+        figures.staticLinkDetail,
+        1.15,
+      ),
+      timed('app: category grid from a cold link', figures.linkGrid, figures.staticLinkGrid, 2.0),
       ['app: append page 2 of 20', ms(m(figures.page2)), ''],
       [
         'app: append page 20 of 20',

@@ -58,6 +58,16 @@ export function pageForShop(
   return { html, workerManifest: JSON.stringify(manifest) };
 }
 
+/** Where the shop answers itself: its REST API, its scripts, WordPress's own folders. */
+const SHOP_PATH =
+  /^\/(?:wp-json|api|upsapi|authorize\.net|wc-api|wp-admin|wp-content|wp-includes)(?:\/|$)|\.php$/i;
+
+/** An address of the app's screens: not the shop's, and no file (no extension). */
+export function isAppAddress(path: string): boolean {
+  const last = path.split('/').filter(Boolean).at(-1) ?? '';
+  return path.startsWith('/') && !SHOP_PATH.test(path) && !last.includes('.');
+}
+
 export function sendPage(reply: FastifyReply, html: string): FastifyReply {
   // A new build must be picked up at once: the page is never cached.
   return reply.header('Cache-Control', 'no-cache').type('text/html; charset=UTF-8').send(html);

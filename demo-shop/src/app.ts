@@ -22,7 +22,7 @@ import { registerWebhooks } from './routes/webhooks';
 import { registerWordPress } from './routes/wordpress';
 import { registerXmlRpc } from './routes/xmlrpc';
 import { mediaOriginOf, originOf, Shop } from './shop';
-import { pageForShop, sendPage } from './app-page';
+import { isAppAddress, pageForShop, sendPage } from './app-page';
 import type { MailedCode } from './state';
 
 export { authorizationHeader, randomCredentials, type Credentials } from './credentials';
@@ -146,6 +146,23 @@ export async function buildDemoShop(options: DemoShopOptions): Promise<FastifyIn
     }
   });
 
+  const gatewayOf = () => {
+    const given = options.gatewayUrl;
+    const url = typeof given === 'function' ? given() : given;
+    return url && !url.endsWith('/') ? `${url}/` : url;
+  };
+  // The page's policy names this shop's origins, as a deployment writes in its own: the
+  // demo shop serves some pictures from a second origin, the way real shops use a media host.
+  const appPage = (request: FastifyRequest) =>
+    pageForShop(
+      appDir!,
+      originOf(request),
+      mediaOriginOf(request),
+      gatewayOf(),
+      options.paypalSandbox?.url,
+      options.cardTokenUrl,
+    );
+
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     if (path.startsWith('/wp-json/')) {
@@ -174,6 +191,11 @@ export async function buildDemoShop(options: DemoShopOptions): Promise<FastifyIn
               },
         ],
       });
+    }
+    // The app's own addresses (a shop link opened, a reload) are the app's page, which shows
+    // the screen itself; a missing file stays missing.
+    if (appDir && request.method === 'GET' && isAppAddress(path)) {
+      return sendPage(reply, appPage(request).html);
     }
     return reply.code(404).send({ message: 'Not found.' });
   });
@@ -236,11 +258,6 @@ export async function buildDemoShop(options: DemoShopOptions): Promise<FastifyIn
 
   // The settings the app reads before it starts, made for whoever asks: always this shop.
   // A function when the gateway's port is known only once both listen.
-  const gatewayOf = () => {
-    const given = options.gatewayUrl;
-    const url = typeof given === 'function' ? given() : given;
-    return url && !url.endsWith('/') ? `${url}/` : url;
-  };
   app.get('/assets/settings.json', async (request, reply) => {
     const gatewayUrl = gatewayOf();
     const sandbox = options.paypalSandbox;
@@ -263,17 +280,7 @@ export async function buildDemoShop(options: DemoShopOptions): Promise<FastifyIn
   });
 
   if (appDir) {
-    // The page's policy names this shop's origins, as a deployment writes in its own: the
-    // demo shop serves some pictures from a second origin, the way real shops use a media host.
-    const page = (request: FastifyRequest) =>
-      pageForShop(
-        appDir,
-        originOf(request),
-        mediaOriginOf(request),
-        gatewayOf(),
-        options.paypalSandbox?.url,
-        options.cardTokenUrl,
-      );
+    const page = appPage;
     app.get('/', async (request, reply) => sendPage(reply, page(request).html));
     app.get('/index.html', async (request, reply) => sendPage(reply, page(request).html));
     app.get('/ngsw.json', async (request, reply) => {

@@ -240,6 +240,20 @@ describe('serving the app', () => {
     expect((await inject('/main.js')).statusCode).toBe(200);
     expect((await inject('/missing.js')).statusCode).toBe(404);
     expect((await inject('/ngsw.json')).statusCode).toBe(404);
+    // The app's own addresses (a shop link, a reload) are its page; the shop's paths stay its own.
+    for (const address of [
+      '/product/linen-wrap-dress/',
+      '/product-category/women/dresses/',
+      '/my-account/view-order/701/',
+      '/shop/?list=wp-json%2Fwc%2Fv3%2Fproducts',
+    ]) {
+      const answer = await inject(address);
+      expect(answer.statusCode, address).toBe(200);
+      expect(answer.body, address).toContain('<title>app</title>');
+    }
+    for (const address of ['/wp-json/wc/v3/nothing', '/api/nothing.php', '/missing/file.png']) {
+      expect((await inject(address)).body, address).not.toContain('<title>app</title>');
+    }
 
     const settings = (await inject('/assets/settings.json')).json();
     expect(settings).toMatchObject({

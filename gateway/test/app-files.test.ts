@@ -155,6 +155,17 @@ describe('the gateway serving the app', () => {
     expect(reply.headers.get('cache-control')).toBe(cache);
   });
 
+  it.each([
+    '/product/linen-wrap-dress/',
+    '/product-category/women/dresses/',
+    '/my-account/view-order/701/',
+    '/?s=linen&post_type=product',
+  ])('answers the app page for its address %s (a shop link, a reload)', async (path) => {
+    const reply = await fetch(base + path);
+    expect(reply.status).toBe(200);
+    expect(await reply.text()).toContain('<app-root>');
+  });
+
   it.each(['/missing-ABCDEFGH.js', '/.env', '/%2e%2e/%2e%2e/etc/hostname', '/..%2fpackage.json'])(
     'gives no file outside the build or hidden for %s',
     async (path) => {

@@ -288,6 +288,31 @@ export function ordersAndPayment(context: StoreContext) {
       );
     },
 
+    /**
+     * One of the logged-in customer's own orders, looked for among theirs only: `null` when
+     * they have none of that id (someone else's order is never theirs to see). Behind a gateway
+     * a pending order is a checkout never placed, not an order.
+     */
+    getOrder(
+      id: number,
+      success: (order: OrderRecord | null) => void,
+      error: (message: string) => void,
+    ): void {
+      customerOrders(
+        { include: [id] },
+        (orders) =>
+          success(
+            orders.find(
+              (order) =>
+                String(order.id) === String(id) &&
+                !(deps.config.gateway === true && order.status === 'pending'),
+            ) ?? null,
+          ),
+        error,
+        restFailureText,
+      );
+    },
+
     getPaymentgateways(
       success: (gateways: PaymentGateway[]) => void,
       error: (message: string) => void,

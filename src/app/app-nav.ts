@@ -1,8 +1,19 @@
 import { Injectable, type Type } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import type { Components, NavOptions } from '@ionic/core';
+import { config } from '../WooCommerceWrapper/config';
+import type { AddressLookups } from './address-screens';
+import { keptStack, pathOf, startsAtHome, THEN } from './screen-paths';
+import { endFirstScreen } from './first-screen';
 import { asMove, atMost, whenLoaded, whenQuiet } from './scheduling';
-import { loadPage, nextPages, warmPage, type NavParams, type PageName } from './page-registry';
+import {
+  loadPage,
+  nextPages,
+  pageOfComponent,
+  warmPage,
+  type NavParams,
+  type PageName,
+} from './page-registry';
 
 export type { NavParams } from './page-registry';
 
@@ -36,9 +47,23 @@ interface Menu extends HTMLElement {
   close(): Promise<boolean>;
 }
 
-/** The history entry of the screen `depth` screens above the root. */
+/**
+ * The history entry of the screen `depth` screens above the root, with the addresses of the
+ * stack up to it: a reload builds the same stack again from them.
+ */
 interface StackEntry {
   velmoDepth: number;
+  velmoPaths: string[];
+}
+
+interface StackView {
+  component: unknown;
+  params?: NavParams;
+}
+
+/** The stores and the shop, asked only when an address other than home is opened. */
+function addressLookups(): Promise<AddressLookups> {
+  return import('./address-lookups').then((module) => module.addressLookups);
 }
 
 function depthOf(state: unknown): number {
@@ -63,6 +88,7 @@ function openOverlay(): Closable | undefined {
  * shopper to the login) runs once the first is done.
  * The system back pops the stack: every pushed screen has a browser history entry, and the
  * phone's back button comes through Capacitor; an open overlay or the menu closes first.
+ * Every entry carries the address of its screen (app-routes.ts), so a reload or a link opens it.
  */
 @Injectable({ providedIn: 'root' })
 export class AppNav {
@@ -81,18 +107,81 @@ export class AppNav {
    */
   onUnavailable?: (page: PageName) => void;
 
+  /** A step back through the history is under way: the entry it lands on is not known yet. */
+  private goingBack = false;
+
   attach(nav: Components.IonNav & HTMLElement): void {
     this.nav = nav;
-    history.replaceState({ velmoDepth: 0 } satisfies StackEntry, '');
     // Every change of the stack, wherever it came from (the header's back arrow pops the
     // stack itself), brings the history in line.
     nav.addEventListener('ionNavDidChange', () => void this.followStack());
     window.addEventListener('popstate', (event) => void this.historyBack(depthOf(event.state)));
     if (Capacitor.isNativePlatform()) {
-      void import('./native-shell').then(({ onBackButton }) =>
-        onBackButton(() => void this.systemBack()),
-      );
+      void import('./native-shell').then(({ onBackButton, onShopLink }) => {
+        onBackButton(() => void this.systemBack());
+        onShopLink((address) => void this.openLink(address));
+      });
     }
+  }
+
+  /**
+   * Opens the screens of the page's address: those kept in its history entry on a reload, else
+   * those a link to it opens (home under it), or home alone.
+   */
+  async start(): Promise<void> {
+    // In the phone shell the page's own address is the shell's; a shop link comes apart (a
+    // reload of the shell keeps its stack instead).
+    const launched =
+      Capacitor.isNativePlatform() && keptStack(history.state) === undefined
+        ? await import('./native-shell').then(({ launchAddress }) => launchAddress())
+        : undefined;
+    if (launched) history.replaceState(null, '', launched);
+    const here = location.pathname + location.search;
+    // The usual start, home, reads no address further.
+    const routes = startsAtHome(here, history.state) ? undefined : await import('./app-routes');
+    if (!routes || routes.opensHome(here, history.state)) {
+      history.replaceState(this.entry(0, ['/']), '', '/');
+      await this.setRoot('HomePage');
+      return;
+    }
+    const { paths, kept: reload } = routes.stackToOpen(here, history.state);
+    // The banners painted ahead are home's; this start shows another screen.
+    endFirstScreen();
+    await this.openStack(paths, reload ? 'reload' : 'link');
+  }
+
+  /**
+   * Goes on after a login: to the screens the login stood in front of (an address of the
+   * shopper's account opened while logged out), or home.
+   */
+  async afterLogin(): Promise<void> {
+    const gate = [...this.views()].reverse().find((view) => Array.isArray(view.params?.[THEN]));
+    const then = gate?.params?.[THEN] as string[] | undefined;
+    if (then) await this.openStack(then, 'in-app');
+    else await this.setRoot('HomePage');
+  }
+
+  /** Builds the stack of the address on top again, as when it was opened (a failed lookup). */
+  async reopen(): Promise<void> {
+    const paths = this.paths(this.views());
+    if (paths.length) await this.openStack(paths, 'in-app');
+  }
+
+  /** Opens an address of the shop's (a link the phone handed the app) over what is shown. */
+  async openLink(address: string): Promise<void> {
+    const { stackForLink } = await import('./app-routes');
+    await this.openStack(stackForLink(address), 'in-app');
+  }
+
+  /**
+   * The screen on top now shows something else in place (a search for other words): its
+   * params take the change, and its address follows without a new history entry.
+   */
+  async showing(params: NavParams): Promise<void> {
+    const top = this.views().at(-1);
+    if (!top) return;
+    top.params = { ...top.params, ...params };
+    this.syncAddress();
   }
 
   /** True while a navigation is under way: a tap now is the second of a double tap. */
@@ -142,6 +231,84 @@ export class AppNav {
       this.onUnavailable?.(page);
       return undefined;
     });
+  }
+
+  /**
+   * Puts the screens of `paths` on the stack in one move, bottom first; only the top one is
+   * built now, the others as the shopper goes back to them. `link`: the history gets an entry
+   * per screen; `reload`: the entries are there already.
+   */
+  private async openStack(
+    paths: readonly string[],
+    opening: 'link' | 'reload' | 'in-app',
+  ): Promise<void> {
+    const [{ likelyPages, screensAt }, lookups] = await Promise.all([
+      import('./address-screens'),
+      addressLookups(),
+    ]);
+    // The screens' code comes while the shop is asked for what they show.
+    for (const page of likelyPages(paths)) void loadPage(page).catch(() => undefined);
+    const screens = await screensAt(paths, lookups);
+    const components = await Promise.all(screens.map((screen) => loadPage(screen.page)));
+    const addresses = screens.map((screen) => pathOf(screen.page, screen.params, config.url));
+    if (opening === 'link') {
+      history.replaceState(this.entry(0, addresses), '', addresses[0]);
+      for (let depth = 1; depth < addresses.length; depth++) {
+        history.pushState(this.entry(depth, addresses), '', addresses[depth]);
+      }
+    }
+    if (opening !== 'in-app') {
+      this.entries = addresses.length - 1;
+      history.replaceState(this.entry(this.entries, addresses), '', addresses.at(-1));
+    }
+    const top = screens.at(-1)!.page;
+    await this.once(`open ${paths.join(' ')}`, async (nav) => {
+      await nav.setPages(
+        screens.map((screen, index) => ({
+          component: components[index],
+          componentProps: { ...screen.params },
+        })),
+        move(),
+      );
+      this.preloadAfter(top);
+    });
+  }
+
+  private entry(depth: number, addresses: readonly string[]): StackEntry {
+    return { velmoDepth: depth, velmoPaths: addresses.slice(0, depth + 1) };
+  }
+
+  /**
+   * The stack's entries as the navigation holds them, read at once: the history must follow
+   * the stack in the same task as the change it follows.
+   */
+  private views(): StackView[] {
+    const views = (this.nav as { views?: unknown } | undefined)?.views;
+    return Array.isArray(views) ? (views as StackView[]) : [];
+  }
+
+  /** The address of each screen on the stack, bottom first. */
+  private paths(views: readonly StackView[]): string[] {
+    return views.map((view) => {
+      const page = pageOfComponent(view.component);
+      return page ? pathOf(page, view.params ?? {}, config.url) : '/';
+    });
+  }
+
+  /** The history entry shown now takes the address of the screen on top. */
+  private syncAddress(): void {
+    const paths = this.paths(this.views());
+    if (this.goingBack || paths.length !== this.entries + 1) return;
+    const address = paths.at(-1)!;
+    const state = history.state as Partial<StackEntry> | null;
+    if (
+      location.pathname + location.search === address &&
+      state?.velmoDepth === this.entries &&
+      keptStack(state)?.join(' ') === paths.join(' ')
+    ) {
+      return;
+    }
+    history.replaceState(this.entry(this.entries, paths), '', address);
   }
 
   /**
@@ -195,11 +362,14 @@ export class AppNav {
   private async historyBack(depth: number): Promise<void> {
     const nav = this.nav;
     if (!nav) return;
+    this.goingBack = false;
     this.entries = depth;
     const target = (await nav.getLength()) - 1;
     if (depth >= target) {
       // Our own step back after an in-app pop, or a step forward to a screen that is gone.
       if (depth > target) this.dropEntries(depth - target);
+      // Landed where the stack is: the entry shows the screen there now (a new root, say).
+      else this.syncAddress();
       return;
     }
     if ((await this.closeOverlayOrMenu()) || this.busy) {
@@ -218,17 +388,21 @@ export class AppNav {
     const target = (await nav.getLength()) - 1;
     if (target > this.entries) this.addEntries(target);
     else if (target < this.entries) this.dropEntries(this.entries - target);
+    else this.syncAddress();
   }
 
   private addEntries(target: number): void {
+    const paths = this.paths(this.views());
     while (this.entries < target) {
       this.entries += 1;
-      history.pushState({ velmoDepth: this.entries } satisfies StackEntry, '');
+      const address = paths[this.entries] ?? paths.at(-1) ?? '/';
+      history.pushState(this.entry(this.entries, paths), '', address);
     }
   }
 
   private dropEntries(count: number): void {
     this.entries -= count;
+    this.goingBack = true;
     history.go(-count);
   }
 

@@ -171,7 +171,8 @@ export class MyApp implements AfterViewInit {
   }
 
   private start(): void {
-    void this.appNav.setRoot('HomePage');
+    // The page's address: home, or the screen a link or a reload opens.
+    void this.appNav.start();
     this.events.subscribe('user:login', () => this.loggedIn.set(true));
     this.events.subscribe('user:logout', () => this.loggedIn.set(false));
     // The screen whose request was refused says why; the menu offers the login again.

@@ -4,6 +4,7 @@
 import { createFetchTransport, TransportError } from '../providers/network-layer/http-transport';
 import { receiveReply } from '../providers/network-layer/network-layer';
 import { HOME_DATA_PATH } from '../providers/service-layer/service-layer';
+import { startsAtHome } from './screen-paths';
 import { keepHeaderTaps, paintFirstBanners } from './first-screen';
 import { homeReplyOf, leaveHandover, type Handover } from './handover';
 import { atMost } from './scheduling';
@@ -89,9 +90,15 @@ async function start(): Promise<void> {
       (failure: unknown) => (failure instanceof TransportError ? failure.kind : 'offline'),
     ),
   };
-  // Read as the app reads it, so that only a reply the home screen would show is painted.
-  const banners = receiveReply(homeReplyOf(handover));
-  await atMost(PAINT_WAIT_MS, paintFirstBanners(banners));
+  // Read as the app reads it, so that only a reply the home screen would show is painted. An
+  // address of another screen (a link, a reload) starts on that screen: home stays below it.
+  if (startsAtHome(location.pathname + location.search, history.state)) {
+    const banners = receiveReply(homeReplyOf(handover));
+    await atMost(PAINT_WAIT_MS, paintFirstBanners(banners));
+  } else {
+    const title = document.querySelector('#app-shell .title');
+    if (title) title.textContent = '';
+  }
   leaveHandover(handover);
   // The app's screens unstyled for a frame would jump into place.
   await atMost(STYLES_WAIT_MS, styles);

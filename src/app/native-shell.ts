@@ -22,3 +22,28 @@ export function onBackButton(handler: () => void): void {
 export function exitApp(): Promise<void> {
   return App.exitApp();
 }
+
+/** The path and query of a shop link the phone opened the app with, or one it hands over later. */
+function addressOf(url: string | undefined): string | undefined {
+  if (!url) return undefined;
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'https:' ? parsed.pathname + parsed.search : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The shop link (App Link, Universal Link) that started the app, if one did. */
+export async function launchAddress(): Promise<string | undefined> {
+  const launch = await App.getLaunchUrl().catch(() => undefined);
+  return addressOf(launch?.url);
+}
+
+/** Shop links opened while the app runs. */
+export function onShopLink(handler: (address: string) => void): void {
+  void App.addListener('appUrlOpen', (event) => {
+    const address = addressOf(event.url);
+    if (address) handler(address);
+  });
+}

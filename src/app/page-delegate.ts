@@ -6,6 +6,7 @@ import {
   EnvironmentInjector,
   inject,
   Injectable,
+  reflectComponentType,
   type ProviderToken,
   type Type,
 } from '@angular/core';
@@ -51,7 +52,13 @@ export class PageDelegate implements FrameworkDelegate {
     cssClasses?: string[],
   ): Promise<HTMLElement> {
     const ref = createComponent(component, { environmentInjector: this.rootInjector });
-    for (const [name, value] of Object.entries(params ?? {})) ref.setInput(name, value);
+    // The stack's entries carry what their address needs beside the screen's inputs.
+    const inputs = new Set(
+      reflectComponentType(component)?.inputs.map((input) => input.templateName),
+    );
+    for (const [name, value] of Object.entries(params ?? {})) {
+      if (inputs.has(name)) ref.setInput(name, value);
+    }
     const element = ref.location.nativeElement as HTMLElement;
     element.classList.add(...(cssClasses ?? []));
     const page = ref.instance as PageInstance;

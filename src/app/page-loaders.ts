@@ -32,6 +32,7 @@ export const PAGE_LOADERS: PageLoaders = {
   ShopPage: () => import('../pages/shop/shop').then((m) => m.ShopPage),
   SizeCartPage: () => import('../pages/size-cart/size-cart').then((m) => m.SizeCartPage),
   ThankyouPage: () => import('../pages/thankyou/thankyou').then((m) => m.ThankyouPage),
+  UnavailablePage: () => import('../pages/unavailable/unavailable').then((m) => m.UnavailablePage),
   ViewDetailPage: () => import('../pages/view-detail/view-detail').then((m) => m.ViewDetailPage),
   WishlistPage: () => import('../pages/wishlist/wishlist').then((m) => m.WishlistPage),
 };

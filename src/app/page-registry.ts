@@ -30,6 +30,7 @@ export const PAGES = {
   ShopPage: { segment: 'shop' },
   SizeCartPage: { segment: 'size-cart' },
   ThankyouPage: { segment: 'thankyou' },
+  UnavailablePage: { segment: 'unavailable' },
   ViewDetailPage: { segment: 'view-detail' },
   WishlistPage: { segment: 'wishlist' },
 } as const satisfies Record<string, { segment: string }>;
@@ -82,6 +83,12 @@ export function registerWarmers(pageWarmers: PageWarmers): void {
 /** A screen that the app script carries itself: opening it then asks for nothing more. */
 export function startWith(page: PageName, component: Type<unknown>): void {
   here.set(page, component);
+}
+
+/** The name of a screen whose code is here, by its component: what a stack entry shows. */
+export function pageOfComponent(component: unknown): PageName | undefined {
+  for (const [page, loaded] of here) if (loaded === component) return page;
+  return undefined;
 }
 
 export function loadPage(page: PageName): Promise<Type<unknown>> {

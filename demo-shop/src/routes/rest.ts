@@ -389,6 +389,7 @@ export function registerRest(app: FastifyInstance, shop: Shop): void {
     const perPage = read.integer('per_page', 10, 1, 100);
     const customer = read.optionalInteger('customer');
     const product = read.optionalInteger('product');
+    const include = read.integers('include');
     const order = read.oneOf('order', ['asc', 'desc'] as const, 'desc');
     const orderby = read.oneOf(
       'orderby',
@@ -406,6 +407,7 @@ export function registerRest(app: FastifyInstance, shop: Shop): void {
       .orders.filter((o) => customer === undefined || o.customerId === customer)
       // As WooCommerce matches a line's _product_id: the parent product of a size too.
       .filter((o) => !product || o.lines.some((line) => line.product_id === product))
+      .filter((o) => !include?.length || include.includes(o.id))
       .filter((o) => statuses.includes('any') || statuses.includes(o.status))
       .sort((a, b) => {
         const key = orderby === 'modified' ? 'modified' : orderby === 'date' ? 'created' : 'id';

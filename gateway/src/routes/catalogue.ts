@@ -11,6 +11,8 @@ export function registerCatalogue(app: FastifyInstance, { shop, catalogue }: Gat
       'category',
       'include',
       'search',
+      // A product's address names it by its slug.
+      'slug',
       'orderby',
       'order',
       'on_sale',
@@ -33,6 +35,7 @@ export function registerCatalogue(app: FastifyInstance, { shop, catalogue }: Gat
       'order',
       'parent',
       'hide_empty',
+      'slug',
     ]);
     return relay(
       reply,

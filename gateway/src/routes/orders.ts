@@ -109,7 +109,8 @@ export function registerOrders(
 
   app.get(`${REST}/orders`, async (request, reply) => {
     const customerId = shopperOf(request);
-    const query = queryOf(request, ['customer', 'page', 'per_page', 'orderby', 'order']);
+    // `include`: an order's own address asks for it among the shopper's orders.
+    const query = queryOf(request, ['customer', 'include', 'page', 'per_page', 'orderby', 'order']);
     if (query.getAll('customer').some((customer) => customer !== String(customerId))) {
       throw new Refusal(403, 'woocommerce_rest_cannot_view', 'Sorry, you cannot list resources.');
     }

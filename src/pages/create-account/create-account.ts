@@ -91,7 +91,7 @@ export class CreateAccountPage {
     WooCommerce.login(
       { email, password },
       () => {
-        void this.nav.setRoot('HomePage');
+        void this.nav.afterLogin();
         this.sharedUI.showToast(
           'Your account has been created and you are logged in to your account successfully',
           false,

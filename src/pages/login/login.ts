@@ -41,7 +41,7 @@ export class LoginPage {
       record,
       () => {
         this.loggingIn = false;
-        void this.nav.setRoot('HomePage');
+        void this.nav.afterLogin();
         this.sharedUI.showToast('You have successfully logged in to your account', false, '');
         this.events.publish('user:login');
         this.sharedUI.hideLoader();

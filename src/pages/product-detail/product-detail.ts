@@ -24,7 +24,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { basket, heart } from 'ionicons/icons';
+import { basket, heart, shareSocial } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
 import { AppNav } from '../../app/app-nav';
 import { isRepeatTap } from '../../app/tap-gate';
@@ -58,6 +58,10 @@ import { PictureViewerComponent } from './picture-viewer';
 import { PageDelegate } from '../../app/page-delegate';
 import { afterPaint } from '../../app/after-paint';
 import { whenIdle } from '../../app/scheduling';
+import { pathOf } from '../../app/screen-paths';
+import { config } from '../../WooCommerceWrapper/config';
+import { Capacitor } from '@capacitor/core';
+import { SHARE_TEXT, shareLink, sharedUrl, type ShareWays } from './share-link';
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -149,7 +153,7 @@ export class ProductDetailPage implements OnInit {
   private shownBefore = false;
 
   constructor() {
-    addIcons({ basket, heart });
+    addIcons({ basket, heart, shareSocial });
     void this.menu.enable(false, 'myMenu');
     afterRenderEffect(() => this.startCarousel(this.carousel()?.nativeElement));
   }
@@ -213,6 +217,30 @@ export class ProductDetailPage implements OnInit {
     if (!element || this.carouselStarted) return;
     this.carouselStarted = true;
     startCarousel(element, this.images().length);
+  }
+
+  /** The system share sheet with the product's address; without one, the address copied. */
+  protected async share(event?: Event): Promise<void> {
+    const product = this.product();
+    if (!product || isRepeatTap(event)) return;
+    const native = Capacitor.isNativePlatform();
+    const url = sharedUrl(pathOf('ProductDetailPage', { ProductData: product }), {
+      native,
+      origin: location.origin,
+      permalink: product.permalink,
+      shopUrl: config.url,
+    });
+    const ways: ShareWays = {};
+    if (native) {
+      ways.sheet = async (link) =>
+        (await import('@capacitor/share')).Share.share({ ...link, dialogTitle: link.title });
+    } else if (typeof navigator.share === 'function') {
+      ways.webShare = (link) => navigator.share(link);
+    }
+    if (navigator.clipboard) ways.copy = (text) => navigator.clipboard.writeText(text);
+    const outcome = await shareLink({ title: this.title(), url }, ways);
+    const text = SHARE_TEXT[outcome];
+    if (text) this.sharedUI.showToast(text, false, '');
   }
 
   protected async openPicture(image: ProductImage): Promise<void> {

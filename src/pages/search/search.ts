@@ -1,7 +1,8 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, OnInit, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { AppNav } from '../../app/app-nav';
 import { ComponentsModule } from '../../components/components.module';
 import { SharedUI } from '../../uicomponents/sharedui';
 import { WooCommerce } from '../../WooCommerceWrapper';
@@ -14,15 +15,27 @@ import type { Product } from '../../WooCommerceWrapper/types';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ComponentsModule, IonContent, IonSearchbar],
 })
-export class SearchPage {
+export class SearchPage implements OnInit {
   private readonly menu = inject(MenuController);
   private readonly sharedUI = inject(SharedUI);
+  private readonly nav = inject(AppNav);
+  /** The words of a search opened by its address (a link, a reload). */
+  readonly words = input<string>();
 
   protected readonly products = signal<Product[]>([]);
+  protected readonly typed = signal('');
   private text = '';
 
   constructor() {
     void this.menu.enable(false, 'myMenu');
+  }
+
+  ngOnInit(): void {
+    const words = this.words()?.trim() ?? '';
+    if (words === '') return;
+    this.typed.set(words);
+    this.text = words;
+    this.search('Searching for ' + words);
   }
 
   ionViewWillEnter(): void {
@@ -37,6 +50,8 @@ export class SearchPage {
       this.sharedUI.showToast('Write something to search', false, '');
       return;
     }
+    // The address names the words, so that a reload or a shared link searches them again.
+    void this.nav.showing({ words: this.text });
     this.search('Searching for ' + this.text);
   }
 
