@@ -23,18 +23,10 @@ async function main(): Promise<void> {
   // A wrong page slug is named now, not by shoppers; the gateway serves while the shop answers.
   void checkPagesAtStart(config, { warn: console.error, info: console.log });
 
-  // Payments a stopped gateway left half done are finished here, at the start and then often.
-  const sweep = () =>
-    app.sweepPayments().catch((error: unknown) => console.error('gateway: payment sweep:', error));
-  void sweep();
-  const sweeper = setInterval(sweep, config.services.payments.sweepSeconds * 1000);
-  sweeper.unref();
-
   let closing = false;
   const stop = (signal: string) => {
     if (closing) return;
     closing = true;
-    clearInterval(sweeper);
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {
