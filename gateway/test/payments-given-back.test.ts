@@ -201,6 +201,50 @@ describe('a card payment of an order refused before the shop makes it', () => {
   });
 });
 
+describe('two windows of one checkout, each with its own payment', () => {
+  it('cards: one is captured for the one order, the other voided', async () => {
+    const { t, jane, checkoutId } = await setup();
+    const priced = await price(t, jane, checkoutId, 'authorize');
+    const refs: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      const charged = await t.gateway.inject({
+        method: 'POST',
+        url: '/AUTHORIZE.NET/charge-credit-card.php',
+        headers: as(jane),
+        payload: { ...CARD, Amount: priced.total },
+      });
+      refs.push(charged.json().transaction_id);
+    }
+    const replies = await Promise.all(
+      refs.map((ref) => place(t, jane, orderBody(checkoutId, 'authorize', ref))),
+    );
+    const transactions = [...standIns.authorizeNet.transactions.values()];
+    expect(transactions.map((tr) => tr.state).sort()).toEqual(['captured', 'voided']);
+    expect(transactions.reduce((sum, tr) => sum + tr.captures, 0)).toBe(1);
+    const paid = await paidOrders(t);
+    expect(paid.map((order) => order['id'])).toEqual([priced.id]);
+    // The window that lost is told its card was not charged (or sees the order it made).
+    for (const reply of replies) {
+      if (reply.statusCode === 201) expect(reply.json().id).toBe(priced.id);
+      else expect(reply.json().code).toBe('gateway_payment_voided');
+    }
+  });
+
+  it('PayPal: one sale pays the order, the other is refunded', async () => {
+    const { t, jane, checkoutId } = await setup();
+    const priced = await price(t, jane, checkoutId, 'paypal');
+    const payments = [0, 1].map(() => standIns.paypal.approvedPayment(priced.total));
+    await Promise.all(
+      payments.map((payment) => place(t, jane, orderBody(checkoutId, 'paypal', payment.id))),
+    );
+    const paid = await paidOrders(t);
+    expect(paid).toHaveLength(1);
+    const payer = payments.find((payment) => payment.saleId === paid[0]['transaction_id']);
+    expect(payer?.refundId).toBeUndefined();
+    expect(payments.filter((payment) => payment.refundId !== undefined)).toHaveLength(1);
+  });
+});
+
 describe("the sweep, run by the gateway's own timer once it listens", () => {
   let listening: FastifyInstance | undefined;
   afterEach(async () => {

@@ -96,6 +96,8 @@ interface PayPalRecord {
 }
 
 const CARD_PREFIX = 'pay:card:';
+/** Which payment is paying an order: one at a time. */
+const CLAIM_PREFIX = 'pay:order:';
 const PAYPAL_PREFIX = 'pay:paypal:';
 // Authorize.Net lets an authorization lapse after 30 days; an open record outlives that. A
 // settled one is kept a week, for retries of an answer that was lost; an unknown reference is
@@ -146,6 +148,12 @@ const SHOP_LOST = () =>
     502,
     'gateway_shop_unreachable',
     'The shop could not be reached. Please try again later.',
+  );
+const PAID_ELSEWHERE = (): Answer =>
+  wooError(
+    409,
+    'gateway_order_paying',
+    'This order is being paid in another window. Please wait for it there.',
   );
 const BUSY = () =>
   wooError(
@@ -478,6 +486,12 @@ export class Payments {
           await step({ state: 'voiding', paidOrder: orderId });
         } else if (totalCents === null || totalCents <= 0 || totalCents > current.record.cents) {
           await step({ state: 'voiding', orderId, totalCents: totalCents ?? undefined });
+        } else if (!(await this.claimOrder(orderId, key))) {
+          // Another payment is paying this order right now (a second window): this one goes.
+          await step({ state: 'voiding' });
+          if (!(await this.voidCard(card, current.record.transId))) return BUSY();
+          await step({ state: 'voided' });
+          return givenBack(PAID_ELSEWHERE(), 'card');
         } else {
           await step({ state: 'capturing', orderId, totalCents });
         }
@@ -795,6 +809,10 @@ export class Payments {
         );
       }
       const transaction = payment.saleId || paymentId;
+      if (!(await this.claimOrder(orderId, key))) {
+        await step({ state: 'mismatch' });
+        return this.refundRefused(paypal, payment, created, PAID_ELSEWHERE());
+      }
       const marked = await this.markPaid(orderId, transaction);
       if (marked === 'failed') {
         return wooError(
@@ -921,6 +939,21 @@ export class Payments {
       return refusal;
     }
     return this.refundRefused(paypal, payment, created, refusal);
+  }
+
+  /**
+   * Makes `key`'s payment the one that pays the order, unless another live payment is paying it
+   * already: two windows of one checkout must never both be taken for its one order.
+   */
+  private async claimOrder(orderId: number, key: string): Promise<boolean> {
+    const claim = `${CLAIM_PREFIX}${orderId}`;
+    if (await this.store.setIfAbsent(claim, key, RECORD_TTL_MS)) return true;
+    const holder = await this.store.get(claim);
+    if (holder === null) return this.store.setIfAbsent(claim, key, RECORD_TTL_MS);
+    if (holder === key) return true;
+    const other = await this.read<{ state: string }>(holder);
+    if (other && !['voided', 'spent', 'mismatch'].includes(other.record.state)) return false;
+    return this.store.compareAndSet(claim, holder, key, RECORD_TTL_MS);
   }
 
   // The shop's side.
