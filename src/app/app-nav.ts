@@ -46,6 +46,10 @@ function depthOf(state: unknown): number {
   return typeof depth === 'number' && Number.isInteger(depth) && depth >= 0 ? depth : 0;
 }
 
+function isRootBackEntry(state: unknown): boolean {
+  return (state as { velmoRootBack?: unknown } | null)?.velmoRootBack === true;
+}
+
 function openOverlay(): Closable | undefined {
   const open = [...document.querySelectorAll<Closable>(CLOSABLE_OVERLAYS)].filter(
     (overlay) => !overlay.classList.contains('overlay-hidden'),
@@ -75,6 +79,11 @@ export class AppNav {
   private entries = 0;
   /** Screens whose code was fetched ahead. */
   private readonly preloaded = new Set<PageName>();
+  /** Where back goes on a root screen that should not leave the app, and whether its entry is in. */
+  private rootBack?: () => void;
+  private rootBackEntry = false;
+  /** Our own steps back through the history that have not arrived yet. */
+  private traversals = 0;
 
   attach(nav: Components.IonNav & HTMLElement): void {
     this.nav = nav;
@@ -82,12 +91,40 @@ export class AppNav {
     // Every change of the stack, wherever it came from (the header's back arrow pops the
     // stack itself), brings the history in line.
     nav.addEventListener('ionNavDidChange', () => void this.followStack());
-    window.addEventListener('popstate', (event) => void this.historyBack(depthOf(event.state)));
+    window.addEventListener('popstate', (event) => {
+      if (this.traversals > 0) this.traversals -= 1;
+      if (this.rootBack && !this.rootBackEntry) this.addRootBackEntry();
+      else if (this.rootBackEntry && !isRootBackEntry(event.state)) {
+        // Back from the root screen's own entry: that screen says where to.
+        this.rootBackEntry = false;
+        this.rootBack?.();
+        return;
+      }
+      void this.historyBack(depthOf(event.state));
+    });
     if (Capacitor.isNativePlatform()) {
       void import('./native-shell').then(({ onBackButton }) =>
         onBackButton(() => void this.systemBack()),
       );
     }
+  }
+
+  /**
+   * On a root screen that closes a road (THANK YOU), back goes where `handler` sends it instead
+   * of out of the app: the screen gets a history entry of its own; undefined when it leaves.
+   * On the phone the back button does the same.
+   */
+  onRootBack(handler: (() => void) | undefined): void {
+    this.rootBack = handler;
+    if (!handler) this.rootBackEntry = false;
+    // Added once our own steps back have arrived, so they cannot land on it.
+    else if (this.traversals === 0 && !this.rootBackEntry) this.addRootBackEntry();
+  }
+
+  private addRootBackEntry(): void {
+    if (this.traversals > 0) return;
+    this.rootBackEntry = true;
+    history.pushState({ velmoDepth: 0, velmoRootBack: true }, '');
   }
 
   /** True while a navigation is under way: a tap now is the second of a double tap. */
@@ -173,6 +210,7 @@ export class AppNav {
     if (await this.closeOverlayOrMenu()) return;
     const nav = this.root();
     if (await nav.canGoBack()) await this.pop();
+    else if (this.rootBack) this.rootBack();
     else if (!this.busy) await (await import('./native-shell')).exitApp();
   }
 
@@ -214,6 +252,7 @@ export class AppNav {
 
   private dropEntries(count: number): void {
     this.entries -= count;
+    this.traversals += 1;
     history.go(-count);
   }
 

@@ -55,6 +55,7 @@ import {
   pricedConfirmationView,
   rateOfSameService,
 } from './confirmation-view';
+import { browserCheckoutLock } from './checkout-lock';
 import { OrderPlacement } from './order-placement';
 import {
   CART_CHANGED_MESSAGE,
@@ -268,6 +269,8 @@ export class CheckoutPage {
       placed: () => void this.nav.setRoot('ThankyouPage'),
     },
     chargeFailureText,
+    undefined,
+    browserCheckoutLock('velmo-checkout'),
   );
 
   constructor() {
