@@ -92,9 +92,13 @@ export class AppNav {
     // stack itself), brings the history in line.
     nav.addEventListener('ionNavDidChange', () => void this.followStack());
     window.addEventListener('popstate', (event) => {
-      if (this.traversals > 0) this.traversals -= 1;
-      if (this.rootBack && !this.rootBackEntry) this.addRootBackEntry();
-      else if (this.rootBackEntry && !isRootBackEntry(event.state)) {
+      if (this.traversals > 0) {
+        // Our own step back has arrived: the stack is where the history now is.
+        this.traversals -= 1;
+        this.addRootBackEntry();
+        return;
+      }
+      if (this.rootBackEntry && !isRootBackEntry(event.state)) {
         // Back from the root screen's own entry: that screen says where to.
         this.rootBackEntry = false;
         this.rootBack?.();
@@ -117,12 +121,12 @@ export class AppNav {
   onRootBack(handler: (() => void) | undefined): void {
     this.rootBack = handler;
     if (!handler) this.rootBackEntry = false;
-    // Added once our own steps back have arrived, so they cannot land on it.
-    else if (this.traversals === 0 && !this.rootBackEntry) this.addRootBackEntry();
+    else this.addRootBackEntry();
   }
 
+  /** The root screen's own entry, once the history is in line with the stack (a root alone). */
   private addRootBackEntry(): void {
-    if (this.traversals > 0) return;
+    if (!this.rootBack || this.rootBackEntry || this.traversals > 0 || this.entries > 0) return;
     this.rootBackEntry = true;
     history.pushState({ velmoDepth: 0, velmoRootBack: true }, '');
   }
@@ -241,6 +245,7 @@ export class AppNav {
     const target = (await nav.getLength()) - 1;
     if (target > this.entries) this.addEntries(target);
     else if (target < this.entries) this.dropEntries(this.entries - target);
+    else this.addRootBackEntry();
   }
 
   private addEntries(target: number): void {

@@ -486,7 +486,7 @@ export class Payments {
           await step({ state: 'voiding', paidOrder: orderId });
         } else if (totalCents === null || totalCents <= 0 || totalCents > current.record.cents) {
           await step({ state: 'voiding', orderId, totalCents: totalCents ?? undefined });
-        } else if (!(await this.claimOrder(orderId, key))) {
+        } else if (!(await this.claimOrder(made.order, key))) {
           // Another payment is paying this order right now (a second window): this one goes.
           await step({ state: 'voiding' });
           if (!(await this.voidCard(card, current.record.transId))) return BUSY();
@@ -809,7 +809,7 @@ export class Payments {
         );
       }
       const transaction = payment.saleId || paymentId;
-      if (!(await this.claimOrder(orderId, key))) {
+      if (!(await this.claimOrder(made.order, key))) {
         await step({ state: 'mismatch' });
         return this.refundRefused(paypal, payment, created, PAID_ELSEWHERE());
       }
@@ -945,8 +945,9 @@ export class Payments {
    * Makes `key`'s payment the one that pays the order, unless another live payment is paying it
    * already: two windows of one checkout must never both be taken for its one order.
    */
-  private async claimOrder(orderId: number, key: string): Promise<boolean> {
-    const claim = `${CLAIM_PREFIX}${orderId}`;
+  private async claimOrder(order: Fields, key: string): Promise<boolean> {
+    // The order key too: a shop restored from a backup gives out an order id again.
+    const claim = `${CLAIM_PREFIX}${String(order['id'])}:${String(order['order_key'] ?? '')}`;
     if (await this.store.setIfAbsent(claim, key, RECORD_TTL_MS)) return true;
     const holder = await this.store.get(claim);
     if (holder === null) return this.store.setIfAbsent(claim, key, RECORD_TTL_MS);
