@@ -218,7 +218,8 @@ export function ordersAndPayment(context: StoreContext) {
         (failure) =>
           failure.kind === 'status-error'
             ? error(refusalText(failure.reply) ?? 'Server error', paymentGone(failure.reply))
-            : error(sessionFailureText(failure) ?? 'Server error'),
+            : // A lost connection says so: the order may still have been made.
+              error(restFailureText(failure)),
       );
     },
 

@@ -388,6 +388,12 @@ export class Payments {
       // The reply of an earlier attempt was lost: the order is there and paid.
       return this.orderAnswer(record.orderId);
     }
+    if (record.state === 'captured') {
+      // Captured, the order not yet marked paid: marking it again is harmless, so the retry
+      // does it now rather than wait for the holder's lease.
+      const held = await this.move(key, found, {});
+      return held ? this.driveCard(key, held) : BUSY();
+    }
     if (!this.stale(record)) return BUSY();
     const held = await this.move(key, found, {});
     return held ? this.driveCard(key, held, body) : BUSY();

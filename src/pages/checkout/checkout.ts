@@ -556,6 +556,10 @@ export class CheckoutPage {
       },
       (message, code) => {
         this.sharedUI.hideLoader();
+        if (code === 'gateway_order_placed') {
+          this.placement.findPlaced(message);
+          return;
+        }
         if (code === 'gateway_shipping_option_gone') this.selectedShippingMethod.set('');
         this.step.set(2);
         this.toast(message);

@@ -216,6 +216,22 @@ export class OrderPlacement {
     return true;
   }
 
+  /**
+   * The shop says the checkout's order is placed already (its reply was lost, or another window
+   * placed it): it is found there and the screen goes on as if this attempt had placed it.
+   */
+  findPlaced(refusal: string): void {
+    if (this.busy) return;
+    this.busy = true;
+    this.screen.showLoader(PLACING_MESSAGE);
+    const checkoutId = this.checkoutId;
+    this.store.findCheckoutOrder(
+      checkoutId,
+      (found) => (found ? this.done(found, checkoutId, null) : this.fail(refusal)),
+      (message) => this.fail(message),
+    );
+  }
+
   private start(attempt: OrderAttempt): void {
     const standing = this.standingPayment(attempt.customerId);
     if (standing) {
