@@ -311,7 +311,7 @@ describe('checkout without a gateway: a payment that stands, lost replies', () =
       await toConfirmation(p, gateway, gateway === CARD_GATEWAY ? APPROVING_CARD : undefined);
       await fault(session, 'POST', '/wp-json/wc/v3/orders', 'drop-after');
       await orderNow(p);
-      await expectToast(p, 'Server error');
+      await expectToast(p, 'No Internet Connection.');
       await expectNoLoader(p);
       await dismissToasts(p);
       await orderNow(p);
