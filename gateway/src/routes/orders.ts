@@ -131,11 +131,19 @@ export function registerOrders(
     // the order records it under its own title, not one the app made up.
     const { offered } = await offeredGateways();
     if (!offered) {
-      throw new Refusal(502, 'gateway_bad_shop_reply', 'The shop could not check the order.');
+      return refuse(
+        refusalAnswer(
+          new Refusal(502, 'gateway_bad_shop_reply', 'The shop could not check the order.'),
+        ),
+      );
     }
     const gateway = offered.find((candidate) => candidate['id'] === body['payment_method']);
     if (!gateway) {
-      throw invalidParams({ payment_method: 'payment_method is not a way to pay of this shop.' });
+      return refuse(
+        refusalAnswer(
+          invalidParams({ payment_method: 'payment_method is not a way to pay of this shop.' }),
+        ),
+      );
     }
     body['payment_method_title'] = String(gateway['title'] ?? gateway['id']);
 
