@@ -11,6 +11,7 @@ import {
   expectOrderOfLines,
   expectThankYou,
   JANE,
+  fillCard,
   newOrder,
   orderIds,
   ordersOf,
@@ -88,18 +89,18 @@ describe('payments confirmed by the shop gateway', () => {
     expect(await page.evaluate(() => localStorage.getItem('velmo:payment'))).toBeNull();
   });
 
-  it('a shop that fails as the order is placed after the authorization: voided, nothing charged, pay anew', async () => {
+  it('a shop that fails as the order is placed after the authorization: voided at once, and said so', async () => {
     const before = await orderIds(session);
     const page = await atPaymentStep(session);
     await toConfirmation(page, CARD_GATEWAY, APPROVING_CARD);
-    // The fault comes once the card is authorized: the charge itself looks the priced order up.
+    // Once the card is authorized, the shop fails the gateway's look for the checkout's priced
+    // order, before it takes the payment.
     await page.route('**/AUTHORIZE.NET/charge-credit-card.php', async (route) => {
       const authorized = await route.fetch();
       const fault = await fetch(new URL('__test/faults', session.shopUrl), {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({
-          // The gateway's look for the checkout's priced order, before it takes the payment.
           method: 'GET',
           path: '/wp-json/wc/v3/orders',
           kind: 'status-json',
@@ -111,22 +112,31 @@ describe('payments confirmed by the shop gateway', () => {
       await route.fulfill({ response: authorized });
     });
     await step(page, 3).locator('ion-button.order-now').click();
-    await expectToast(page, 'The shop could not be reached. Please try again later.');
-    await expectNoLoader(page);
-    // The gateway released the hold at once: no order took it.
-    expect(cardTransactions(session)).toMatchObject([{ state: 'voided', captures: 0 }]);
-
-    await dismissToasts(page);
-    await step(page, 3).locator('ion-button.order-now').click();
+    // The gateway released the hold at once, and the shopper hears so from the first answer:
+    // no payment stands to be "received", and the next ORDER NOW pays anew.
     await expectToast(
       page,
-      'This card payment was cancelled and not charged. No order was placed.',
+      'The shop could not be reached. Please try again later. Your card was not charged and no order was placed.',
     );
     await step(page, 2).waitFor();
     await expectNoLoader(page);
+    expect(await page.locator('.payment-stands').count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('velmo:payment'))).toBeNull();
-    expect(await orderIds(session)).toEqual(before);
     expect(cardTransactions(session)).toMatchObject([{ state: 'voided', captures: 0 }]);
+    expect(await orderIds(session)).toEqual(before);
+
+    await page.unroute('**/AUTHORIZE.NET/charge-credit-card.php');
+    await dismissToasts(page);
+    await fillCard(page, { number: APPROVING_CARD.number, cvv: APPROVING_CARD.cvv });
+    await step(page, 2).locator('ion-button.continue').click();
+    await step(page, 3).waitFor();
+    await step(page, 3).locator('ion-button.order-now').click();
+    await expectThankYou(page);
+    const order = await newOrder(session, before);
+    const made = cardTransactions(session);
+    expect(made.map((t) => t.state)).toEqual(['voided', 'captured']);
+    expect(made[1].capturedCents).toBe(Math.round(Number(order.total) * 100));
+    expect(order.status).toBe('processing');
   });
 
   /** Taps ORDER NOW with PayPal chosen: PayPal's approval page opens in its own window. */

@@ -120,8 +120,9 @@ const KINDS: RequestKind[] = [
     },
     send: ({ page }) => step(page, 3).locator('ion-button.order-now').click(),
     reset: ({ page }) => step(page, 3).waitFor(),
-    // The shop's error record carries no order id, but a text of the shop's.
-    texts: { ...storeTexts('Server error'), 'status-json': JSON_MESSAGE },
+    // The shop's error record carries no order id, but a text of the shop's; a lost connection
+    // says so (the order may have been made, and is looked for before it is sent again).
+    texts: storeTexts('Server error', JSON_MESSAGE),
   },
 ];
 

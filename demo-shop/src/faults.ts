@@ -28,6 +28,8 @@ export interface Fault {
   delayMs: number;
   /** Requests still to fail; null until cleared. */
   remaining: number | null;
+  /** Matching requests still to let through before the first fails. */
+  skip: number;
 }
 
 const MAX_DELAY_MS = 120_000;
@@ -77,6 +79,10 @@ export class FaultControl {
     if (!Number.isInteger(times) || (times as number) < 0) {
       return '"times" must be a whole number, 0 for "until cleared".';
     }
+    const skip = body['skip'] ?? 0;
+    if (!Number.isInteger(skip) || (skip as number) < 0) {
+      return '"skip" must be a whole number.';
+    }
     this.lastId += 1;
     const fault: Fault = {
       id: this.lastId,
@@ -86,6 +92,7 @@ export class FaultControl {
       status: status as number,
       delayMs: delayMs as number,
       remaining: times === 0 ? null : (times as number),
+      skip: skip as number,
     };
     this.faults.push(fault);
     return fault;
@@ -107,6 +114,10 @@ export class FaultControl {
       (f) => (f.method === null || f.method === method) && path.startsWith(f.path),
     );
     if (!fault) return undefined;
+    if (fault.skip > 0) {
+      fault.skip -= 1;
+      return undefined;
+    }
     if (fault.remaining !== null) {
       fault.remaining -= 1;
       if (fault.remaining <= 0) this.faults = this.faults.filter((f) => f !== fault);

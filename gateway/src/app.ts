@@ -178,7 +178,28 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
       await store.delete('webhooks:setting-up');
     }
   });
+  // Half-done payments are finished wherever a gateway listens (npm run gateway, npm start, the
+  // journeys): open authorizations voided, captured orders marked paid, at the start and often.
+  let sweeper: NodeJS.Timeout | undefined;
+  let sweeping = false;
+  const sweep = () => {
+    if (sweeping) return;
+    sweeping = true;
+    app
+      .sweepPayments()
+      .catch((error: unknown) =>
+        app.log.error(`payment sweep: ${error instanceof Error ? error.message : String(error)}`),
+      )
+      .finally(() => (sweeping = false));
+  };
+  app.addHook('onListen', async () => {
+    if (sweeper) return;
+    sweep();
+    sweeper = setInterval(sweep, services.payments.sweepSeconds * 1000);
+    sweeper.unref();
+  });
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
     mailer?.close();
     if (ownStore) await store.close();
   });

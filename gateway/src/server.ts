@@ -72,18 +72,10 @@ async function serve(config: GatewayConfig, first: boolean): Promise<void> {
     );
   }
 
-  // Payments a stopped gateway left half done are finished here, at the start and then often.
-  const sweep = () =>
-    app.sweepPayments().catch((error: unknown) => console.error('gateway: payment sweep:', error));
-  void sweep();
-  const sweeper = setInterval(sweep, config.services.payments.sweepSeconds * 1000);
-  sweeper.unref();
-
   let closing = false;
   const stop = (signal: string) => {
     if (closing) return;
     closing = true;
-    clearInterval(sweeper);
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {

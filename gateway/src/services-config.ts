@@ -168,7 +168,7 @@ function providerUrl(source: Fields, where: string, environments: Record<string,
 }
 
 const PAYMENT_DEFAULTS = {
-  authorizationHoldMinutes: 30,
+  authorizationHoldMinutes: 10,
   leaseSeconds: 120,
   sweepSeconds: 60,
   declinesPerShopper: 5,

@@ -58,7 +58,13 @@ export async function testGateway(
   options: Partial<GatewayOptions> = {},
 ): Promise<TestGateway> {
   const credentials = randomCredentials();
-  const shop = await buildDemoShop({ credentials, legacyApi: false, mailer: () => undefined });
+  // Its test control too: a shop owner who sells out or removes a product mid-checkout.
+  const shop = await buildDemoShop({
+    credentials,
+    legacyApi: false,
+    mailer: () => undefined,
+    faults: true,
+  });
   const shopRequests: string[] = [];
   shop.addHook('onRequest', async (request) => {
     shopRequests.push(`${request.method} ${request.url.split('?')[0]}`);

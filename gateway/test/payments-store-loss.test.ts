@@ -200,8 +200,9 @@ async function authorized(t: TestGateway, jane: string, checkoutId: string) {
   return { ref: charged.json().transaction_id as string, transId, priced };
 }
 
-// The card order's writes to the store: ordering, capturing, bound, captured, marked.
-const CARD_STEPS = [1, 2, 3, 4, 5];
+// The card order's writes to the store: ordering, the order's claim, capturing, bound,
+// captured, marked.
+const CARD_STEPS = [1, 2, 3, 4, 5, 6];
 
 describe.each<Kind>(['memory', 'redis'])('card payments, the store away (%s)', (kind) => {
   it.each(CARD_STEPS.flatMap((step) => [false, true].map((empty) => ({ step, empty }))))(
@@ -225,9 +226,9 @@ describe.each<Kind>(['memory', 'redis'])('card payments, the store away (%s)', (
       const retry = await place(t, jane, checkoutId, 'authorize', ref);
       await t.gateway.sweepPayments();
       const { transaction, paid } = await expectCardSound(t, transId);
-      // Bound at the shop from the third write on: then the shop carries it on whatever the
+      // Bound at the shop from the fourth write on: then the shop carries it on whatever the
       // store forgot; before that a forgotten reference takes no order and lapses unused.
-      if (!empty || step >= 3) {
+      if (!empty || step >= 4) {
         expect(retry.statusCode).toBe(201);
         expect(retry.json()).toMatchObject({ id: priced.id, transaction_id: transId });
         expect(transaction.state).toBe('captured');
@@ -248,7 +249,7 @@ describe.each<Kind>(['memory', 'redis'])('card payments, the store away (%s)', (
     const { t, store, jane, checkoutId } = await setup(kind);
     const { ref, transId } = await authorized(t, jane, checkoutId);
     store.writes = 0;
-    store.failOn = 4; // after the capture, before it is recorded
+    store.failOn = 5; // after the capture, before it is recorded
     expect((await place(t, jane, checkoutId, 'authorize', ref)).statusCode).toBe(503);
     expect(standIns.authorizeNet.transactions.get(transId)!.state).toBe('captured');
     store.back(true);

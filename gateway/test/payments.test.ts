@@ -256,9 +256,9 @@ describe.each<StoreKind>(['memory', 'redis'])('card payments (%s store)', (kind)
         line_items: [{ product_id: 999_999, quantity: 1 }],
         meta_data: [{ key: 'velmo_checkout_id', value: 'c-unpriced' }],
       },
-      // The shop's own refusal, from its cart, before any order is made.
+      // The shop's own refusal, from its cart, before any order is made, with the void said.
       status: 400,
-      code: 'woocommerce_rest_cart_invalid_product',
+      code: 'gateway_payment_voided',
       orderLeft: 'pending',
     },
   ])('voids and takes no money when $name', async ({ charged, after, ...expected }) => {
@@ -274,6 +274,7 @@ describe.each<StoreKind>(['memory', 'redis'])('card payments (%s store)', (kind)
     );
     expect(placed.statusCode).toBe(status);
     expect(placed.json().code).toBe(code);
+    expect(placed.json().message).toMatch(/Your card was not charged and no order was placed\.$/);
     expect(transaction).toMatchObject({ state: 'voided', captures: 0 });
     const { orders, paid } = await expectMoneySound(t, [transaction.transId]);
     expect(paid).toHaveLength(0);
@@ -525,7 +526,8 @@ describe('PayPal payments', () => {
     const payment = standIns.paypal.approvedPayment(await priceOf(t, jane));
     t.lostShopReplies.push({
       match: (m, p) => m === 'PUT' && /\/orders\/\d+$/.test(p),
-      count: 1,
+      // Each of the gateway's own tries at marking it.
+      count: 3,
       before: true,
     });
     expect((await placeOrder(t.gateway, jane, paypalOrder(payment.id))).statusCode).toBe(502);

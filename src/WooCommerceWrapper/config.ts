@@ -29,7 +29,7 @@ export const restSettings: RestSettings = { authorization: '', timeoutMs: 30_000
 /** Storage keys and notice names are the store's name and a suffix, e.g. "velmo:cart". */
 export function storeKey(
   c: ShopConfig,
-  suffix: 'cart' | 'wish' | 'user' | 'session' | 'payment' | 'storage_event',
+  suffix: 'cart' | 'wish' | 'user' | 'session' | 'payment' | 'checkout' | 'storage_event',
 ): string {
   return `${c.name}:${suffix}`;
 }

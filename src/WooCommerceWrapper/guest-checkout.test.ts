@@ -38,6 +38,7 @@ describe('checkout without an account', () => {
         customer_id: 'guest',
         payment_method: 'cod',
         payment_method_title: 'Cash',
+        line_items: [{ product_id: 109, quantity: 1 }],
       } as never,
       got.ok,
       got.error,

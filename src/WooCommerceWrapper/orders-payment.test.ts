@@ -63,6 +63,7 @@ describe('createOrder', () => {
     ],
     ['no payment_method', { payment_method: undefined }, 'Payment method required'],
     ['no payment_method_title', { payment_method_title: '' }, 'Payment method title is required'],
+    ['no lines', { line_items: [] }, 'There are No Products in your Cart!'],
   ])('refuses an order with %s and sends nothing', (_name, extra, message) => {
     const { facade, wc } = buildFacade({ stored: loggedIn });
     const cb = recorder();
@@ -124,6 +125,19 @@ describe('createOrder', () => {
       { error: '"Striped Breton Top" is out of stock.' },
     ],
     [
+      'a refusal that only names fields, in plain words',
+      (wc) =>
+        wc.fail({
+          kind: 'status-error',
+          reply: {
+            code: 'rest_invalid_param',
+            message: 'Invalid parameter(s): shipping_lines[0].total',
+            data: { status: 400 },
+          },
+        }),
+      { error: 'The shop could not take this order as it stands. Please check your order again.' },
+    ],
+    [
       'a reply with neither id nor text',
       (wc) => wc.answer({ code: 'x', data: { status: 400 } }),
       { error: 'Try again later' },
@@ -151,6 +165,7 @@ describe('createOrder', () => {
     ['gateway_payment_voided', true],
     ['gateway_payment_short', true],
     ['gateway_payment_mismatch', true],
+    ['gateway_payment_refunded', true],
     ['gateway_payment_unconfirmed', true],
     ['gateway_payment_unknown', true],
     ['gateway_payment_pending', false],

@@ -1,10 +1,17 @@
 import type { QueryParams, WCFailure } from './Api';
-import { checkCartAtShop, hasVariation, type CartCheck } from './cart-check';
+import { checkCartAtShop, EMPTY_CART_MESSAGE, hasVariation, type CartCheck } from './cart-check';
 import { listFailureText } from './catalogue';
 import { parseDecimal, toMoney } from './money';
 import type { LineItem, Order, OrderRecord, PaymentGateway } from './order-types';
 import type { PayPalPayment, PayPalReply } from './paypal';
-import { orderOfCheckout, readPendingPayment, type PendingPayment } from './pending-payment';
+import {
+  newCheckoutId,
+  orderOfCheckout,
+  readCartCheckout,
+  readPendingPayment,
+  type CartCheckout,
+  type PendingPayment,
+} from './pending-payment';
 import { isRecord, isRecordList, type Fields } from './records';
 import { customerIdOf, present, restFailureText, type StoreContext } from './store-context';
 
@@ -40,18 +47,32 @@ const PAYMENT_GONE_CODES = new Set([
   'gateway_payment_voided',
   'gateway_payment_short',
   'gateway_payment_mismatch',
+  'gateway_payment_refunded',
   'gateway_payment_unconfirmed',
   'gateway_payment_unknown',
 ]);
 
+/** Said in place of a refusal that only names the order's fields ("Invalid parameter(s): …"). */
+export const ORDER_REFUSED_MESSAGE =
+  'The shop could not take this order as it stands. Please check your order again.';
+
 /** The shop's own words for a refused order (out of stock and the like), when it sent some. */
 function refusalText(reply: unknown): string | null {
   const message = isRecord(reply) ? reply['message'] : undefined;
-  return typeof message === 'string' && message.trim() ? message.trim() : null;
+  if (typeof message !== 'string' || !message.trim()) return null;
+  return /^Invalid parameter/i.test(message.trim()) ? ORDER_REFUSED_MESSAGE : message.trim();
 }
 
 const paymentGone = (reply: unknown) =>
   isRecord(reply) && PAYMENT_GONE_CODES.has(String(reply['code']));
+
+/** The order's note when the shop's total is not what the payment took. */
+export function chargedNote(total: string, charged: string): string {
+  return (
+    `The shop's order total is $ ${toMoney(parseDecimal(total) ?? 0)}, but $ ${toMoney(parseDecimal(charged) ?? 0)} ` +
+    'was charged for it. The shop will contact you to settle the difference.'
+  );
+}
 
 function paypalFailureText(value: unknown): string {
   return typeof value === 'string' && value !== '' ? value : 'PayPal payment failed';
@@ -60,7 +81,7 @@ function paypalFailureText(value: unknown): string {
 /** Orders, the payment kept across a checkout, and the ways to pay. */
 export function ordersAndPayment(context: StoreContext) {
   const { deps, store, wc, keys, publish, getCart, loginRecord } = context;
-  const { cart_key, payment_key } = keys;
+  const { cart_key, payment_key, checkout_key } = keys;
 
   /** The logged-in customer's orders, the list's own `params` after the customer. */
   function customerOrders(
@@ -173,6 +194,11 @@ export function ordersAndPayment(context: StoreContext) {
         error('Payment method title is required');
         return;
       }
+      // An order is for the products in it: never one of shipping alone.
+      if (!Array.isArray(order.line_items) || order.line_items.length === 0) {
+        error(EMPTY_CART_MESSAGE);
+        return;
+      }
       const customerId = customerIdOf(loginRecord());
       // Behind a gateway an order without a login is a guest's, where the shop allows them.
       if (customerId === null && deps.config.gateway !== true) {
@@ -196,7 +222,8 @@ export function ordersAndPayment(context: StoreContext) {
         (failure) =>
           failure.kind === 'status-error'
             ? error(refusalText(failure.reply) ?? 'Server error', paymentGone(failure.reply))
-            : error(restFailureText(failure)),
+            : // A lost connection says so: the order may still have been made.
+              error(restFailureText(failure)),
       );
     },
 
@@ -255,6 +282,51 @@ export function ordersAndPayment(context: StoreContext) {
     /** Behind a gateway, which confirms every payment with its provider itself. */
     confirmsPayments(): boolean {
       return deps.config.gateway === true;
+    },
+
+    /**
+     * The checkout of the cart: made with the cart's first checkout and kept with it until its
+     * order is placed, so every window, reload and return finds the same one.
+     */
+    cartCheckout(): CartCheckout {
+      const kept = readCartCheckout(store.get(checkout_key));
+      if (kept) return kept;
+      const made: CartCheckout = { id: newCheckoutId() };
+      store.set(checkout_key, made);
+      return made;
+    },
+
+    /** Whether the checkout's order went out: its reply may be lost, so look first. */
+    noteCheckoutOrderSent(checkoutId: string, sent: boolean): void {
+      const kept = readCartCheckout(store.get(checkout_key));
+      if (kept?.id !== checkoutId) return;
+      store.set(checkout_key, sent ? { ...kept, orderSent: true } : { id: kept.id });
+    },
+
+    /** The checkout's order is placed: the next checkout of the cart is a new one. */
+    endCartCheckout(checkoutId: string): void {
+      if (readCartCheckout(store.get(checkout_key))?.id === checkoutId) store.remove(checkout_key);
+    },
+
+    /**
+     * Without a gateway the shop prices the order only once the payment is made; when its total
+     * differs from what was charged, the order says so for the owner (and the shopper, who sees
+     * the note), since nothing here can give money back or take more.
+     */
+    noteChargedAmount(order: OrderRecord, charged: string): string | null {
+      const total = parseDecimal(order.total);
+      const paid = parseDecimal(charged);
+      if (deps.config.gateway === true || total === null || paid === null) return null;
+      if (Math.round(total * 100) === Math.round(paid * 100)) return null;
+      const note = chargedNote(String(order.total), charged);
+      // The shopper is told on the screen whether or not the note reaches the shop.
+      wc.post(
+        `orders/${order.id}`,
+        { customer_note: note },
+        () => undefined,
+        () => undefined,
+      );
+      return note;
     },
 
     getPendingPayment(): PendingPayment | null {

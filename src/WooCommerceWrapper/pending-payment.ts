@@ -70,3 +70,15 @@ export function orderOfCheckout(order: unknown, checkoutId: string): boolean {
     (meta) => isRecord(meta) && meta['key'] === CHECKOUT_META_KEY && meta['value'] === checkoutId,
   );
 }
+
+/** The checkout that goes with the cart until its order is placed. */
+export interface CartCheckout {
+  id: string;
+  /** Its order went out at least once: it is looked for at the shop before it is sent again. */
+  orderSent?: boolean;
+}
+
+export function readCartCheckout(value: unknown): CartCheckout | null {
+  if (!isRecord(value) || typeof value['id'] !== 'string' || !value['id']) return null;
+  return { id: value['id'], ...(value['orderSent'] === true ? { orderSent: true } : {}) };
+}

@@ -55,6 +55,7 @@ export function createStoreContext(deps: WooCommerceDeps) {
     session_key: storeKey(deps.config, 'session'),
     storage_change: storeKey(deps.config, 'storage_event'),
     payment_key: storeKey(deps.config, 'payment'),
+    checkout_key: storeKey(deps.config, 'checkout'),
   };
   const notices = new ChangeNotice();
   const readList = (key: string) => readStoredList(store, key);

@@ -160,7 +160,11 @@ describe('real shop replies', () => {
       [
         () =>
           facade.createOrder(
-            { payment_method: 'cod', payment_method_title: 'Cash' },
+            {
+              payment_method: 'cod',
+              payment_method_title: 'Cash',
+              line_items: [{ product_id: 108, quantity: 1 }],
+            },
             cb.ok,
             cb.error,
           ),

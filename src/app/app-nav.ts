@@ -71,6 +71,10 @@ function depthOf(state: unknown): number {
   return typeof depth === 'number' && Number.isInteger(depth) && depth >= 0 ? depth : 0;
 }
 
+function isRootBackEntry(state: unknown): boolean {
+  return (state as { velmoRootBack?: unknown } | null)?.velmoRootBack === true;
+}
+
 function openOverlay(): Closable | undefined {
   const open = [...document.querySelectorAll<Closable>(CLOSABLE_OVERLAYS)].filter(
     (overlay) => !overlay.classList.contains('overlay-hidden'),
@@ -109,13 +113,24 @@ export class AppNav {
 
   /** A step back through the history is under way: the entry it lands on is not known yet. */
   private goingBack = false;
+  /** Where back goes on a root screen that should not leave the app, and whether its entry is in. */
+  private rootBack?: () => void;
+  private rootBackEntry = false;
 
   attach(nav: Components.IonNav & HTMLElement): void {
     this.nav = nav;
     // Every change of the stack, wherever it came from (the header's back arrow pops the
     // stack itself), brings the history in line.
     nav.addEventListener('ionNavDidChange', () => void this.followStack());
-    window.addEventListener('popstate', (event) => void this.historyBack(depthOf(event.state)));
+    window.addEventListener('popstate', (event) => {
+      if (!this.goingBack && this.rootBackEntry && !isRootBackEntry(event.state)) {
+        // Back from the root screen's own entry: that screen says where to.
+        this.rootBackEntry = false;
+        this.rootBack?.();
+        return;
+      }
+      void this.historyBack(depthOf(event.state));
+    });
     if (Capacitor.isNativePlatform()) {
       void import('./native-shell').then(({ onBackButton, onShopLink }) => {
         onBackButton(() => void this.systemBack());
@@ -182,6 +197,26 @@ export class AppNav {
     if (!top) return;
     top.params = { ...top.params, ...params };
     this.syncAddress();
+  }
+
+  /**
+   * On a root screen that closes a road (THANK YOU), back goes where `handler` sends it instead
+   * of out of the app: the screen gets a history entry of its own; undefined when it leaves.
+   * On the phone the back button does the same.
+   */
+  onRootBack(handler: (() => void) | undefined): void {
+    this.rootBack = handler;
+    if (!handler) this.rootBackEntry = false;
+    else this.addRootBackEntry();
+  }
+
+  /** The root screen's own entry, once the history is in line with the stack (a root alone). */
+  private addRootBackEntry(): void {
+    if (!this.rootBack || this.rootBackEntry || this.goingBack || this.entries > 0) return;
+    const paths = this.paths(this.views());
+    if (paths.length !== 1) return;
+    this.rootBackEntry = true;
+    history.pushState({ ...this.entry(0, paths), velmoRootBack: true }, '', paths[0]);
   }
 
   /** True while a navigation is under way: a tap now is the second of a double tap. */
@@ -355,6 +390,7 @@ export class AppNav {
     if (await this.closeOverlayOrMenu()) return;
     const nav = this.root();
     if (await nav.canGoBack()) await this.pop();
+    else if (this.rootBack) this.rootBack();
     else if (!this.busy) await (await import('./native-shell')).exitApp();
   }
 
@@ -369,7 +405,10 @@ export class AppNav {
       // Our own step back after an in-app pop, or a step forward to a screen that is gone.
       if (depth > target) this.dropEntries(depth - target);
       // Landed where the stack is: the entry shows the screen there now (a new root, say).
-      else this.syncAddress();
+      else {
+        this.syncAddress();
+        this.addRootBackEntry();
+      }
       return;
     }
     if ((await this.closeOverlayOrMenu()) || this.busy) {
@@ -388,7 +427,10 @@ export class AppNav {
     const target = (await nav.getLength()) - 1;
     if (target > this.entries) this.addEntries(target);
     else if (target < this.entries) this.dropEntries(this.entries - target);
-    else this.syncAddress();
+    else {
+      this.syncAddress();
+      this.addRootBackEntry();
+    }
   }
 
   private addEntries(target: number): void {

@@ -34,6 +34,7 @@ import {
   ordersWithTransaction,
   PAYMENT_REF_META,
   pricedOrders,
+  recentOrdersWithTransaction,
   refDigest,
 } from './shop-ledger';
 
@@ -96,6 +97,8 @@ interface PayPalRecord {
 }
 
 const CARD_PREFIX = 'pay:card:';
+/** Which payment is paying an order: one at a time. */
+const CLAIM_PREFIX = 'pay:order:';
 const PAYPAL_PREFIX = 'pay:paypal:';
 // Authorize.Net lets an authorization lapse after 30 days; an open record outlives that. A
 // settled one is kept a week, for retries of an answer that was lost; an unknown reference is
@@ -110,6 +113,8 @@ const PAYPAL_MAX_AGE_MS = 30 * 86_400_000;
  * order the shop cannot show here; the owner settles it.
  */
 const REFUND_WINDOW_MS = 60 * 60_000;
+/** Tries at marking an order paid before the answer says the order is still being confirmed. */
+const MARK_TRIES = 3;
 
 function ttlOf(record: { kind: string; state: string; marked?: boolean }): number {
   const settled =
@@ -144,6 +149,12 @@ const SHOP_LOST = () =>
     502,
     'gateway_shop_unreachable',
     'The shop could not be reached. Please try again later.',
+  );
+const PAID_ELSEWHERE = (): Answer =>
+  wooError(
+    409,
+    'gateway_order_paying',
+    'This order is being paid in another window. Please wait for it there.',
   );
 const BUSY = () =>
   wooError(
@@ -364,6 +375,12 @@ export class Payments {
       // The reply of an earlier attempt was lost: the order is there and paid.
       return this.orderAnswer(record.orderId);
     }
+    if (record.state === 'captured') {
+      // Captured, the order not yet marked paid: marking it again is harmless, so the retry
+      // does it now rather than wait for the holder's lease.
+      const held = await this.move(key, found, {});
+      return held ? this.driveCard(key, held) : BUSY();
+    }
     if (!this.stale(record)) return BUSY();
     const held = await this.move(key, found, {});
     return held ? this.driveCard(key, held, body) : BUSY();
@@ -462,6 +479,12 @@ export class Payments {
           await step({ state: 'voiding', paidOrder: orderId });
         } else if (totalCents === null || totalCents <= 0 || totalCents > current.record.cents) {
           await step({ state: 'voiding', orderId, totalCents: totalCents ?? undefined });
+        } else if (!(await this.claimOrder(made.order, key))) {
+          // Another payment is paying this order right now (a second window): this one goes.
+          await step({ state: 'voiding' });
+          if (!(await this.voidCard(card, current.record.transId))) return BUSY();
+          await step({ state: 'voided' });
+          return givenBack(PAID_ELSEWHERE(), 'card');
         } else {
           await step({ state: 'capturing', orderId, totalCents });
         }
@@ -528,12 +551,28 @@ export class Payments {
       if (current.record.state === 'captured') {
         const orderId = current.record.orderId as number;
         const marked = await this.markPaid(orderId, current.record.transId);
-        if (!marked) {
+        if (marked === 'failed') {
           return wooError(
             502,
             'gateway_payment_pending',
             'Your payment was taken; the order is being confirmed. Please try again in a moment.',
           );
+        }
+        if ('refused' in marked) {
+          // The shop will not take the order it priced (a line sold out since): the capture is
+          // not settled yet, so voiding it gives the whole amount back.
+          this.warn(`order ${orderId} refused its card payment; the capture is voided`);
+          await step({ state: 'voiding' });
+          if (!(await this.voidCard(card, current.record.transId))) {
+            return wooError(
+              502,
+              'gateway_payment_pending',
+              'The card payment is being cancelled. Please try again in a moment.',
+            );
+          }
+          await this.cancelOrder(orderId);
+          await step({ state: 'voided', cancelled: true });
+          return givenBack(marked.refused, 'card');
         }
         await step({ marked: true });
         return marked;
@@ -728,8 +767,9 @@ export class Payments {
         );
       }
       if (made.kind === 'refused') {
-        await release();
-        return made.answer;
+        // PayPal has the money and the shop will take no order for it: it goes back.
+        await step({ state: 'mismatch' });
+        return this.refundRefused(paypal, payment, created, made.answer);
       }
       const orderId = made.order['id'] as number;
       // The checkout's order paid already (with another payment) is not this payment's order.
@@ -762,13 +802,22 @@ export class Payments {
         );
       }
       const transaction = payment.saleId || paymentId;
+      if (!(await this.claimOrder(made.order, key))) {
+        await step({ state: 'mismatch' });
+        return this.refundRefused(paypal, payment, created, PAID_ELSEWHERE());
+      }
       const marked = await this.markPaid(orderId, transaction);
-      if (!marked) {
+      if (marked === 'failed') {
         return wooError(
           502,
           'gateway_payment_pending',
           'Your payment was confirmed; the order is being completed. Please try again in a moment.',
         );
+      }
+      if ('refused' in marked) {
+        await step({ state: 'mismatch', orderId });
+        await this.cancelOrder(orderId);
+        return this.refundRefused(paypal, payment, created, marked.refused);
       }
       await step({ state: 'paid', orderId, transaction });
       return marked;
@@ -776,6 +825,129 @@ export class Payments {
       if (error instanceof LostHold) return BUSY();
       throw error;
     }
+  }
+
+  /** A PayPal sale the shop took no order for: refunded while fresh, and the shopper told. */
+  private async refundRefused(
+    paypal: PayPal,
+    payment: { saleId: string },
+    created: number,
+    refusal: Answer,
+  ): Promise<Answer> {
+    const refunded =
+      payment.saleId !== '' && created > this.now() - REFUND_WINDOW_MS
+        ? await paypal.refundSale(payment.saleId)
+        : false;
+    if (refunded) return givenBack(refusal, 'paypal');
+    this.warn(`PayPal sale ${payment.saleId} took no order and was not refunded`);
+    return wooError(
+      refusal.status >= 500 ? 502 : 402,
+      'gateway_payment_mismatch',
+      `${plainRefusal(refusal.body)} No order was placed; please contact us about your PayPal payment.`,
+    );
+  }
+
+  /**
+   * The payment sent with an order that was refused before the shop made it (its lines, its
+   * shipping, the order itself): no order takes it, so it goes back at once, a card's
+   * authorization voided and a PayPal sale refunded, and the answer says what happened to the
+   * money. A payment an order holds is never given back: the order it paid is the answer when
+   * it is this checkout's.
+   */
+  async giveBack(
+    method: string,
+    paymentId: string,
+    customerId: number,
+    checkoutId: string | undefined,
+    refusal: Answer,
+  ): Promise<Answer> {
+    if (method === CARD_METHOD) {
+      if (!this.card) return refusal;
+      const found = await this.read<CardRecord>(cardKey(paymentId));
+      if (!found || (found.record.customerId !== null && found.record.customerId !== customerId)) {
+        return refusal;
+      }
+      const { record } = found;
+      if (record.state === 'captured' && record.marked && record.orderId !== undefined) {
+        return record.checkoutId === checkoutId ? this.orderAnswer(record.orderId) : refusal;
+      }
+      if (record.state === 'authorized') await this.releaseCard(paymentId, customerId);
+      const after = await this.read<CardRecord>(cardKey(paymentId));
+      return after?.record.state === 'voided' ? givenBack(refusal, 'card') : refusal;
+    }
+    if (!PAYPAL_METHODS.includes(method) || !this.paypal) return refusal;
+    return this.giveBackPayPal(this.paypal, paymentId, customerId, checkoutId, refusal);
+  }
+
+  private async giveBackPayPal(
+    paypal: PayPal,
+    paymentId: string,
+    customerId: number,
+    checkoutId: string | undefined,
+    refusal: Answer,
+  ): Promise<Answer> {
+    const key = PAYPAL_PREFIX + paymentId;
+    const known = await this.read<PayPalRecord>(key);
+    if (known) {
+      if (known.record.customerId !== customerId) return refusal;
+      if (known.record.state === 'paid' && known.record.orderId !== undefined) {
+        return known.record.checkoutId === checkoutId
+          ? this.orderAnswer(known.record.orderId)
+          : refusal;
+      }
+      // Under way for an order, or settled already (refunded or refused): left as it is.
+      return refusal;
+    }
+    const payment = await paypal.payment(paymentId);
+    if (!payment.found) return refusal;
+    const created = Date.parse(payment.createTime);
+    if (
+      payment.state !== 'approved' ||
+      payment.saleState !== 'completed' ||
+      (payment.invoiceNumber !== '' && payment.invoiceNumber !== checkoutId)
+    ) {
+      return refusal;
+    }
+    // Never the refund of a payment an order holds, this shopper's or anyone's the shop shows.
+    const holders = await ordersWithTransaction(this.shop, customerId, [payment.saleId, paymentId]);
+    const anyone = await recentOrdersWithTransaction(this.shop, [payment.saleId, paymentId]);
+    if (holders === 'lost' || anyone === 'lost') {
+      this.warn(`PayPal payment ${paymentId} of a refused order: the shop could not be asked`);
+      return refusal;
+    }
+    const held = [...holders, ...anyone];
+    if (held.length) {
+      const mine = holders.find((order) => checkoutIdOf(order) === checkoutId && isPaid(order));
+      return mine ? { status: 201, body: mine } : refusal;
+    }
+    const record: PayPalRecord = {
+      kind: 'paypal',
+      state: 'mismatch',
+      customerId,
+      lease: this.now(),
+      checkoutId,
+    };
+    // Whoever records it first gives it back; a parallel attempt leaves it.
+    if (!(await this.store.setIfAbsent(key, JSON.stringify(record), RECORD_TTL_MS))) {
+      return refusal;
+    }
+    return this.refundRefused(paypal, payment, created, refusal);
+  }
+
+  /**
+   * Makes `key`'s payment the one that pays the order, unless another live payment is paying it
+   * already: two windows of one checkout must never both be taken for its one order.
+   */
+  private async claimOrder(order: Fields, key: string): Promise<boolean> {
+    // The order key too: a shop restored from a backup gives out an order id again.
+    const claim = `${CLAIM_PREFIX}${String(order['id'])}:${String(order['order_key'] ?? '')}`;
+    if (await this.store.setIfAbsent(claim, key, RECORD_TTL_MS)) return true;
+    const holder = await this.store.get(claim);
+    if (holder === null) return this.store.setIfAbsent(claim, key, RECORD_TTL_MS);
+    if (holder === key) return true;
+    const other = await this.read<{ state: string }>(holder);
+    if (other && !['voided', 'spent', 'mismatch'].includes(other.record.state)) return false;
+    return this.store.compareAndSet(claim, holder, key, RECORD_TTL_MS);
   }
 
   // The shop's side.
@@ -837,15 +1009,44 @@ export class Payments {
     return findCheckoutOrder(this.shop, record.orderCustomer, record.checkoutId);
   }
 
-  /** Marks the order paid with `transaction`; the shop's order, or null when that failed. */
-  private async markPaid(orderId: number, transaction: string): Promise<Answer | null> {
-    try {
-      const reply = await this.shop.rest('PUT', `orders/${orderId}`, new URLSearchParams(), {
-        set_paid: true,
-        transaction_id: transaction,
-      });
+  /**
+   * Marks the order paid with `transaction`: the shop's order; 'refused' with the shop's answer
+   * when the shop will not take it (a line sold out since, say); 'failed' when no answer says
+   * either, after a few tries (the sweep carries on from there).
+   */
+  private async markPaid(
+    orderId: number,
+    transaction: string,
+  ): Promise<Answer | { refused: Answer } | 'failed'> {
+    for (let attempt = 0; attempt < MARK_TRIES; attempt++) {
+      let reply: ShopReply;
+      try {
+        reply = await this.shop.rest('PUT', `orders/${orderId}`, new URLSearchParams(), {
+          set_paid: true,
+          transaction_id: transaction,
+        });
+      } catch (error) {
+        if (!(error instanceof ShopUnreachable)) throw error;
+        continue;
+      }
       const order = orderOf(reply);
-      return order ? { status: 201, body: order } : null;
+      if (order) return { status: 201, body: order };
+      const answered = parse(reply);
+      if (reply.status >= 400 && reply.status < 500 && isRecord(answered)) {
+        // The shop may have marked it before it failed: a paid order is this payment's.
+        const now = await this.orderById(orderId);
+        if (now && isPaid(now) && String(now['transaction_id']) === transaction) {
+          return { status: 201, body: now };
+        }
+        return { refused: { status: reply.status, body: answered } };
+      }
+    }
+    return 'failed';
+  }
+
+  private async orderById(orderId: number): Promise<Fields | null> {
+    try {
+      return orderOf(await this.shop.rest('GET', `orders/${orderId}`, new URLSearchParams()));
     } catch (error) {
       if (error instanceof ShopUnreachable) return null;
       throw error;
@@ -954,6 +1155,34 @@ export class Payments {
 }
 
 class LostHold extends Error {}
+
+/** The words of a refusal as a shopper reads them: never a list of the order's field names. */
+export function plainRefusal(body: unknown): string {
+  const message =
+    isRecord(body) && typeof body['message'] === 'string' ? body['message'].trim() : '';
+  if (!message || /^Invalid parameter/i.test(message)) {
+    return 'Your order could not be placed as it stands.';
+  }
+  return /[.!?]$/.test(message) ? message : `${message}.`;
+}
+
+/** A refusal whose payment went back: its words, and what happened to the money. */
+function givenBack(refusal: Answer, how: 'card' | 'paypal'): Answer {
+  const status = refusal.status >= 400 && refusal.status < 500 ? refusal.status : 402;
+  const data = isRecord(refusal.body) && isRecord(refusal.body['data']) ? refusal.body['data'] : {};
+  return {
+    status,
+    body: {
+      code: how === 'card' ? 'gateway_payment_voided' : 'gateway_payment_refunded',
+      message:
+        `${plainRefusal(refusal.body)} ` +
+        (how === 'card'
+          ? 'Your card was not charged and no order was placed.'
+          : 'Your PayPal payment was refunded in full, so nothing was charged, and no order was placed.'),
+      data: { ...data, status },
+    },
+  };
+}
 
 /** A card record is kept under its reference's digest: the store never holds the reference. */
 function cardKey(ref: string): string {

@@ -74,6 +74,23 @@ export async function ordersWithTransaction(
 }
 
 /**
+ * The shop's latest orders of any customer that carry one of `transactions`: a payment about
+ * to be given back must not be one that another shopper's order holds.
+ */
+export async function recentOrdersWithTransaction(
+  shop: ShopClient,
+  transactions: string[],
+): Promise<Fields[] | 'lost'> {
+  const wanted = transactions.filter(Boolean);
+  const orders = await listOrders(
+    shop,
+    new URLSearchParams({ per_page: '100', orderby: 'modified', order: 'desc' }),
+  );
+  if (orders === 'lost') return orders;
+  return orders.filter((order) => wanted.includes(String(order['transaction_id'] ?? '')));
+}
+
+/**
  * The shopper's checkout orders priced and still awaiting payment (the orders a card charge
  * may be for); 'lost' when the shop could not say.
  */

@@ -14,7 +14,6 @@ import { checkShipping } from '../shipping-check';
 import { checkoutIdOf, findCheckoutOrder, linesKey } from '../shop-orders';
 import type { GatewayParts } from './parts';
 import {
-  checked,
   invalidParams,
   parseShopJson,
   queryOf,
@@ -122,26 +121,44 @@ export function registerOrders(
     const customerId = await guests.shopperOrGuest(request, shopperOf);
     if (customerId === GUEST) checkGuestOrder(request.body);
     const query = queryOf(request, []);
-    const body = checked(orderCreation(request.body, customerId));
+    // An order refused before the shop makes it takes no money: a payment sent with it (a
+    // card's authorization, a PayPal sale) goes back at once, and the answer says so.
+    const payment = paymentOf(request.body);
+    const refuse = async (answer: { status: number; body: unknown }) =>
+      sendAnswer(
+        reply,
+        payment
+          ? await payments.giveBack(
+              payment.method,
+              payment.id,
+              customerId,
+              payment.checkoutId,
+              answer,
+            )
+          : answer,
+      );
+    const check = orderCreation(request.body, customerId);
+    if (!check.ok) return refuse(refusalAnswer(invalidParams(check.problems)));
+    const body = check.body;
     // Only a way to pay that the shop has enabled (and the gateway offers) makes an order, and
     // the order records it under its own title, not one the app made up.
     const { offered } = await offeredGateways();
     if (!offered) {
-      throw new Refusal(502, 'gateway_bad_shop_reply', 'The shop could not check the order.');
+      return refuse(
+        refusalAnswer(
+          new Refusal(502, 'gateway_bad_shop_reply', 'The shop could not check the order.'),
+        ),
+      );
     }
     const gateway = offered.find((candidate) => candidate['id'] === body['payment_method']);
     if (!gateway) {
-      throw invalidParams({ payment_method: 'payment_method is not a way to pay of this shop.' });
+      return refuse(
+        refusalAnswer(
+          invalidParams({ payment_method: 'payment_method is not a way to pay of this shop.' }),
+        ),
+      );
     }
     body['payment_method_title'] = String(gateway['title'] ?? gateway['id']);
-
-    // An order refused before it reaches the shop takes no money: its authorization goes.
-    const refuse = async (answer: { status: number; body: unknown }) => {
-      if (body['set_paid'] === true && body['payment_method'] === CARD_METHOD) {
-        await payments.releaseCard(String(body['transaction_id']), customerId);
-      }
-      return sendAnswer(reply, answer);
-    };
 
     // The checkout's order, priced by the shop at step 3: this order is placed, as priced.
     const checkoutId = checkoutIdOf(body);
@@ -227,4 +244,20 @@ export function registerOrders(
     const order = parseShopJson(answer);
     return { status: answer.status === 200 ? 201 : answer.status, body: order };
   }
+}
+
+/**
+ * The payment an order claims to come with (a card reference or a PayPal payment id), read from
+ * the body as sent, so that an order refused for any of its fields can still give it back.
+ */
+function paymentOf(
+  source: unknown,
+): { method: string; id: string; checkoutId: string | undefined } | null {
+  if (!isRecord(source) || source['set_paid'] !== true) return null;
+  const method = source['payment_method'];
+  const id = source['transaction_id'];
+  if (typeof method !== 'string' || typeof id !== 'string') return null;
+  if (method !== CARD_METHOD && !PAYPAL_METHODS.includes(method)) return null;
+  if (!/^[A-Za-z0-9_-]{1,64}$/.test(id)) return null;
+  return { method, id, checkoutId: checkoutIdOf(source) };
 }

@@ -58,6 +58,7 @@ import {
   pricedConfirmationView,
   rateOfSameService,
 } from './confirmation-view';
+import { browserCheckoutLock } from './checkout-lock';
 import { OrderPlacement } from './order-placement';
 import {
   CART_CHANGED_MESSAGE,
@@ -295,6 +296,8 @@ export class CheckoutPage {
       },
     },
     chargeFailureText,
+    undefined,
+    browserCheckoutLock('velmo-checkout'),
   );
 
   constructor() {
@@ -630,6 +633,10 @@ export class CheckoutPage {
       },
       (message, code) => {
         this.sharedUI.hideLoader();
+        if (code === 'gateway_order_placed') {
+          this.placement.findPlaced(message);
+          return;
+        }
         if (coupon && isCouponRefusal(code)) {
           // The shop does not take the code: said where it was typed, and the order priced
           // without it, so step 3 still shows what the shop would charge.

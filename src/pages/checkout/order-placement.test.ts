@@ -4,7 +4,11 @@ import { SiteApiFailure } from '../../providers/network-layer/site-api-failure';
 import type { CardChargeRequest } from '../../providers/service-layer/site-api-types';
 import type { CartCheck } from '../../WooCommerceWrapper/cart-check';
 import type { Order, OrderRecord } from '../../WooCommerceWrapper/order-types';
-import type { PendingPayment } from '../../WooCommerceWrapper/pending-payment';
+import {
+  newCheckoutId,
+  type CartCheckout,
+  type PendingPayment,
+} from '../../WooCommerceWrapper/pending-payment';
 import { chargeFailureText } from './charge-failure';
 import {
   CHARGE_UNCONFIRMED_MESSAGE,
@@ -14,6 +18,7 @@ import {
   type PlacementScreen,
   type PlacementStore,
 } from './order-placement';
+import { CHECKOUT_ELSEWHERE_MESSAGE, type CheckoutLock } from './checkout-lock';
 
 type Outcome = { ok: true; value?: unknown } | { ok: false; message: string; gone?: boolean };
 
@@ -34,7 +39,9 @@ function fakeStore() {
     lines: typeof LINES;
     check: Partial<CartCheck>;
     gateway: boolean;
-  } = { payment: null, lines: LINES, check: {}, gateway: false };
+    checkout: CartCheckout | null;
+    notes: string[];
+  } = { payment: null, lines: LINES, check: {}, gateway: false, checkout: null, notes: [] };
   const store: PlacementStore = {
     pay: (id, amount, success, error, checkoutId) =>
       pays.push({
@@ -61,6 +68,18 @@ function fakeStore() {
     keepPendingPayment: (payment) => (kept.payment = structuredClone(payment)),
     removePendingPayment: () => (kept.payment = null),
     confirmsPayments: () => kept.gateway,
+    cartCheckout: () => (kept.checkout ??= { id: newCheckoutId() }),
+    noteCheckoutOrderSent: (id, sent) => {
+      if (kept.checkout?.id === id) kept.checkout = { id, ...(sent ? { orderSent: true } : {}) };
+    },
+    endCartCheckout: (id) => {
+      if (kept.checkout?.id === id) kept.checkout = null;
+    },
+    noteChargedAmount: (order, charged) => {
+      if (kept.gateway || order.total === undefined || order.total === charged) return null;
+      kept.notes.push(`${order.id}: ${order.total} for ${charged}`);
+      return `noted ${order.total} for ${charged}`;
+    },
   };
   return { store, pays, orders, lookups, kept };
 }
@@ -427,5 +446,104 @@ describe('placing an order', () => {
     pays[0].settle({ ok: true });
     orders[0].settle(created);
     expect(placement.place(attempt('cod'))).toBe(false);
+  });
+
+  it('does nothing but say so while another window places the order', () => {
+    const shared = fakeStore();
+    const { screen, log } = fakeScreen();
+    const taken: CheckoutLock = { hold: (_held, elsewhere) => elsewhere() };
+    const placement = new OrderPlacement(
+      shared.store,
+      () => Promise.resolve({}),
+      screen,
+      chargeFailureText,
+      undefined,
+      taken,
+    );
+    expect(placement.place(attempt('paypal'))).toBe(true);
+    expect(shared.pays).toHaveLength(0);
+    expect(log).toEqual(['loader Please wait..', 'hide', `toast ${CHECKOUT_ELSEWHERE_MESSAGE}`]);
+    expect(placement.underWay).toBe(false);
+  });
+
+  it('holds the lock from the tap until the order is placed or the attempt fails', () => {
+    const shared = fakeStore();
+    const { screen } = fakeScreen();
+    const held: string[] = [];
+    const lock: CheckoutLock = {
+      hold: (granted) => {
+        held.push('held');
+        granted(() => held.push('released'));
+      },
+    };
+    const placement = new OrderPlacement(
+      shared.store,
+      () => Promise.resolve({}),
+      screen,
+      chargeFailureText,
+      undefined,
+      lock,
+    );
+    placement.place(attempt('cod'));
+    shared.pays[0].settle({ ok: true });
+    expect(held).toEqual(['held']);
+    shared.orders[0].settle({ ok: false, message: 'Server error' });
+    expect(held).toEqual(['held', 'released']);
+    placement.place(attempt('cod'));
+    shared.lookups[0].settle({ ok: true, value: null });
+    shared.pays[1].settle({ ok: true });
+    shared.orders[1].settle(created);
+    expect(held).toEqual(['held', 'released', 'held', 'released']);
+  });
+
+  it.each(['cod', 'paypal'])(
+    '%s: the reply lost, then a reload: the order made is found by the cart’s checkout, not made again',
+    (method) => {
+      const shared = fakeStore();
+      shared.kept.gateway = true;
+      const first = setup(shared);
+      first.placement.place(attempt(method));
+      const checkoutId = first.placement.checkoutId;
+      shared.pays[0].settle(
+        method === 'cod' ? { ok: true } : { ok: true, value: { response: { id: 'PAY-1' } } },
+      );
+      const sent = shared.orders[0].body;
+      shared.orders[0].settle({ ok: false, message: 'No Internet Connection.' });
+
+      // The screen made anew (a reload, the back arrow and in again): the same checkout.
+      const again = setup(shared);
+      expect(again.placement.checkoutId).toBe(checkoutId);
+      again.placement.place(attempt(method));
+      expect(shared.lookups.map((l) => l.id)).toEqual([checkoutId]);
+      shared.lookups[0].settle({ ok: true, value: { id: 777, line_items: LINES } });
+      expect(shared.orders).toHaveLength(1);
+      expect(shared.pays).toHaveLength(1);
+      expect(sent.meta_data).toEqual([{ key: 'velmo_checkout_id', value: checkoutId }]);
+      expect(again.log.at(-1)).toBe('placed 777');
+      // Its order placed, the cart's next checkout is another.
+      expect(shared.kept.checkout).toBeNull();
+      expect(again.placement.checkoutId).not.toBe(checkoutId);
+    },
+  );
+
+  it('an empty cart never reaches a payment', () => {
+    const shared = fakeStore();
+    shared.kept.lines = [];
+    const { placement, log, pays, charges } = setup(shared);
+    placement.place(attempt('authorize'));
+    expect(pays.length + charges.length).toBe(0);
+    expect(log).toContain('toast There are No Products in your Cart!');
+    expect(placement.underWay).toBe(false);
+  });
+
+  it('without a gateway, a shop total other than the amount charged is noted and said', async () => {
+    const { placement, pays, orders, charges, log, kept } = setup();
+    placement.place(attempt('authorize'));
+    charges[0].resolve({ transaction_id: 'T-1' });
+    await flush();
+    pays[0].settle({ ok: true });
+    orders[0].settle({ ok: true, value: { id: 502, total: '64.25' } });
+    expect(kept.notes).toEqual(['502: 64.25 for 55.35']);
+    expect(log.slice(-2)).toEqual(['toast noted 64.25 for 55.35', 'placed 502']);
   });
 });

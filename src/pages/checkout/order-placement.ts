@@ -1,6 +1,6 @@
 import type { CardChargeRequest } from '../../providers/service-layer/site-api-types';
 import { SiteApiFailure } from '../../providers/network-layer/site-api-failure';
-import type { CartCheck } from '../../WooCommerceWrapper/cart-check';
+import { EMPTY_CART_MESSAGE, type CartCheck } from '../../WooCommerceWrapper/cart-check';
 import { roundToCents } from '../../WooCommerceWrapper/money';
 import type {
   LineItem,
@@ -10,11 +10,12 @@ import type {
 } from '../../WooCommerceWrapper/order-types';
 import {
   CHECKOUT_META_KEY,
-  newCheckoutId,
+  type CartCheckout,
   type ConfirmationView,
   type PendingPayment,
 } from '../../WooCommerceWrapper/pending-payment';
 import type { PayPalReply } from '../../WooCommerceWrapper/paypal';
+import { CHECKOUT_ELSEWHERE_MESSAGE, SINGLE_WINDOW, type CheckoutLock } from './checkout-lock';
 import { CARD_METHOD, CASH_METHOD, expirationDate } from './payment-checks';
 
 export const PLACING_MESSAGE = 'Please wait..';
@@ -60,6 +61,13 @@ export interface PlacementStore {
   removePendingPayment(): void;
   /** The shop's gateway confirms each payment with its provider before it marks an order paid. */
   confirmsPayments(): boolean;
+  /** The cart's checkout, kept with the cart until its order is placed. */
+  cartCheckout(): CartCheckout;
+  /** Whether an order of the checkout may be at the shop: then it is looked for before another. */
+  noteCheckoutOrderSent(checkoutId: string, sent: boolean): void;
+  endCartCheckout(checkoutId: string): void;
+  /** Without a gateway: notes on the order a total other than the amount charged; the note, or null. */
+  noteChargedAmount(order: OrderRecord, charged: string): string | null;
 }
 
 /** What the checkout screen does at each turn of an attempt. */
@@ -151,13 +159,8 @@ function sameLines(a: readonly LineItem[], b: readonly LineItem[] | undefined): 
  */
 export class OrderPlacement {
   private busy = false;
-  /**
-   * This screen's checkout: the order carries it, the order a gateway priced for the screen
-   * too, and an order without a kept payment (cash on delivery) is found again by it.
-   */
-  readonly checkoutId = newCheckoutId();
-  /** The last order sent without a kept payment; a later attempt looks for it first. */
-  private sentOrder: Order | null = null;
+  /** The lock of the window that places the order, let go when the attempt ends. */
+  private release: (() => void) | undefined;
 
   constructor(
     private readonly store: PlacementStore,
@@ -165,7 +168,16 @@ export class OrderPlacement {
     private readonly screen: PlacementScreen,
     private readonly chargeFailureText: (failure: unknown) => string,
     private readonly now: () => Date = () => new Date(),
+    private readonly lock: CheckoutLock = SINGLE_WINDOW,
   ) {}
+
+  /**
+   * The cart's checkout: the order carries it, the order a gateway priced for it too, and an
+   * order whose reply was lost is found again by it, from any window and after a reload.
+   */
+  get checkoutId(): string {
+    return this.store.cartCheckout().id;
+  }
 
   get underWay(): boolean {
     return this.busy;
@@ -183,37 +195,79 @@ export class OrderPlacement {
     return payment?.state === 'paid' ? payment : null;
   }
 
-  /** Starts an attempt; false when one is under way already and nothing was done. */
+  /**
+   * Starts an attempt; false when one is under way already and nothing was done. Another
+   * window placing the cart's order meanwhile is said, and nothing is done here.
+   */
   place(attempt: OrderAttempt): boolean {
     if (this.busy) return false;
     this.busy = true;
     this.screen.showLoader(PLACING_MESSAGE);
+    this.lock.hold(
+      (release) => {
+        this.release = release;
+        this.start(attempt);
+      },
+      () => {
+        this.screen.hideLoader();
+        this.screen.toast(CHECKOUT_ELSEWHERE_MESSAGE);
+        this.busy = false;
+      },
+    );
+    return true;
+  }
+
+  /**
+   * The shop says the checkout's order is placed already (its reply was lost, or another window
+   * placed it): it is found there and the screen goes on as if this attempt had placed it.
+   */
+  findPlaced(refusal: string): void {
+    if (this.busy) return;
+    this.busy = true;
+    this.screen.showLoader(PLACING_MESSAGE);
+    const checkoutId = this.checkoutId;
+    this.store.findCheckoutOrder(
+      checkoutId,
+      (found) => (found ? this.done(found, checkoutId, null) : this.fail(refusal)),
+      (message) => this.fail(message),
+    );
+  }
+
+  private start(attempt: OrderAttempt): void {
     const standing = this.standingPayment(attempt.customerId);
     if (standing) {
       this.create(standing.order, standing);
-      return true;
+      return;
     }
-    const sent = this.sentOrder;
-    if (!sent) {
+    const checkout = this.store.cartCheckout();
+    if (!checkout.orderSent) {
       this.checkThenPay(attempt);
-      return true;
+      return;
     }
-    // An order of this checkout went out before and its reply may have been lost.
+    // An order of this checkout went out before (this window or another, before a reload) and
+    // its reply may have been lost.
     this.store.findCheckoutOrder(
-      this.checkoutId,
-      (found) => (found ? this.done(found, sent) : this.checkThenPay(attempt)),
+      checkout.id,
+      (found) => (found ? this.done(found, checkout.id, null) : this.checkThenPay(attempt)),
       (message) => this.fail(message),
     );
-    return true;
+  }
+
+  /** The attempt is over and the screen stays: another may start, here or in another window. */
+  private finish(): void {
+    this.busy = false;
+    this.release?.();
+    this.release = undefined;
   }
 
   private checkThenPay(attempt: OrderAttempt): void {
     this.store.checkCartAtShop(
       (check) => {
-        if (check.problem || check.repriced) {
+        const empty = this.store.get_line_items().length === 0;
+        if (check.problem || check.repriced || empty) {
           this.screen.hideLoader();
-          this.busy = false;
-          if (check.problem) this.screen.toast(check.problem);
+          this.finish();
+          if (check.problem || empty) this.screen.toast(check.problem ?? EMPTY_CART_MESSAGE);
           else this.screen.repriced();
           return;
         }
@@ -313,13 +367,13 @@ export class OrderPlacement {
     this.screen.confirmCharge(chargeAgainQuestion(earlier)).then(
       (again) => {
         if (!again) {
-          this.busy = false;
+          this.finish();
           return;
         }
         this.screen.showLoader(PLACING_MESSAGE);
         this.sendCharge(attempt, order, card);
       },
-      () => (this.busy = false),
+      () => this.finish(),
     );
   }
 
@@ -369,7 +423,7 @@ export class OrderPlacement {
     this.screen.backToPayment();
     this.screen.toast(message);
     this.screen.hideLoader();
-    this.busy = false;
+    this.finish();
   }
 
   /**
@@ -377,12 +431,13 @@ export class OrderPlacement {
    * the shop first: its reply may have been lost after the shop made it.
    */
   private create(order: Order, paid: PendingPayment | null): void {
+    const checkoutId = paid?.checkoutId ?? this.checkoutId;
     const send = () => {
       if (paid) this.store.keepPendingPayment({ ...paid, orderSent: true });
-      else this.sentOrder = copyOf(order);
+      this.store.noteCheckoutOrderSent(checkoutId, true);
       this.store.createOrder(
         copyOf(order),
-        (created) => this.done(created, order),
+        (created) => this.done(created, checkoutId, paid, order.line_items),
         (message, paymentGone) =>
           paid && paymentGone ? this.paymentGone(message) : this.fail(message),
       );
@@ -393,18 +448,29 @@ export class OrderPlacement {
     }
     this.store.findCheckoutOrder(
       paid.checkoutId,
-      (found) => (found ? this.done(found, order) : send()),
+      (found) => (found ? this.done(found, checkoutId, paid, order.line_items) : send()),
       (message) => this.fail(message),
     );
   }
 
-  private done(created: OrderRecord, order: Order): void {
+  private done(
+    created: OrderRecord,
+    checkoutId: string,
+    paid: PendingPayment | null,
+    sent?: readonly LineItem[],
+  ): void {
     // The attempt stays "under way": the screen is leaving, and no second order may start.
     this.store.removePendingPayment();
-    // A cart changed since the payment holds what the shopper wants next: it stays.
-    if (sameLines(this.store.get_line_items(), order.line_items)) this.store.removeCart();
+    // A cart changed since the order was made holds what the shopper wants next: it stays.
+    const lines = sent ?? (created.line_items as LineItem[] | undefined) ?? [];
+    if (sameLines(this.store.get_line_items(), lines)) this.store.removeCart();
+    this.store.endCartCheckout(checkoutId);
     this.screen.clearCard();
     this.screen.hideLoader();
+    const note = paid ? this.store.noteChargedAmount(created, paid.amount) : null;
+    if (note) this.screen.toast(note);
+    this.release?.();
+    this.release = undefined;
     this.screen.placed(created);
   }
 
@@ -413,7 +479,10 @@ export class OrderPlacement {
    * it stands no more and the shopper pays anew from the payment step.
    */
   private paymentGone(message: string): void {
+    const gone = this.store.getPendingPayment();
     this.store.removePendingPayment();
+    // The gateway says no order was placed for it: the next attempt starts afresh.
+    if (gone) this.store.noteCheckoutOrderSent(gone.checkoutId, false);
     this.screen.paymentStands(null);
     this.refused(message);
   }
@@ -423,6 +492,6 @@ export class OrderPlacement {
     this.screen.toast(message);
     const standing = this.store.getPendingPayment();
     if (standing?.state === 'paid') this.screen.paymentStands(standing);
-    this.busy = false;
+    this.finish();
   }
 }

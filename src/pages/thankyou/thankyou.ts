@@ -22,6 +22,15 @@ export class ThankyouPage {
     void this.menu.enable(false, 'myMenu');
   }
 
+  ionViewDidEnter(): void {
+    // The road's end: back goes home, not out of the app (nor into checkout again).
+    this.nav.onRootBack(() => void this.nav.setRoot('HomePage'));
+  }
+
+  ionViewWillLeave(): void {
+    this.nav.onRootBack(undefined);
+  }
+
   protected continueShopping(): void {
     void this.nav.setRoot('HomePage');
   }
