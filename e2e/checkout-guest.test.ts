@@ -70,7 +70,11 @@ describe('checkout without an account', () => {
     const ways = await page
       .locator('ion-action-sheet .action-sheet-button, ion-alert .alert-radio-button')
       .allInnerTexts();
-    await page.keyboard.press('Escape');
+    // Closed by its cancel button: an Escape sent while the sheet still slides in can be missed.
+    await page
+      .locator('ion-action-sheet .action-sheet-cancel, ion-alert .alert-button-role-cancel')
+      .first()
+      .click();
     await page.waitForFunction(() => !document.querySelector('ion-action-sheet, ion-alert'));
     expect(ways.map((way) => way.trim())).toContain('Cash on delivery');
     expect(ways.some((way) => /Credit Card|PayPal/i.test(way))).toBe(false);

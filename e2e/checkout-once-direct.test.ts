@@ -14,9 +14,8 @@ import {
   shownTotal,
   step,
   toConfirmation,
-  toPaymentStep,
 } from './checkout-helpers';
-import { expectToast } from './ui-helpers';
+import { expectNoLoader, expectToast } from './ui-helpers';
 
 /**
  * Direct mode (the REST keys in the app, the shop's own card script): nothing here can give
@@ -79,10 +78,13 @@ describe('checkout once without a gateway', () => {
     await page.unroute('**/wp-json/wc/v3/orders/**');
     expect((await ordersOf(session)).filter((o) => !before.includes(o.id))).toHaveLength(1);
 
+    // A reload keeps the checkout screen, at its first step.
     await page.reload();
-    await expect.poll(() => topPage(page).locator('ion-title').innerText()).toBe('HOME');
-    await topPage(page).locator('.cart-control').click();
-    await toPaymentStep(page);
+    await expect.poll(() => topPage(page).locator('ion-title').innerText()).toBe('CHECKOUT');
+    await expectNoLoader(page);
+    await step(page, 1).locator('ion-button.continue').click();
+    await step(page, 2).waitFor();
+    await expectNoLoader(page);
     await toConfirmation(page, 'Cash on delivery');
     await step(page, 3).locator('ion-button.order-now').click();
     await expectThankYou(page);

@@ -276,10 +276,13 @@ describe('checkout once on every road, behind the gateway', () => {
     await expectNoLoader(page);
     await page.unroute('**/wp-json/wc/v3/orders/');
 
+    // A reload keeps the checkout screen, at its first step.
     await page.reload();
-    await expect.poll(() => topPage(page).locator('ion-title').innerText()).toBe('HOME');
-    await topPage(page).locator('.cart-control').click();
-    await toPaymentStep(page);
+    await expect.poll(() => topPage(page).locator('ion-title').innerText()).toBe('CHECKOUT');
+    await expectNoLoader(page);
+    await step(page, 1).locator('ion-button.continue').click();
+    await step(page, 2).waitFor();
+    await expectNoLoader(page);
     // Priced again, the checkout turns out placed: its order is found, not made again.
     await choose(page, step(page, 2).locator('ion-select.payment-choice'), 'Cash on delivery');
     await choose(page, step(page, 2).locator('ion-select.rate-choice'), /^\s*UPS Ground - \$/);
@@ -297,7 +300,8 @@ describe('checkout once on every road, behind the gateway', () => {
     await expectThankYou(page);
     await page.goBack();
     await expect.poll(() => topPage(page).locator('ion-title').innerText()).toBe('HOME');
-    expect(page.url()).toBe(session.shopUrl);
+    // The address follows once home has slid in.
+    await expect.poll(() => page.url()).toBe(session.shopUrl);
     expect(await page.evaluate(() => localStorage.getItem('velmo:checkout'))).toBeNull();
   });
 });
