@@ -219,6 +219,29 @@ describe("a guest's card payment", () => {
     expect(transactionCount()).toBe(before);
   });
 
+  it('holds nothing when the shop cannot show the order', async () => {
+    const priced = await priceAsGuest();
+    const fault = await t.shop.inject({
+      method: 'POST',
+      url: '/__test/faults',
+      payload: {
+        method: 'GET',
+        path: `/wp-json/wc/v3/orders/${priced.id}`,
+        kind: 'status-json',
+        status: 500,
+        times: 1,
+      },
+    });
+    expect(fault.statusCode).toBe(201);
+    const before = transactionCount();
+    const lost = await charge(priced, priced.total);
+    expect(lost.statusCode).toBe(502);
+    expect(lost.json()).toEqual({
+      message: 'The shop could not be reached. Please try again later.',
+    });
+    expect(transactionCount()).toBe(before);
+  });
+
   it('an authorization for one guest order never pays another: voided, neither order touched', async () => {
     const mine = await priceAsGuest();
     const other = await priceAsGuest('olga@example.org');
