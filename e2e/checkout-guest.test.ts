@@ -18,7 +18,14 @@ import {
   toConfirmation,
   type ShopOrder,
 } from './checkout-helpers';
-import { choose, expectNoLoader, expectScreen, expectToasts, recordToasts } from './ui-helpers';
+import {
+  choose,
+  expectNoLoader,
+  expectScreen,
+  expectToast,
+  expectToasts,
+  recordToasts,
+} from './ui-helpers';
 
 const GUEST = {
   first_name: 'Gus',
@@ -123,7 +130,8 @@ describe('checkout without an account', () => {
       .toMatch(/create|register|account/i);
   });
 
-  it('a guest pays by card: one authorization for the priced total, one capture of it, the order paid', async () => {
+  /** A fresh shop, and a guest at the payment step with two Breton tops. */
+  async function guestAtPaymentStep(): Promise<Page> {
     await resetShop(session);
     const page = await openCart(session, { 'velmo:cart': await cartOf(session, [[108, 2]]) });
     await topPage(page).locator('ion-button.checkout').click();
@@ -133,6 +141,11 @@ describe('checkout without an account', () => {
     await step(page, 1).locator('ion-button.continue').click();
     await step(page, 2).waitFor();
     await expectNoLoader(page);
+    return page;
+  }
+
+  it('a guest pays by card: one authorization for the priced total, one capture of it, the order paid', async () => {
+    const page = await guestAtPaymentStep();
     await toConfirmation(page, CARD_GATEWAY, APPROVING_CARD);
     await expect.poll(() => shownTotal(page)).toMatch(/^\d+\.\d\d$/);
     const total = await shownTotal(page);
@@ -172,6 +185,20 @@ describe('checkout without an account', () => {
     await expect
       .poll(() => thanks.locator('.state').innerText())
       .toBe(`Order ${order.id}: Processing, $ ${total}`);
+  });
+
+  it("a guest's declined card: its words, back at the payment step, nothing held or paid", async () => {
+    const page = await guestAtPaymentStep();
+    await toConfirmation(page, CARD_GATEWAY, { ...APPROVING_CARD, number: '4000000000000002' });
+    await step(page, 3).locator('ion-button.order-now').click();
+    await expectToast(page, 'This transaction has been declined.');
+    await step(page, 2).waitFor();
+    await expectNoLoader(page);
+    expect(cardTransactions(session)).toEqual([]);
+    const orders = await rest<{ status: string; date_paid: string | null }[]>(session, 'orders', {
+      query: { customer: '0' },
+    });
+    expect(orders.map((order) => [order.status, order.date_paid])).toEqual([['pending', null]]);
   });
 
   it("sends the shopper to log in where the shop's setting takes no orders without an account", async () => {
