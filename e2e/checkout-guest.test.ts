@@ -4,16 +4,28 @@ import { Audit } from './accessibility-helpers';
 import { REFUSED_BY_SHOP } from './account-helpers';
 import { topPage, useBrowser } from './browser';
 import {
+  APPROVING_CARD,
+  CARD_GATEWAY,
+  cardTransactions,
   cartOf,
+  cents,
   expectThankYou,
   openCart,
+  resetShop,
   rest,
   shownTotal,
   step,
   toConfirmation,
   type ShopOrder,
 } from './checkout-helpers';
-import { choose, expectNoLoader, expectScreen, expectToasts, recordToasts } from './ui-helpers';
+import {
+  choose,
+  expectNoLoader,
+  expectScreen,
+  expectToast,
+  expectToasts,
+  recordToasts,
+} from './ui-helpers';
 
 const GUEST = {
   first_name: 'Gus',
@@ -65,19 +77,18 @@ describe('checkout without an account', () => {
     await step(page, 2).waitFor();
     await expectNoLoader(page);
 
-    // Card and PayPal need an account; the shop's offline ways are offered.
+    // PayPal needs an account; the card and the shop's offline ways are offered.
     await step(page, 2).locator('ion-select.payment-choice').click();
+    await page.locator('ion-action-sheet .action-sheet-cancel').waitFor();
     const ways = await page
       .locator('ion-action-sheet .action-sheet-button, ion-alert .alert-radio-button')
       .allInnerTexts();
-    // Closed by its cancel button: an Escape sent while the sheet still slides in can be missed.
-    await page
-      .locator('ion-action-sheet .action-sheet-cancel, ion-alert .alert-button-role-cancel')
-      .first()
-      .click();
+    // Closed by its cancel button: an Escape pressed while the sheet still slides in is lost.
+    await page.locator('ion-action-sheet .action-sheet-cancel').click();
     await page.waitForFunction(() => !document.querySelector('ion-action-sheet, ion-alert'));
     expect(ways.map((way) => way.trim())).toContain('Cash on delivery');
-    expect(ways.some((way) => /Credit Card|PayPal/i.test(way))).toBe(false);
+    expect(ways.some((way) => CARD_GATEWAY.test(way))).toBe(true);
+    expect(ways.some((way) => /PayPal/i.test(way))).toBe(false);
 
     await toConfirmation(page, 'Cash on delivery');
     await expect.poll(() => shownTotal(page)).toMatch(/^\d+\.\d\d$/);
@@ -117,6 +128,77 @@ describe('checkout without an account', () => {
     await expect
       .poll(() => topPage(page).locator('ion-title, h1').first().innerText())
       .toMatch(/create|register|account/i);
+  });
+
+  /** A fresh shop, and a guest at the payment step with two Breton tops. */
+  async function guestAtPaymentStep(): Promise<Page> {
+    await resetShop(session);
+    const page = await openCart(session, { 'velmo:cart': await cartOf(session, [[108, 2]]) });
+    await topPage(page).locator('ion-button.checkout').click();
+    await expectScreen(page, 'CHECKOUT');
+    await expectNoLoader(page);
+    await fillGuestDetails(page);
+    await step(page, 1).locator('ion-button.continue').click();
+    await step(page, 2).waitFor();
+    await expectNoLoader(page);
+    return page;
+  }
+
+  it('a guest pays by card: one authorization for the priced total, one capture of it, the order paid', async () => {
+    const page = await guestAtPaymentStep();
+    await toConfirmation(page, CARD_GATEWAY, APPROVING_CARD);
+    await expect.poll(() => shownTotal(page)).toMatch(/^\d+\.\d\d$/);
+    const total = await shownTotal(page);
+    await step(page, 3).locator('ion-button.order-now').click();
+    await expectThankYou(page);
+
+    const orders = await rest<(ShopOrder & { customer_id: number; date_paid: string | null })[]>(
+      session,
+      'orders',
+      { query: { customer: '0' } },
+    );
+    expect(orders).toHaveLength(1);
+    const [order] = orders;
+    const transactions = cardTransactions(session);
+    expect(transactions).toHaveLength(1);
+    const [transaction] = transactions;
+    expect(transaction).toMatchObject({
+      state: 'captured',
+      captures: 1,
+      authorizedCents: cents(total),
+      capturedCents: cents(total),
+    });
+    expect(order).toMatchObject({
+      customer_id: 0,
+      payment_method: 'authorize',
+      status: 'processing',
+      transaction_id: transaction.transId,
+      total,
+      billing: { email: GUEST.email },
+    });
+    expect(order.date_paid).toBeTruthy();
+    expect(await page.evaluate(() => localStorage.getItem('velmo:payment'))).toBeNull();
+
+    const thanks = topPage(page).locator('guest-order');
+    expect(await thanks.locator('.number').innerText()).toBe(`Your order number is ${order.id}.`);
+    await thanks.getByRole('button', { name: 'ORDER STATUS' }).click();
+    await expect
+      .poll(() => thanks.locator('.state').innerText())
+      .toBe(`Order ${order.id}: Processing, $ ${total}`);
+  });
+
+  it("a guest's declined card: its words, back at the payment step, nothing held or paid", async () => {
+    const page = await guestAtPaymentStep();
+    await toConfirmation(page, CARD_GATEWAY, { ...APPROVING_CARD, number: '4000000000000002' });
+    await step(page, 3).locator('ion-button.order-now').click();
+    await expectToast(page, 'This transaction has been declined.');
+    await step(page, 2).waitFor();
+    await expectNoLoader(page);
+    expect(cardTransactions(session)).toEqual([]);
+    const orders = await rest<{ status: string; date_paid: string | null }[]>(session, 'orders', {
+      query: { customer: '0' },
+    });
+    expect(orders.map((order) => [order.status, order.date_paid])).toEqual([['pending', null]]);
   });
 
   it("sends the shopper to log in where the shop's setting takes no orders without an account", async () => {

@@ -1,6 +1,6 @@
 // Orders without an account: priced and placed as a logged-in shopper's are, only while the
-// shop's own setting allows guest checkout, paid in the shop's offline ways, and seen afterwards
-// by the order's id and key alone.
+// shop's own setting allows guest checkout, paid in the shop's offline ways (a guest's card:
+// guest-card.test.ts), and seen afterwards by the order's id and key alone.
 import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { authorizationHeader } from '../../demo-shop/src/app';
@@ -83,7 +83,7 @@ async function shopOrders(): Promise<Record<string, unknown>[]> {
 describe('guest checkout', () => {
   it("a guest's cash order: the shipping options, the priced order, that order placed, its state by its key", async () => {
     const allowed = await t.gateway.inject({ url: '/wp-json/velmo/v1/guest-checkout' });
-    expect(allowed.json()).toEqual({ allowed: true });
+    expect(allowed.json()).toEqual({ allowed: true, card: true });
     const options = await post('/wp-json/velmo/v1/shipping-options', {
       line_items: [{ product_id: 108, quantity: 2 }],
       shipping: JANE_SHIPPING,
@@ -144,7 +144,6 @@ describe('guest checkout', () => {
       'gateway_guest_email',
       GUEST_EMAIL,
     ],
-    ['a card payment', { payment_method: 'authorize' }, 'gateway_guest_payment', GUEST_PAYMENT],
     ['a PayPal payment', { payment_method: 'paypal' }, 'gateway_guest_payment', GUEST_PAYMENT],
   ])(
     'refuses a guest checkout with %s before the shop prices anything',
@@ -186,6 +185,7 @@ describe('guest checkout', () => {
     await setGuestCheckout('no');
     expect((await t.gateway.inject({ url: '/wp-json/velmo/v1/guest-checkout' })).json()).toEqual({
       allowed: false,
+      card: true,
     });
     const refused = await post('/wp-json/velmo/v1/checkout-order', checkout());
     expect(refused.statusCode).toBe(401);

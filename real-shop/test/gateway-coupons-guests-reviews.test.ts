@@ -2,7 +2,8 @@
  * Coupons, guest orders and reviews through the gateway, decided by the real WooCommerce: a
  * percent coupon and a fixed-cart one with a minimum applied by the shop to the priced order,
  * which is placed for exactly that total; an expired one refused in the shop's words; a guest's
- * cash order while the shop's setting allows it, seen by its key; a review of a bought product
+ * cash order while the shop's setting allows it, seen by its key, and a guest's card order
+ * captured once for the priced total; a review of a bought product
  * held for the shop's moderation and shown once approved there.
  */
 import type { FastifyInstance } from 'fastify';
@@ -10,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandIns, type StandIns } from '../../gateway/stand-ins';
 import { realShop, realShopGateway } from './helpers';
 import { shopRest } from './browser-journey';
+import { tokenizedCharge } from '../../gateway/test/helpers';
 
 const shop = realShop();
 const SHIRT_DRESS = shop.seed.products[103]!; // 79.00
@@ -349,6 +351,74 @@ describe('guest orders at the real shop', () => {
       url: `/wp-json/velmo/v1/guest-order?order=${order.id}&key=wc_order_notthekey`,
     });
     expect(wrong.statusCode).toBe(404);
+  });
+
+  it("a guest's card pays the order the shop priced, captured once for its total; not another's", async () => {
+    await setting('yes');
+    const priceFor = async (email: string) => {
+      const body = {
+        ...checkout([{ product_id: BRETON_TOP, quantity: 1 }], CODES.percent),
+        billing: { ...SEATTLE, first_name: 'Gus', email, phone: '555 0100' },
+        payment_method: 'authorize',
+      };
+      const priced = await guest(body, '/wp-json/velmo/v1/checkout-order');
+      expect(priced.statusCode, priced.body).toBe(201);
+      return { body, order: priced.json() };
+    };
+    const charge = async (order: { id: number; order_key: string; total: string }) =>
+      gateway.inject({
+        method: 'POST',
+        url: '/AUTHORIZE.NET/charge-credit-card.php',
+        payload: {
+          ...(await tokenizedCharge(gateway, {
+            CardNumber: '4007000000027',
+            CardCVV: '123',
+            ExpirationDate: '2030-12',
+          })),
+          Amount: Number(order.total),
+          order_id: order.id,
+          order_key: order.order_key,
+        },
+      });
+    const mine = await priceFor(`gus-card-${run}@example.org`);
+    const other = await priceFor(`olga-card-${run}@example.org`);
+    placedOrders.push(mine.order.id, other.order.id);
+    expect(mine.order).toMatchObject({ customer_id: 0, status: 'pending', discount_total: '3.90' });
+
+    // Another guest's order with this guest's key: nothing held.
+    const held = standIns.authorizeNet.transactions.size;
+    const refused = await charge({ ...other.order, order_key: mine.order.order_key });
+    expect(refused.statusCode, refused.body).toBe(409);
+    expect(standIns.authorizeNet.transactions.size).toBe(held);
+
+    const charged = await charge(mine.order);
+    expect(charged.statusCode, charged.body).toBe(200);
+    const placed = await guest(
+      {
+        billing: mine.body.billing,
+        shipping: mine.body.shipping,
+        payment_method: 'authorize',
+        payment_method_title: 'Credit Card',
+        set_paid: true,
+        transaction_id: charged.json().transaction_id,
+        line_items: mine.body.line_items,
+        meta_data: [{ key: 'velmo_checkout_id', value: mine.body.checkout_id }],
+      },
+      '/wp-json/wc/v3/orders',
+    );
+    expect(placed.statusCode, placed.body).toBe(201);
+    const transaction = [...standIns.authorizeNet.transactions.values()].at(-1)!;
+    expect(transaction).toMatchObject({ state: 'captured', captures: 1 });
+    expect(transaction.capturedCents).toBe(Math.round(Number(mine.order.total) * 100));
+    const stored = await shopRest<Record<string, unknown>>(shop, `orders/${mine.order.id}`);
+    expect(stored).toMatchObject({
+      customer_id: 0,
+      status: 'processing',
+      total: mine.order.total,
+      transaction_id: transaction.transId,
+    });
+    expect(stored['date_paid']).toBeTruthy();
+    expect(await shopRest(shop, `orders/${other.order.id}`)).toMatchObject({ status: 'pending' });
   });
 
   it("takes no guest order once the shop's setting says so", async () => {

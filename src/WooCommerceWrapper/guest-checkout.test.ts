@@ -17,16 +17,24 @@ describe('checkout without an account', () => {
   it('asks the gateway whether the shop takes guest orders', () => {
     const { facade, wc } = buildFacade({ config: GATEWAY });
     const got = recorder();
-    facade.guestCheckoutAllowed(got.ok, got.error);
+    const both = (allowed: boolean, card: boolean) => got.ok({ allowed, card });
+    facade.guestCheckoutAllowed(both, got.error);
     expect(wc.last()).toMatchObject({
       method: 'get',
       endpoint: 'guest-checkout',
       namespace: 'velmo/v1',
     });
     wc.answer({ allowed: false });
-    facade.guestCheckoutAllowed(got.ok, got.error);
+    // A gateway that takes a guest's card says so; one that does not say takes none.
+    facade.guestCheckoutAllowed(both, got.error);
+    wc.answer({ allowed: true, card: true });
+    facade.guestCheckoutAllowed(both, got.error);
     wc.answer({ code: 'rest_no_route', message: 'No route' });
-    expect(got.outcomes).toEqual([{ ok: false }, { error: 'Server error' }]);
+    expect(got.outcomes).toEqual([
+      { ok: { allowed: false, card: false } },
+      { ok: { allowed: true, card: true } },
+      { error: 'Server error' },
+    ]);
   });
 
   it('creates a guest’s order without a customer, and sends it again rather than look for it', () => {

@@ -41,7 +41,8 @@ function failureText(failure: WCFailure, fallback: string): string {
 
 /**
  * Ordering without an account, behind a gateway that allows it where the shop does: the
- * shopper gives an e-mail address and the addresses, pays in the shop's offline ways, and sees
+ * shopper gives an e-mail address and the addresses, pays in the shop's offline ways (or by card
+ * where the gateway takes a guest's), and sees
  * the order's state afterwards through its id and key (kept here until the next guest order).
  */
 export function guestCheckout(context: StoreContext) {
@@ -54,8 +55,9 @@ export function guestCheckout(context: StoreContext) {
       return deps.config.gateway === true && !loggedIn();
     },
 
+    /** `card`: the gateway takes a guest's card (an older one answers without it: it does not). */
     guestCheckoutAllowed(
-      success: (allowed: boolean) => void,
+      success: (allowed: boolean, card: boolean) => void,
       error: (message: string) => void,
     ): void {
       wc.get(
@@ -63,7 +65,7 @@ export function guestCheckout(context: StoreContext) {
         {},
         (reply) =>
           isRecord(reply) && typeof reply['allowed'] === 'boolean'
-            ? success(reply['allowed'])
+            ? success(reply['allowed'], reply['card'] === true)
             : error('Server error'),
         (failure) => error(failureText(failure, 'Server error')),
         GATEWAY_NAMESPACE,

@@ -4,7 +4,8 @@
  * shop at each request, so that the owner's change holds at once. A guest prices and places an order as a
  * logged-in shopper does, through the same checks; the checkout's id (random, never shown) binds
  * the priced order to the guest who priced it, as the session binds a shopper's. Guests pay in the
- * shop's offline ways: a card or PayPal payment is held by the gateway for the shopper's session.
+ * shop's offline ways or by card, authorized for their own priced order (by its id and key);
+ * PayPal is held for a shopper's session.
  */
 import type { FastifyRequest } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
@@ -22,7 +23,7 @@ const SETTING = 'settings/account/woocommerce_enable_guest_checkout';
 
 export const GUEST_CHECKOUT_OFF =
   'Please log in or create an account to order: this shop takes no orders without an account.';
-export const GUEST_PAYMENT = 'Please log in to pay by card or PayPal.';
+export const GUEST_PAYMENT = 'Please log in to pay by PayPal.';
 export const GUEST_EMAIL = 'Please enter your e-mail address, for the order confirmation.';
 
 /**
@@ -77,7 +78,7 @@ export class GuestCheckout {
   }
 }
 
-/** What a guest's order must hold beyond a shopper's: an e-mail address, an offline way to pay. */
+/** What a guest's order must hold beyond a shopper's: an e-mail address, a way to pay a guest has. */
 export function checkGuestOrder(body: unknown): void {
   const source = isRecord(body) ? body : {};
   const billing = isRecord(source['billing']) ? source['billing'] : {};
@@ -94,7 +95,8 @@ export function checkGuestOrder(body: unknown): void {
     throw invalidParams({ status: 'status is not one a new order can take.' });
   }
   const method = String(source['payment_method'] ?? '');
-  if (method === CARD_METHOD || PAYPAL_METHODS.includes(method) || source['set_paid'] === true) {
+  // Paid only by card, whose authorization is the guest's own order's (see the charge script).
+  if (PAYPAL_METHODS.includes(method) || (source['set_paid'] === true && method !== CARD_METHOD)) {
     throw new Refusal(400, 'gateway_guest_payment', GUEST_PAYMENT, {
       params: { payment_method: GUEST_PAYMENT },
     });

@@ -18,7 +18,7 @@
  * when the order is marked paid, and before a payment is taken as paying an order the shop is
  * asked whether another order holds it. A record the store lost is picked up from the shop.
  */
-import { randomBytes } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { isRecord, type Fields } from '../rules';
 import { ShopUnreachable, type ShopClient, type ShopReply } from '../shop-client';
 import { checkoutIdOf, findCheckoutOrder } from '../shop-orders';
@@ -39,6 +39,9 @@ import {
 } from './shop-ledger';
 
 export const CARD_METHOD = 'authorize';
+/** The customer id of a guest's order at WooCommerce. */
+const GUEST_CUSTOMER = 0;
+const NO_ORDER_TO_PAY = 'There is no order to pay for. Please check your order again.';
 export const PAYPAL_METHODS = ['paypal', 'ppec_paypal'];
 
 export interface PaymentSettings {
@@ -82,6 +85,8 @@ interface CardRecord {
   cancelled?: boolean;
   /** The checkout's order, found paid with another payment: never cancelled for this one. */
   paidOrder?: number;
+  /** A guest's authorization: the one order (by id) it was made for, the only one it pays. */
+  guestOrderId?: number;
 }
 
 type PayPalState = 'checking' | 'ordering' | 'paid' | 'mismatch';
@@ -274,11 +279,116 @@ export class Payments {
     }
   }
 
+  /**
+   * Authorizes a guest's card for the guest's own priced order, named by its id and its order
+   * key (which only the guest's pricing answered), for exactly its total. Declines are limited
+   * per client address and per order. The authorization pays that order only.
+   */
+  async authorizeGuestCard(input: unknown, client: string): Promise<Answer> {
+    if (!this.card) return siteError(503, 'Card payments are not available at this shop.');
+    if (!isRecord(input)) return siteError(400, 'The charge request must be a JSON object.');
+    const cents = toCents(input['Amount']);
+    if (cents === null || cents <= 0 || cents > 99_999_999) {
+      return siteError(400, 'A valid amount is required.');
+    }
+    const orderId = input['order_id'];
+    const orderKey = input['order_key'];
+    if (
+      typeof orderId !== 'number' ||
+      !Number.isSafeInteger(orderId) ||
+      orderId <= 0 ||
+      typeof orderKey !== 'string' ||
+      !/^wc_order_[A-Za-z0-9]{1,40}$/.test(orderKey)
+    ) {
+      return siteError(409, NO_ORDER_TO_PAY);
+    }
+    const card = readCardInput(input, this.card.takesRawCards);
+    if (!card.ok) return siteError(card.message === RAW_CARD_REFUSED ? 400 : 402, card.message);
+
+    const limits: [string, number][] = [
+      [`card-declines:address:${client}`, this.settings.declinesPerAddress],
+      [`card-declines:guest-order:${orderId}`, this.settings.declinesPerShopper],
+    ];
+    const ahead = limits.map(([key]) => this.charging.get(key) ?? 0);
+    for (const [key] of limits) this.charging.set(key, (this.charging.get(key) ?? 0) + 1);
+    try {
+      for (const [index, [key, limit]] of limits.entries()) {
+        if ((await this.store.count(key)) + ahead[index] >= limit) {
+          return siteError(429, 'Too many declined card payments. Please try again later.');
+        }
+      }
+      const order = await this.guestOrderToPay(orderId, orderKey);
+      if (order === 'lost') {
+        return siteError(502, 'The shop could not be reached. Please try again later.');
+      }
+      if (!order) return siteError(409, NO_ORDER_TO_PAY);
+      const total = toCents(order['total']);
+      if (total === null || total <= 0) return siteError(409, NO_ORDER_TO_PAY);
+      if (cents !== total) {
+        return siteError(
+          409,
+          cents < total
+            ? 'The amount is less than your order total. Please check your order again.'
+            : 'The amount is more than your order total. Please check your order again.',
+        );
+      }
+      return await this.authorizeFor(
+        card.payment,
+        cents,
+        GUEST_CUSTOMER,
+        async () => {
+          const windowMs = this.settings.declineWindowSeconds * 1000;
+          for (const [key] of limits) await this.store.hit(key, windowMs);
+        },
+        { guestOrderId: orderId },
+      );
+    } finally {
+      for (const [key] of limits) {
+        const left = (this.charging.get(key) ?? 1) - 1;
+        if (left > 0) this.charging.set(key, left);
+        else this.charging.delete(key);
+      }
+    }
+  }
+
+  /**
+   * The guest order `orderId` when `orderKey` is its key and it is a checkout's priced order
+   * still awaiting payment; null for any other order (a shopper's, another key, paid, placed).
+   */
+  private async guestOrderToPay(
+    orderId: number,
+    orderKey: string,
+  ): Promise<Fields | null | 'lost'> {
+    let reply: ShopReply;
+    try {
+      reply = await this.shop.rest('GET', `orders/${orderId}`, new URLSearchParams());
+    } catch (error) {
+      if (error instanceof ShopUnreachable) return 'lost';
+      throw error;
+    }
+    // WooCommerce answers an id it has no order of with 404 (or 400 for some ids).
+    if (reply.status === 404 || reply.status === 400) return null;
+    const order = orderOf(reply);
+    if (!order) return 'lost';
+    const key = Buffer.from(typeof order['order_key'] === 'string' ? order['order_key'] : '');
+    const given = Buffer.from(orderKey);
+    const sameKey = key.length === given.length && timingSafeEqual(key, given);
+    return sameKey &&
+      Number(order['customer_id']) === GUEST_CUSTOMER &&
+      order['status'] === 'pending' &&
+      !isPaid(order) &&
+      String(order['transaction_id'] ?? '') === '' &&
+      checkoutIdOf(order) !== undefined
+      ? order
+      : null;
+  }
+
   private async authorizeFor(
     card: CardPayment,
     cents: number,
     customerId: number,
     declined: () => Promise<void>,
+    bound: Partial<CardRecord> = {},
   ): Promise<Answer> {
     const authorizeNet = this.card as AuthorizeNet;
     // The app's reference for this authorization: random, so nobody can guess another's.
@@ -303,6 +413,7 @@ export class Payments {
       customerId,
       createdAt: this.now(),
       lease: this.now(),
+      ...bound,
     };
     try {
       await this.store.setIfAbsent(cardKey(ref), JSON.stringify(record), RECORD_TTL_MS);
@@ -473,7 +584,11 @@ export class Payments {
         const totalCents = toCents(made.order['total']);
         const orderId = made.order['id'] as number;
         const heldBy = String(made.order['transaction_id'] ?? '');
-        if (isPaid(made.order) || (heldBy !== '' && heldBy !== current.record.transId)) {
+        if (current.record.guestOrderId !== undefined && current.record.guestOrderId !== orderId) {
+          // A guest's authorization pays the order it was made for, no other: that order, not
+          // this one, is whoever's it is, so this one is neither charged nor cancelled.
+          await step({ state: 'voiding' });
+        } else if (isPaid(made.order) || (heldBy !== '' && heldBy !== current.record.transId)) {
           // The checkout's order is another payment's (a second charge for a checkout already
           // paid): this authorization is released, and that order stays as it is.
           await step({ state: 'voiding', paidOrder: orderId });

@@ -1,6 +1,6 @@
 /**
  * What the app asks before and after a guest's order: whether the shop takes orders without an
- * account, and the state of a guest's order by the link of its thank-you screen (the order's id
+ * account (and whether a guest may pay by card here), and the state of a guest's order by the link of its thank-you screen (the order's id
  * and key, which only its buyer has).
  */
 import type { FastifyInstance } from 'fastify';
@@ -16,7 +16,9 @@ export function registerGuestOrders(app: FastifyInstance, parts: GatewayParts): 
 
   app.get('/wp-json/velmo/v1/guest-checkout', async (request, reply) => {
     queryOf(request, []);
-    return sendAnswer(reply, { status: 200, body: { allowed: await guests.allowed() } });
+    // `card`: this gateway takes a guest's card for the guest's own priced order.
+    const card = parts.config.services.authorizeNet !== undefined;
+    return sendAnswer(reply, { status: 200, body: { allowed: await guests.allowed(), card } });
   });
 
   app.get('/wp-json/velmo/v1/guest-order', async (request, reply) => {

@@ -6,6 +6,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { cachedContentReads, type CatalogueCache } from '../catalogue-cache';
 import type { GatewayConfig } from '../config';
+import { GUEST_CHECKOUT_OFF, GuestCheckout } from '../checkout/guests';
 import type { Payments } from '../payments/payments';
 import { Refusal } from '../routes/replies';
 import { SessionEnds } from '../session-ends';
@@ -142,7 +143,9 @@ export function registerServices(app: FastifyInstance, parts: ServiceParts): voi
     }
   });
 
-  // Only a logged-in shopper's card is authorized (see Payments.authorizeCard).
+  // A logged-in shopper's card for their priced order (see Payments.authorizeCard), or, without
+  // a session, a guest's for the order its pricing answered, while the shop takes guest orders.
+  const guests = new GuestCheckout(shop);
   app.post('/AUTHORIZE.NET/charge-credit-card.php', async (request, reply) => {
     let shopper: number | null;
     try {
@@ -152,7 +155,19 @@ export function registerServices(app: FastifyInstance, parts: ServiceParts): voi
         return sendJson(reply, error.status, { message: error.message });
       throw error;
     }
-    const answer = await parts.payments.authorizeCard(request.body, shopper, request.ip);
+    const body = request.body;
+    const forGuestOrder =
+      shopper === null &&
+      typeof body === 'object' &&
+      body !== null &&
+      !Array.isArray(body) &&
+      'order_id' in body;
+    if (forGuestOrder && !(await guests.allowed())) {
+      return sendJson(reply, 401, { message: GUEST_CHECKOUT_OFF });
+    }
+    const answer = forGuestOrder
+      ? await parts.payments.authorizeGuestCard(body, request.ip)
+      : await parts.payments.authorizeCard(body, shopper, request.ip);
     return sendJson(reply, answer.status, answer.body);
   });
 

@@ -115,8 +115,8 @@ export const PRICES_CHANGED_MESSAGE =
 
 export const LOGIN_TO_ORDER_MESSAGE = 'Please login to place an order.';
 
-/** The ways to pay that the gateway takes for a logged-in shopper only. */
-const SESSION_PAYMENTS: readonly string[] = [CARD_METHOD, ...PAYPAL_METHODS];
+/** The ways to pay that the gateway takes for a logged-in shopper only (the card too, on an older one). */
+const SESSION_PAYMENTS: readonly string[] = [...PAYPAL_METHODS];
 
 /** A guest's empty details; its id only marks the record as the one the form fills. */
 function guestCustomer(): CustomerRecord {
@@ -200,6 +200,10 @@ export class CheckoutPage {
   protected readonly Billing_Shipping_Same = signal(false);
   /** Ordering without an account (behind a gateway, where the shop allows it). */
   protected readonly guest = signal(false);
+  /** The gateway takes a guest's card, for the order the shop priced for the guest. */
+  private guestCard = false;
+  /** A guest's priced order, by the id and key its pricing answered: what the card pays. */
+  private guestPriced: { id: number; key: string } | undefined;
   protected readonly detailsCards = computed(() =>
     detailsCards(this.Billing_Shipping_Same(), this.guest()),
   );
@@ -353,8 +357,9 @@ export class CheckoutPage {
   private enterAsGuest(): void {
     this.sharedUI.showLoader('Please wait...', 'bubbles');
     WooCommerce.guestCheckoutAllowed(
-      (allowed) => {
+      (allowed, card) => {
         this.sharedUI.hideLoader();
+        this.guestCard = card;
         if (!allowed) {
           void this.nav.setRoot('LoginPage');
           this.toast(LOGIN_TO_ORDER_MESSAGE);
@@ -673,6 +678,10 @@ export class CheckoutPage {
     this.pricedMethod = option
       ? { method_id: option.method_id, method_title: option.method_title }
       : undefined;
+    this.guestPriced =
+      this.guest() && typeof order.id === 'number' && typeof order.order_key === 'string'
+        ? { id: order.id, key: order.order_key }
+        : undefined;
     this.confirmation.set(
       pricedConfirmationView(order, cart, shipping.address_1, this.paymentTitle),
     );
@@ -707,7 +716,11 @@ export class CheckoutPage {
         // A guest pays in the shop's offline ways: card and PayPal need the shopper's session.
         this.paymentgateways.set(
           this.guest()
-            ? gateways.filter((gateway) => !SESSION_PAYMENTS.includes(gateway.id))
+            ? gateways.filter(
+                (gateway) =>
+                  !SESSION_PAYMENTS.includes(gateway.id) &&
+                  (gateway.id !== CARD_METHOD || this.guestCard),
+              )
             : gateways,
         );
         this.ratedFor = cartSignature(this.cart());
@@ -859,6 +872,7 @@ export class CheckoutPage {
       rate: view.rate,
       customerId,
       view,
+      guestOrder: this.guest() ? this.guestPriced : undefined,
       card:
         this.orderDetails.payment_method === CARD_METHOD &&
         number !== undefined &&

@@ -252,6 +252,23 @@ describe('placing an order', () => {
     expect(kept.payment).toBeNull();
   });
 
+  it("a guest's card charge names the order the shop priced for the guest", () => {
+    const { placement, charges } = setup();
+    placement.place({
+      ...attempt('authorize', 'Credit card'),
+      customerId: 'guest',
+      guestOrder: { id: 731, key: 'wc_order_abc123' },
+    });
+    expect(charges[0].request).toEqual({
+      CardNumber: '4007000000027',
+      CardCVV: '123',
+      ExpirationDate: '2030-12',
+      Amount: 55.35,
+      order_id: 731,
+      order_key: 'wc_order_abc123',
+    });
+  });
+
   it.each([
     [
       'a refused charge',

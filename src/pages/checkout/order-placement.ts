@@ -104,6 +104,8 @@ export interface OrderAttempt {
   /** The chosen shipping rate, as the rate service gave it. */
   rate: string;
   card?: CardDetails;
+  /** A guest's priced order (its id and key): the card charge is for that order alone. */
+  guestOrder?: { id: number; key: string };
   customerId: number | string;
   /** What the confirmation shows: kept with a payment, to show it again on a return. */
   view: ConfirmationView;
@@ -383,6 +385,9 @@ export class OrderPlacement {
       CardCVV: card.cvv,
       ExpirationDate: expirationDate(card.year, card.month),
       Amount: roundToCents(Number(attempt.amount)),
+      ...(attempt.guestOrder
+        ? { order_id: attempt.guestOrder.id, order_key: attempt.guestOrder.key }
+        : {}),
     };
     // Noted before it is sent: if the answer never comes, the next attempt knows to ask.
     this.store.keepPendingPayment(this.payment(attempt, order, 'unconfirmed'));

@@ -71,6 +71,18 @@ describe('the card charge behind a gateway', () => {
     expect(sent.filter((request) => request.url.endsWith('card-keys'))).toHaveLength(1);
   });
 
+  it("a guest's charge names the priced order it pays, beside the token", async () => {
+    const { layer, sent } = setup({ status: 200, body: KEYS });
+    await layer.Authorize({ ...CARD, order_id: 731, order_key: 'wc_order_abc123' });
+    const charge = sent.find((request) => request.url.endsWith('charge-credit-card.php'))!;
+    expect(JSON.parse(charge.body!)).toEqual({
+      Amount: 55.35,
+      opaqueData: TOKEN,
+      order_id: 731,
+      order_key: 'wc_order_abc123',
+    });
+  });
+
   it('keys refused at Authorize.Net: nothing reaches the gateway, and the keys are asked again', async () => {
     const { layer, sent } = setup({ status: 200, body: { ...KEYS, clientKey: 'old' } });
     await expect(layer.Authorize(CARD)).rejects.toMatchObject({ status: 402 });

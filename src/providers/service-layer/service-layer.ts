@@ -126,7 +126,11 @@ export class ServiceLayerProvider {
   async Authorize(data: CardChargeRequest): Promise<CardChargeReply> {
     const token = this.session();
     const keys = this.gateway() ? await this.cardKeys() : null;
-    const body = keys ? { Amount: data.Amount, opaqueData: await this.tokenFor(keys, data) } : data;
+    const order =
+      data.order_id !== undefined ? { order_id: data.order_id, order_key: data.order_key } : {};
+    const body = keys
+      ? { Amount: data.Amount, opaqueData: await this.tokenFor(keys, data), ...order }
+      : data;
     return this.network.doPost(
       this.baseURL() + 'AUTHORIZE.NET/charge-credit-card.php',
       body,

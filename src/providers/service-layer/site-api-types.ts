@@ -51,6 +51,9 @@ export interface CardChargeRequest {
   ExpirationDate: string;
   // The charge script reads a JSON number with two decimals.
   Amount: number;
+  /** A guest's charge names the priced order it pays, by the id and key its pricing answered. */
+  order_id?: number;
+  order_key?: string;
 }
 
 export interface CardChargeReply {
