@@ -86,11 +86,7 @@ const BUSY = () =>
     'This payment is being confirmed. Please try again in a moment.',
   );
 const PAID_ALREADY = () =>
-  error(
-    409,
-    'gateway_payment_used',
-    'This order has already been paid. Nothing more was charged.',
-  );
+  error(409, 'gateway_payment_used', 'This order has already been paid. Nothing more was charged.');
 const REFUNDED = (reason: string) =>
   error(
     402,
