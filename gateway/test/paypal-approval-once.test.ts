@@ -111,6 +111,8 @@ async function setup() {
   return {
     t,
     priced,
+    checkoutId,
+    post,
     approved,
     capture,
     cancel,
@@ -200,6 +202,30 @@ describe('the capture is followed by the order marked paid', () => {
     expect((await capture(id)).statusCode).toBe(402);
     expect((await place(id)).json().code).toMatch(/^gateway_payment_(refunded|unconfirmed)$/);
     expect(atPayPal.captures).toBe(1);
+  });
+
+  it("a capture the app's order gave back before the order was marked is never marked paid later", async () => {
+    const { t, priced, checkoutId, approved, capture, post, shopOrder, fault, clearFaults } =
+      await setup();
+    const { id, atPayPal } = await approved();
+    await fault({ ...markPut(priced.id), kind: 'status-json', status: 500, times: 0 });
+    expect((await capture(id)).statusCode).toBe(200);
+    // The app's order for it comes with other lines (the cart changed in another window).
+    const placed = await post('/wp-json/wc/v3/orders', {
+      payment_method: 'paypal',
+      payment_method_title: 'PayPal',
+      set_paid: true,
+      transaction_id: id,
+      line_items: [{ product_id: 108, quantity: 1 }],
+      meta_data: [{ key: 'velmo_checkout_id', value: checkoutId }],
+    });
+    expect(placed.json().code).toBe('gateway_payment_refunded');
+    expect(atPayPal.capture!.refundId).toBeDefined();
+    await clearFaults();
+    t.clock.now += 61_000;
+    await t.gateway.sweepPayments();
+    expect((await shopOrder())['date_paid']).toBeNull();
+    expect((await capture(id)).json().code).toBe('gateway_payment_refunded');
   });
 });
 

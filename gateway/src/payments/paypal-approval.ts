@@ -91,13 +91,13 @@ const REFUNDED = (reason: string) =>
   error(
     402,
     'gateway_payment_refunded',
-    `${reason} Your PayPal payment was refunded in full, so nothing was charged, and no order was placed.`,
+    `${reason} Your PayPal payment was refunded in full, so nothing was charged, and no order was placed.`.trim(),
   );
 const REFUNDING = (reason: string) =>
   error(
     502,
     'gateway_payment_refunding',
-    `${reason} Your PayPal payment is being refunded in full; no order was placed.`,
+    `${reason} Your PayPal payment is being refunded in full; no order was placed.`.trim(),
   );
 
 type Held = { raw: string; record: ApprovalRecord };
@@ -379,7 +379,7 @@ export class PayPalApprovals {
     };
     if (record.marked) return paid;
     for (let attempt = 0; attempt < MARK_TRIES; attempt++) {
-      const step = await this.markOnce(record);
+      const step = await this.markOnce(id, record);
       if (step === 'marked') {
         await this.move(id, found, { marked: true });
         return paid;
@@ -400,6 +400,7 @@ export class PayPalApprovals {
 
   /** One try at marking the order paid: done, failed for now, or refused with the reason. */
   private async markOnce(
+    id: string,
     record: ApprovalRecord,
   ): Promise<'marked' | 'failed' | { reason: string }> {
     const path = `orders/${record.orderId}`;
@@ -407,6 +408,8 @@ export class PayPalApprovals {
     if (current === 'lost') return 'failed';
     const refusal = this.notThisOrder(record, current);
     if (refusal === 'marked' || typeof refusal === 'object') return refusal;
+    // Given back meanwhile (the order the app sent for it was refused): it pays for nothing.
+    if (await this.givenBack(id)) return { reason: 'The shop could not take your order.' };
     let reply: ShopReply;
     try {
       reply = await this.shop.rest('PUT', path, new URLSearchParams(), {
@@ -465,12 +468,20 @@ export class PayPalApprovals {
   private async refund(id: string, found: Held): Promise<Answer> {
     const { record } = found;
     const reason = record.refundReason ?? '';
-    if (!(await this.paypal.refundCapture(record.captureId ?? ''))) {
+    const refunded =
+      (await this.paypal.refundCapture(record.captureId ?? '')) || (await this.givenBack(id));
+    if (!refunded) {
       this.warn(`PayPal capture ${record.captureId} not yet refunded`);
       return REFUNDING(reason);
     }
     await this.move(id, found, { state: 'refunded' });
     return REFUNDED(reason);
+  }
+
+  /** Whether PayPal shows the order's capture refunded already. */
+  private async givenBack(id: string): Promise<boolean> {
+    const looked = await this.paypal.order(id);
+    return looked.found && looked.order.capture?.status === 'REFUNDED';
   }
 
   /**
