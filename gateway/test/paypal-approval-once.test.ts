@@ -273,15 +273,23 @@ describe('two windows of one checkout, each approving its own PayPal order', () 
     expect(second.atPayPal.captures).toBe(0);
   });
 
-  it('a window whose capture never went through and was given up does not hold the order', async () => {
-    const { approved, capture, cancel, shopOrder } = await setup();
-    const first = await approved();
-    standIns.paypal.losses.lose('order-capture', 'before');
-    expect((await capture(first.id)).statusCode).toBe(502);
-    await cancel(first.id);
-    const second = await approved();
-    expect((await capture(second.id)).statusCode).toBe(200);
-    expect(first.atPayPal.captures).toBe(0);
-    expect((await shopOrder())['transaction_id']).toBe(second.atPayPal.capture!.id);
-  });
+  it.each([
+    { road: 'given up', givenUp: true },
+    { road: 'left as it was', givenUp: false },
+  ])(
+    'a window whose capture never went through and was $road does not hold the order',
+    async ({ givenUp }) => {
+      const { approved, capture, cancel, shopOrder } = await setup();
+      const first = await approved();
+      standIns.paypal.losses.lose('order-capture', 'before');
+      expect((await capture(first.id)).statusCode).toBe(502);
+      if (givenUp) await cancel(first.id);
+      const second = await approved();
+      expect((await capture(second.id)).statusCode).toBe(200);
+      expect(first.atPayPal.captures).toBe(0);
+      expect((await shopOrder())['transaction_id']).toBe(second.atPayPal.capture!.id);
+      expect((await capture(first.id)).statusCode).toBe(402);
+      expect(first.atPayPal.captures).toBe(0);
+    },
+  );
 });

@@ -331,8 +331,8 @@ export class PayPalApprovals {
 
   /**
    * The shop order's lock for PayPal order `id`; a lock left by a PayPal order that took no
-   * money (voided, refunded, or forgotten) is taken over, so a given-up window never blocks
-   * the order.
+   * money (voided, refunded, forgotten, or left after a failed capture that PayPal shows not
+   * captured) is taken over, so a given-up window never blocks the order.
    */
   private async takeLock(lock: string, id: string): Promise<boolean> {
     if (await this.store.setIfAbsent(lock, id, RECORD_TTL_MS)) return true;
@@ -340,7 +340,11 @@ export class PayPalApprovals {
     if (holder === id) return true;
     if (holder === null) return this.store.setIfAbsent(lock, id, RECORD_TTL_MS);
     const other = await this.read(holder);
-    if (other && !['voided', 'refunded'].includes(other.record.state)) return false;
+    // A window whose capture failed and was left: PayPal says whether it took the money.
+    if (other?.record.state === 'created' && (await this.giveUp(holder, other)) !== 'voided') {
+      return false;
+    }
+    if (other && !['created', 'voided', 'refunded'].includes(other.record.state)) return false;
     return this.store.compareAndSet(lock, holder, id, RECORD_TTL_MS);
   }
 
