@@ -187,7 +187,7 @@ describe('the capture is followed by the order marked paid', () => {
   });
 
   it('a shop that refuses the marking (its order gone): the capture is refunded at once and the shopper told', async () => {
-    const { t, priced, approved, capture, place, fault } = await setup();
+    const { t, priced, approved, capture, place, shopOrder, fault, clearFaults } = await setup();
     const { id, atPayPal } = await approved();
     await fault({ ...markPut(priced.id), kind: 'status-json', status: 404, times: 0 });
     const refused = await capture(id);
@@ -202,6 +202,17 @@ describe('the capture is followed by the order marked paid', () => {
     expect((await capture(id)).statusCode).toBe(402);
     expect((await place(id)).json().code).toMatch(/^gateway_payment_(refunded|unconfirmed)$/);
     expect(atPayPal.captures).toBe(1);
+
+    // The shopper pays again once the shop is back: PayPal takes each invoice id once, so the
+    // order is paid under the next one.
+    await clearFaults();
+    const again = await approved();
+    expect((await capture(again.id)).statusCode).toBe(200);
+    expect(again.atPayPal.invoiceId).toBe(`${priced.id}-1`);
+    expect(await shopOrder()).toMatchObject({
+      status: 'processing',
+      transaction_id: again.atPayPal.capture!.id,
+    });
   });
 
   it("a capture the app's order gave back before the order was marked is never marked paid later", async () => {

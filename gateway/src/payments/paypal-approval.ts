@@ -36,6 +36,8 @@ interface ApprovalRecord {
   customerId: number;
   checkoutId: string;
   orderId: number;
+  /** The order's key: a shop restored from a backup gives out an order id again. */
+  orderKey?: string;
   cents: number;
   currency: string;
   createdAt: number;
@@ -51,6 +53,11 @@ interface ApprovalRecord {
 
 const PREFIX = 'pay:ppo:';
 const LOCK_PREFIX = 'pay:ppo-order:';
+/** How many captures of an order were refunded: PayPal takes each invoice id once. */
+const REFUNDS_PREFIX = 'pay:ppo-refunds:';
+
+const orderName = (record: { orderId: number; orderKey?: string }) =>
+  `${record.orderId}:${record.orderKey ?? ''}`;
 const RECORD_TTL_MS = 30 * 86_400_000;
 /** Tries at marking the order paid before the sweep is left to carry on. */
 const MARK_TRIES = 3;
@@ -184,11 +191,17 @@ export class PayPalApprovals {
       return error(502, 'gateway_bad_shop_reply', 'The shop sent an order that cannot be paid.');
     }
     const orderId = Number(order['id']);
+    const orderKey = String(order['order_key'] ?? '');
+    // PayPal refuses a second payment of one invoice id, refunded or not: after a refund the
+    // order is paid under the next one.
+    const refunds = Number(
+      (await this.store.get(REFUNDS_PREFIX + orderName({ orderId, orderKey }))) ?? 0,
+    );
     const made = await this.paypal.createOrder(
       {
         value: String(order['total']),
         currency,
-        invoiceId: String(orderId),
+        invoiceId: refunds > 0 ? `${orderId}-${refunds}` : String(orderId),
         customId: checkoutId,
         returnUrl,
         cancelUrl,
@@ -205,6 +218,7 @@ export class PayPalApprovals {
       customerId,
       checkoutId,
       orderId,
+      orderKey,
       cents,
       currency,
       createdAt: this.now(),
@@ -265,6 +279,7 @@ export class PayPalApprovals {
     const same =
       order &&
       Number(order['id']) === record.orderId &&
+      (record.orderKey === undefined || String(order['order_key'] ?? '') === record.orderKey) &&
       order['status'] === 'pending' &&
       toCents(order['total']) === record.cents &&
       String(order['currency'] ?? '').toUpperCase() === record.currency;
@@ -291,7 +306,7 @@ export class PayPalApprovals {
       );
     }
     // One capture per shop order, whatever number of PayPal orders were made for it.
-    const lock = LOCK_PREFIX + record.orderId;
+    const lock = LOCK_PREFIX + orderName(record);
     if (!(await this.takeLock(lock, id))) {
       await this.move(id, held, { state: 'voided' });
       return error(
@@ -478,8 +493,22 @@ export class PayPalApprovals {
       this.warn(`PayPal capture ${record.captureId} not yet refunded`);
       return REFUNDING(reason);
     }
-    await this.move(id, found, { state: 'refunded' });
+    const moved = await this.move(id, found, { state: 'refunded' });
+    if (moved) await this.countRefund(record);
     return REFUNDED(reason);
+  }
+
+  private async countRefund(record: ApprovalRecord): Promise<void> {
+    const key = REFUNDS_PREFIX + orderName(record);
+    for (let tries = 0; tries < 5; tries++) {
+      const now = await this.store.get(key);
+      const next = String(Number(now ?? 0) + 1);
+      const done =
+        now === null
+          ? await this.store.setIfAbsent(key, next, RECORD_TTL_MS)
+          : await this.store.compareAndSet(key, now, next, RECORD_TTL_MS);
+      if (done) return;
+    }
   }
 
   /** Whether PayPal shows the order's capture refunded already. */
