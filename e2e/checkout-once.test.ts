@@ -339,9 +339,12 @@ describe('checkout once on every road, behind the gateway', () => {
     await page.unroute('**/wp-json/wc/v3/orders/');
 
     await page.reload();
-    await expect.poll(() => topPage(page).locator('ion-title').innerText()).toBe('HOME');
-    await topPage(page).locator('.cart-control').click();
-    await toPaymentStep(page);
+    // The checkout's own address opens checkout again, at its first step.
+    await expect.poll(() => topPage(page).locator('ion-title').innerText()).toBe('CHECKOUT');
+    await expectNoLoader(page);
+    await step(page, 1).locator('ion-button.continue').click();
+    await step(page, 2).waitFor();
+    await expectNoLoader(page);
     // Priced again, the checkout turns out placed: its order is found, not made again.
     await choose(page, step(page, 2).locator('ion-select.payment-choice'), 'Cash on delivery');
     await choose(page, step(page, 2).locator('ion-select.rate-choice'), /^\s*UPS Ground - \$/);
