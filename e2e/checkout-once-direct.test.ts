@@ -14,9 +14,8 @@ import {
   shownTotal,
   step,
   toConfirmation,
-  toPaymentStep,
 } from './checkout-helpers';
-import { expectToast } from './ui-helpers';
+import { expectNoLoader, expectToast } from './ui-helpers';
 
 /**
  * Direct mode (the REST keys in the app, the shop's own card script): nothing here can give
@@ -80,9 +79,12 @@ describe('checkout once without a gateway', () => {
     expect((await ordersOf(session)).filter((o) => !before.includes(o.id))).toHaveLength(1);
 
     await page.reload();
-    await expect.poll(() => topPage(page).locator('ion-title').innerText()).toBe('HOME');
-    await topPage(page).locator('.cart-control').click();
-    await toPaymentStep(page);
+    // The checkout's own address opens checkout again, at its first step.
+    await expect.poll(() => topPage(page).locator('ion-title').innerText()).toBe('CHECKOUT');
+    await expectNoLoader(page);
+    await step(page, 1).locator('ion-button.continue').click();
+    await step(page, 2).waitFor();
+    await expectNoLoader(page);
     await toConfirmation(page, 'Cash on delivery');
     await step(page, 3).locator('ion-button.order-now').click();
     await expectThankYou(page);

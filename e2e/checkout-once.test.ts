@@ -237,10 +237,10 @@ describe('checkout once on every road, behind the gateway', () => {
       const total = await shownTotal(page);
       expect(await shownTotal(other)).toBe(total);
 
-      const opened = session.context.waitForEvent('page');
+      const opened = way === 'PayPal' ? session.context.waitForEvent('page') : null;
       await Promise.all([orderNow(page), orderNow(other)]);
       // One window places the order; the other is told and takes no payment.
-      if (way === 'PayPal') {
+      if (opened) {
         const popup = await opened;
         const paying = (await popup.opener()) === page ? page : other;
         await expectToast(paying === page ? other : page, ELSEWHERE);
