@@ -200,7 +200,12 @@ describe('the capture is followed by the order marked paid', () => {
     t.clock.now += 11 * 60_000;
     await t.gateway.sweepPayments();
     expect((await capture(id)).statusCode).toBe(402);
-    expect((await place(id)).json().code).toMatch(/^gateway_payment_(refunded|unconfirmed)$/);
+    // The app's order for it is told the same, so the app drops the payment it kept.
+    expect((await place(id)).json()).toMatchObject({
+      code: 'gateway_payment_refunded',
+      message:
+        'Your PayPal payment was refunded in full, so nothing was charged, and no order was placed.',
+    });
     expect(atPayPal.captures).toBe(1);
 
     // The shopper pays again once the shop is back: PayPal takes each invoice id once, so the
