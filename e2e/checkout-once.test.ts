@@ -51,7 +51,15 @@ async function changeProduct(session: Session, id: number, body: Record<string, 
 async function money(session: Session, before: number[]) {
   const standIns = session.standIns!;
   const card = cardTransactions(session);
-  const sales = [...standIns.paypal.payments.values()].filter((p) => p.state === 'approved');
+  // Sales of the mobile SDK's payments, and captures of orders approved at PayPal's page.
+  const sales = [
+    ...[...standIns.paypal.payments.values()]
+      .filter((p) => p.state === 'approved')
+      .map((p) => ({ refundId: p.refundId, total: p.total })),
+    ...[...standIns.paypal.orders.values()]
+      .filter((o) => o.capture)
+      .map((o) => ({ refundId: o.capture!.refundId, total: o.value })),
+  ];
   // A cancelled order is one the gateway gave the payment back for: no order placed.
   const placed = (await ordersOf(session)).filter(
     (order) => !before.includes(order.id) && order.status !== 'cancelled',
@@ -86,13 +94,21 @@ function expectNothingTaken(counted: Awaited<ReturnType<typeof money>>): void {
   expect(counted.captures - counted.voids).toBeLessThanOrEqual(0);
 }
 
-async function payAtPayPal(page: Page, total: string): Promise<void> {
-  const sheet = page.locator('paypal-sandbox');
-  await expect.poll(() => sheet.locator('.amount').innerText()).toBe(`${total} USD`);
-  await sheet.locator('ion-button.approve').click();
+const orderNow = (page: Page) => step(page, 3).locator('ion-button.order-now').click();
+
+/** ORDER NOW with PayPal chosen: PayPal's approval page, in its own window, for the total. */
+async function toPayPal(page: Page, total: string): Promise<Page> {
+  const opened = page.waitForEvent('popup');
+  await orderNow(page);
+  const popup = await opened;
+  await popup.locator('button.continue').waitFor();
+  expect(await popup.locator('.amount').innerText()).toBe(`${total} USD`);
+  return popup;
 }
 
-const orderNow = (page: Page) => step(page, 3).locator('ion-button.order-now').click();
+async function payAtPayPal(page: Page, total: string): Promise<void> {
+  await (await toPayPal(page, total)).locator('button.continue').click();
+}
 
 /** A second window of the same browser, at the cart then the payment step. */
 async function secondWindow(session: Session): Promise<Page> {
@@ -126,7 +142,6 @@ describe('checkout once on every road, behind the gateway', () => {
       kind: 'status-json',
       status: 400,
     });
-    await orderNow(page);
     await payAtPayPal(page, total);
     await expectToast(
       page,
@@ -139,14 +154,14 @@ describe('checkout once on every road, behind the gateway', () => {
     expect(counted).toMatchObject({ sales: 1, refunds: 1 });
     expectNothingTaken(counted);
 
-    // Back into checkout: no payment reopens step 3; the shopper pays anew and it goes through.
-    await page.reload();
+    // Back into checkout from a new start: no payment reopens step 3; the shopper pays anew
+    // and it goes through.
+    await page.goto(session.shopUrl);
     await expect.poll(() => topPage(page).locator('ion-title').innerText()).toBe('HOME');
     await topPage(page).locator('.cart-control').click();
     await toPaymentStep(page);
     expect(await page.locator('.payment-stands').count()).toBe(0);
     await toConfirmation(page, 'PayPal');
-    await orderNow(page);
     await payAtPayPal(page, total);
     await expectThankYou(page);
     const after = await money(session, before);
@@ -222,12 +237,14 @@ describe('checkout once on every road, behind the gateway', () => {
       const total = await shownTotal(page);
       expect(await shownTotal(other)).toBe(total);
 
+      const opened = way === 'PayPal' ? session.context.waitForEvent('page') : null;
       await Promise.all([orderNow(page), orderNow(other)]);
       // One window places the order; the other is told and takes no payment.
-      if (way === 'PayPal') {
-        const paying = (await page.locator('paypal-sandbox').count()) > 0 ? page : other;
+      if (opened) {
+        const popup = await opened;
+        const paying = (await popup.opener()) === page ? page : other;
         await expectToast(paying === page ? other : page, ELSEWHERE);
-        await payAtPayPal(paying, total);
+        await popup.locator('button.continue').click();
         await expectThankYou(paying);
       } else {
         await expect
@@ -257,6 +274,51 @@ describe('checkout once on every road, behind the gateway', () => {
       await other.close();
     },
   );
+
+  it("PayPal, the product sold out while the shopper is at PayPal's page: nothing captured, said so, checkout not stuck", async () => {
+    const before = await orderIds(session);
+    const page = await atPaymentStep(session);
+    await toConfirmation(page, 'PayPal');
+    const total = await shownTotal(page);
+    const popup = await toPayPal(page, total);
+    await changeProduct(session, LINES[0][0], { stock: 0 });
+    await popup.locator('button.continue').click();
+    await expectToast(
+      page,
+      'Striped Breton Top is out of stock. Nothing was charged. Please check your order again.',
+    );
+    await expectNoLoader(page);
+    await step(page, 2).waitFor();
+    expect(await page.locator('.payment-stands').count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('velmo:payment'))).toBeNull();
+    const counted = await money(session, before);
+    expect(counted).toMatchObject({ sales: 0 });
+    expectNothingTaken(counted);
+    expect([...session.standIns!.paypal.orders.values()].map((o) => o.captures)).toEqual([0]);
+  });
+
+  it('PayPal, marking the order paid fails after the capture: the order is marked when the app places it, one capture', async () => {
+    const before = await orderIds(session);
+    const page = await atPaymentStep(session);
+    await toConfirmation(page, 'PayPal');
+    const total = await shownTotal(page);
+    // Every try of the gateway's right after the capture fails; the shop is back by the time
+    // the app places the order.
+    await fault(session, {
+      method: 'PUT',
+      path: '/wp-json/wc/v3/orders/',
+      kind: 'status-json',
+      status: 500,
+      times: 3,
+    });
+    await payAtPayPal(page, total);
+    // The gateway's tries wait between them.
+    await expect.poll(() => topPage(page).locator('h1').count(), { timeout: 20_000 }).toBe(1);
+    await expectThankYou(page);
+    const counted = await money(session, before);
+    expect(counted).toMatchObject({ sales: 1, refunds: 0 });
+    expectOnePaidOrder(counted);
+  });
 
   it('cash on delivery, the reply lost, then a reload and ORDER NOW again: the one order it made', async () => {
     const before = await orderIds(session);

@@ -115,7 +115,7 @@ describe("PayPal by its approval page, as the app's bridge", () => {
       },
       false,
       'PayPal did not take it.',
-      ['capture ORDER1'],
+      ['capture ORDER1', 'cancel ORDER1'],
     ],
     [
       'a capture whose answers were lost, then came',
@@ -125,11 +125,31 @@ describe("PayPal by its approval page, as the app's bridge", () => {
       ['capture ORDER1', 'capture ORDER1'],
     ],
     [
-      'a capture whose answers never came',
+      'a capture whose answers never came, PayPal showing it not captured',
       { capture: [1, 2, 3].map(() => async () => Promise.reject(lost())) },
       false,
+      PAYPAL_NOT_COMPLETED,
+      ['capture ORDER1', 'capture ORDER1', 'capture ORDER1', 'cancel ORDER1'],
+    ],
+    [
+      'a capture whose answers never came, PayPal showing it captured',
+      {
+        capture: [1, 2, 3].map(() => async () => Promise.reject(lost())),
+        cancel: async () => ({ status: 'COMPLETED' }),
+      },
+      true,
+      '',
+      ['capture ORDER1', 'capture ORDER1', 'capture ORDER1', 'cancel ORDER1'],
+    ],
+    [
+      "a capture whose answers never came, nor the give-up's",
+      {
+        capture: [1, 2, 3].map(() => async () => Promise.reject(lost())),
+        cancel: async () => Promise.reject(lost()),
+      },
+      false,
       PAYPAL_UNCONFIRMED,
-      ['capture ORDER1', 'capture ORDER1', 'capture ORDER1'],
+      ['capture ORDER1', 'capture ORDER1', 'capture ORDER1', 'cancel ORDER1'],
     ],
   ])('%s', async (_name, options, ok, message, tail) => {
     const { pay, calls } = setup(options);

@@ -101,13 +101,14 @@ export function createApprovalPayPal(options: ApprovalOptions): PayPalMobile {
     }
   }
 
-  /** Nothing more is captured for `id`; true when it had been captured already. */
-  async function giveUp(id: string): Promise<boolean> {
+  /** Nothing more is captured for `id`: whether it had been captured already, or is voided. */
+  async function giveUp(id: string): Promise<'captured' | 'voided' | 'unknown'> {
     try {
-      return (await options.gateway.cancel(id)).status === 'COMPLETED';
+      const { status } = await options.gateway.cancel(id);
+      return status === 'COMPLETED' ? 'captured' : status === 'VOIDED' ? 'voided' : 'unknown';
     } catch {
       // The gateway voids an approval the app never came back for once its hold time is over.
-      return false;
+      return 'unknown';
     }
   }
 
@@ -139,9 +140,17 @@ export function createApprovalPayPal(options: ApprovalOptions): PayPalMobile {
     if (outcome === 'approved') {
       const captured = await capture(id);
       if (captured.ok) return approved(id);
-      throw new ApprovalError(captured.message);
+      // Given up at once, so that a new try is not held up by this one. The gateway asks
+      // PayPal first: a capture that went through after all is this payment.
+      const given = await giveUp(id);
+      if (given === 'captured') return approved(id);
+      throw new ApprovalError(
+        captured.message === PAYPAL_UNCONFIRMED && given === 'voided'
+          ? PAYPAL_NOT_COMPLETED
+          : captured.message,
+      );
     }
-    if (await giveUp(id)) return approved(id);
+    if ((await giveUp(id)) === 'captured') return approved(id);
     throw new ApprovalError(outcome === 'cancelled' ? PAYPAL_CANCELLED : PAYPAL_NOT_COMPLETED);
   }
 

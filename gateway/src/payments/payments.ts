@@ -823,6 +823,15 @@ export class Payments {
             );
       }
       const created = Date.parse(payment.createTime);
+      if (payment.saleState === 'refunded') {
+        // Given back already (an order the shop would not take): the shopper pays anew.
+        await release();
+        return wooError(
+          402,
+          'gateway_payment_refunded',
+          'Your PayPal payment was refunded in full, so nothing was charged, and no order was placed.',
+        );
+      }
       if (
         payment.state !== 'approved' ||
         payment.intent !== 'sale' ||

@@ -9,15 +9,19 @@
  * approval that came back after the app gave up). A voided order is never captured: PayPal
  * takes no money for an approved order nobody captures, and lets it lapse. Only one PayPal
  * order per shop order is captured (a lock on the shop's order, and PayPal's own refusal of a
- * second payment with one invoice id).
+ * second payment with one invoice id). A capture the shop's order will not take (gone, paid
+ * with another payment, priced anew meanwhile) is refunded at once: captured -> refunding ->
+ * refunded. Once a capture was sent, PayPal is asked before the record is ever voided.
  */
 import { randomBytes } from 'node:crypto';
-import { isRecord } from '../rules';
-import { ShopUnreachable, type ShopClient } from '../shop-client';
+import { checkLines, linesOf } from '../checkout/order-lines';
+import { isRecord, type Fields } from '../rules';
+import { ShopUnreachable, type ShopClient, type ShopReply } from '../shop-client';
 import { findCheckoutOrder } from '../shop-orders';
 import type { SharedStore } from '../store';
 import { toCents } from './money';
 import type { PayPal, PayPalOrder } from './paypal';
+import { plainRefusal } from './payments';
 import { isPaid } from './shop-ledger';
 
 export interface Answer {
@@ -25,13 +29,15 @@ export interface Answer {
   body: unknown;
 }
 
-type State = 'created' | 'capturing' | 'captured' | 'voided';
+type State = 'created' | 'capturing' | 'captured' | 'voided' | 'refunding' | 'refunded';
 
 interface ApprovalRecord {
   state: State;
   customerId: number;
   checkoutId: string;
   orderId: number;
+  /** The order's key: a shop restored from a backup gives out an order id again. */
+  orderKey?: string;
   cents: number;
   currency: string;
   createdAt: number;
@@ -39,11 +45,22 @@ interface ApprovalRecord {
   captureId?: string;
   /** The shop's order carries the capture. */
   marked?: boolean;
+  /** A capture request went out: PayPal may hold the money, whatever answer came. */
+  captureSent?: boolean;
+  /** Why the capture is given back, in the shopper's words. */
+  refundReason?: string;
 }
 
 const PREFIX = 'pay:ppo:';
 const LOCK_PREFIX = 'pay:ppo-order:';
+/** How many captures of an order were refunded: PayPal takes each invoice id once. */
+const REFUNDS_PREFIX = 'pay:ppo-refunds:';
+
+const orderName = (record: { orderId: number; orderKey?: string }) =>
+  `${record.orderId}:${record.orderKey ?? ''}`;
 const RECORD_TTL_MS = 30 * 86_400_000;
+/** Tries at marking the order paid before the sweep is left to carry on. */
+const MARK_TRIES = 3;
 
 export const PAYPAL_NOT_COMPLETED =
   'The PayPal payment was not completed. Nothing was charged. Please choose how to pay again.';
@@ -75,6 +92,30 @@ const BUSY = () =>
     'gateway_payment_in_progress',
     'This payment is being confirmed. Please try again in a moment.',
   );
+const PAID_ALREADY = () =>
+  error(409, 'gateway_payment_used', 'This order has already been paid. Nothing more was charged.');
+const REFUNDED = (reason: string) =>
+  error(
+    402,
+    'gateway_payment_refunded',
+    `${reason} Your PayPal payment was refunded in full, so nothing was charged, and no order was placed.`.trim(),
+  );
+const REFUNDING = (reason: string) =>
+  error(
+    502,
+    'gateway_payment_refunding',
+    `${reason} Your PayPal payment is being refunded in full; no order was placed.`.trim(),
+  );
+
+type Held = { raw: string; record: ApprovalRecord };
+
+function parsed(reply: ShopReply): unknown {
+  try {
+    return JSON.parse(reply.body);
+  } catch {
+    return undefined;
+  }
+}
 
 export interface ApprovalSettings {
   /** Addresses the buyer may be sent back to: the app's own origins. */
@@ -150,11 +191,17 @@ export class PayPalApprovals {
       return error(502, 'gateway_bad_shop_reply', 'The shop sent an order that cannot be paid.');
     }
     const orderId = Number(order['id']);
+    const orderKey = String(order['order_key'] ?? '');
+    // PayPal refuses a second payment of one invoice id, refunded or not: after a refund the
+    // order is paid under the next one.
+    const refunds = Number(
+      (await this.store.get(REFUNDS_PREFIX + orderName({ orderId, orderKey }))) ?? 0,
+    );
     const made = await this.paypal.createOrder(
       {
         value: String(order['total']),
         currency,
-        invoiceId: String(orderId),
+        invoiceId: refunds > 0 ? `${orderId}-${refunds}` : String(orderId),
         customId: checkoutId,
         returnUrl,
         cancelUrl,
@@ -171,6 +218,7 @@ export class PayPalApprovals {
       customerId,
       checkoutId,
       orderId,
+      orderKey,
       cents,
       currency,
       createdAt: this.now(),
@@ -191,6 +239,8 @@ export class PayPalApprovals {
     if (record.state === 'voided') {
       return error(402, 'gateway_paypal_voided', PAYPAL_NOT_COMPLETED);
     }
+    if (record.state === 'refunded') return REFUNDED(record.refundReason ?? '');
+    if (record.state === 'refunding') return this.refund(id, found);
     if (record.state === 'captured') return this.finish(id, found);
     if (
       record.state === 'capturing' &&
@@ -203,7 +253,8 @@ export class PayPalApprovals {
     return this.drive(id, held);
   }
 
-  private async drive(id: string, held: { raw: string; record: ApprovalRecord }): Promise<Answer> {
+  private async drive(id: string, start: Held): Promise<Answer> {
+    let held = start;
     const { record } = held;
     const looked = await this.paypal.order(id);
     if (!looked.found) {
@@ -221,10 +272,14 @@ export class PayPalApprovals {
       await this.back(id, held);
       return SHOP_LOST();
     }
+    if (order && Number(order['id']) === record.orderId && isPaid(order)) {
+      await this.move(id, held, { state: 'voided' });
+      return PAID_ALREADY();
+    }
     const same =
       order &&
       Number(order['id']) === record.orderId &&
-      !isPaid(order) &&
+      (record.orderKey === undefined || String(order['order_key'] ?? '') === record.orderKey) &&
       order['status'] === 'pending' &&
       toCents(order['total']) === record.cents &&
       String(order['currency'] ?? '').toUpperCase() === record.currency;
@@ -236,18 +291,35 @@ export class PayPalApprovals {
         'Your order has changed since PayPal was opened. Nothing was charged. Please check your order again.',
       );
     }
-    // One capture per shop order, whatever number of PayPal orders were made for it.
-    const lock = LOCK_PREFIX + record.orderId;
-    if (!(await this.store.setIfAbsent(lock, id, RECORD_TTL_MS))) {
-      if ((await this.store.get(lock)) !== id) {
-        await this.move(id, held, { state: 'voided' });
-        return error(
-          409,
-          'gateway_payment_used',
-          'This order is already being paid. Nothing more was charged.',
-        );
+    // A priced order holds no stock: a line sold out or taken off the shop since is never paid.
+    const sold = await checkLines(this.shop, linesOf(order['line_items']));
+    if (!sold.ok) {
+      if (sold.refusal.status >= 500) {
+        await this.back(id, held);
+        return SHOP_LOST();
       }
+      await this.move(id, held, { state: 'voided' });
+      return error(
+        409,
+        'gateway_order_unavailable',
+        `${plainRefusal(sold.refusal.body)} Nothing was charged. Please check your order again.`,
+      );
     }
+    // One capture per shop order, whatever number of PayPal orders were made for it.
+    const lock = LOCK_PREFIX + orderName(record);
+    if (!(await this.takeLock(lock, id))) {
+      await this.move(id, held, { state: 'voided' });
+      return error(
+        409,
+        'gateway_payment_used',
+        'This order is already being paid. Nothing more was charged.',
+      );
+    }
+    // Noted before it goes out: from here on the record is voided only once PayPal says it
+    // took no money.
+    const sending = await this.move(id, held, { captureSent: true });
+    if (!sending) return BUSY();
+    held = sending;
     const result = await this.paypal.captureOrder(id);
     if (result.outcome === 'captured') return this.captured(id, held, result.order);
     if (result.outcome === 'refused' && result.issue === 'ORDER_ALREADY_CAPTURED') {
@@ -272,28 +344,48 @@ export class PayPalApprovals {
     );
   }
 
+  /**
+   * The shop order's lock for PayPal order `id`; a lock left by a PayPal order that took no
+   * money (voided, refunded, forgotten, or left after a failed capture that PayPal shows not
+   * captured) is taken over, so a given-up window never blocks the order.
+   */
+  private async takeLock(lock: string, id: string): Promise<boolean> {
+    if (await this.store.setIfAbsent(lock, id, RECORD_TTL_MS)) return true;
+    const holder = await this.store.get(lock);
+    if (holder === id) return true;
+    if (holder === null) return this.store.setIfAbsent(lock, id, RECORD_TTL_MS);
+    const other = await this.read(holder);
+    // A window whose capture failed and was left: PayPal says whether it took the money.
+    if (other?.record.state === 'created' && (await this.giveUp(holder, other)) !== 'voided') {
+      return false;
+    }
+    if (other && !['created', 'voided', 'refunded'].includes(other.record.state)) return false;
+    return this.store.compareAndSet(lock, holder, id, RECORD_TTL_MS);
+  }
+
   /** A step that could not be taken: the record is free again, as it was. */
-  private async back(id: string, held: { raw: string; record: ApprovalRecord }): Promise<void> {
+  private async back(id: string, held: Held): Promise<void> {
     await this.move(id, held, { state: 'created' });
   }
 
-  private async captured(
-    id: string,
-    held: { raw: string; record: ApprovalRecord },
-    order: PayPalOrder,
-  ): Promise<Answer> {
+  private async captured(id: string, held: Held, order: PayPalOrder): Promise<Answer> {
     const capture = order.capture;
     if (!capture?.id) return UNREACHABLE();
-    const next = await this.move(id, held, { state: 'captured', captureId: capture.id });
+    const next = await this.move(id, held, {
+      state: 'captured',
+      captureId: capture.id,
+      captureSent: true,
+    });
     if (!next) return BUSY();
     return this.finish(id, next);
   }
 
-  /** Marks the shop's order paid with the capture (once), and answers how it stands. */
-  private async finish(
-    id: string,
-    found: { raw: string; record: ApprovalRecord },
-  ): Promise<Answer> {
+  /**
+   * Marks the shop's order paid with the capture (once), and answers how it stands. A shop
+   * that fails is tried again, then left to the sweep; an order that will not take this
+   * capture (gone, paid otherwise, another total now) has it refunded at once.
+   */
+  private async finish(id: string, found: Held): Promise<Answer> {
     const { record } = found;
     const paid = {
       status: 200,
@@ -305,19 +397,139 @@ export class PayPalApprovals {
       },
     };
     if (record.marked) return paid;
+    for (let attempt = 0; attempt < MARK_TRIES; attempt++) {
+      const step = await this.markOnce(id, record);
+      if (step === 'marked') {
+        await this.move(id, found, { marked: true });
+        return paid;
+      }
+      if (typeof step === 'object') {
+        this.warn(`order ${record.orderId} would not take its PayPal capture: refunded`);
+        const refunding = await this.move(id, found, {
+          state: 'refunding',
+          refundReason: step.reason,
+        });
+        return refunding ? this.refund(id, refunding) : BUSY();
+      }
+    }
+    // Paid at PayPal all the same: the order is marked when the app places it, or by the sweep.
+    this.warn(`order ${record.orderId} not yet marked paid with its PayPal capture`);
+    return paid;
+  }
+
+  /** One try at marking the order paid: done, failed for now, or refused with the reason. */
+  private async markOnce(
+    id: string,
+    record: ApprovalRecord,
+  ): Promise<'marked' | 'failed' | { reason: string }> {
+    const path = `orders/${record.orderId}`;
+    const current = await this.orderNow(path);
+    if (current === 'lost') return 'failed';
+    const refusal = this.notThisOrder(record, current);
+    if (refusal === 'marked' || typeof refusal === 'object') return refusal;
+    // Given back meanwhile (the order the app sent for it was refused): it pays for nothing.
+    if (await this.givenBack(id)) return { reason: 'The shop could not take your order.' };
+    let reply: ShopReply;
     try {
-      const reply = await this.shop.rest('PUT', `orders/${record.orderId}`, new URLSearchParams(), {
+      reply = await this.shop.rest('PUT', path, new URLSearchParams(), {
         set_paid: true,
         transaction_id: record.captureId,
       });
-      if (reply.status >= 300) throw new Error(`the shop answered ${reply.status}`);
-      await this.move(id, found, { marked: true });
     } catch (failure) {
-      if (!(failure instanceof ShopUnreachable) && !(failure instanceof Error)) throw failure;
-      // Paid at PayPal all the same: the order is marked when the app places it, or by the sweep.
-      this.warn(`order ${record.orderId} not yet marked paid with its PayPal capture`);
+      if (failure instanceof ShopUnreachable) return 'failed';
+      throw failure;
     }
-    return paid;
+    if (reply.status < 300) return 'marked';
+    const body = parsed(reply);
+    if (reply.status >= 500 || !isRecord(body)) return 'failed';
+    // Refused: it may have been marked before the shop failed.
+    const after = await this.orderNow(path);
+    if (after === 'lost') return 'failed';
+    const again = this.notThisOrder(record, after);
+    return again === 'marked' ? 'marked' : { reason: plainRefusal(body) };
+  }
+
+  /** The order as the shop has it now: null when the shop says it is gone. */
+  private async orderNow(path: string): Promise<Fields | null | 'lost'> {
+    try {
+      const reply = await this.shop.rest('GET', path, new URLSearchParams());
+      const body = parsed(reply);
+      if (reply.status === 404 && isRecord(body)) return null;
+      return reply.status === 200 && isRecord(body) && typeof body['id'] === 'number'
+        ? body
+        : 'lost';
+    } catch (failure) {
+      if (failure instanceof ShopUnreachable) return 'lost';
+      throw failure;
+    }
+  }
+
+  /** Whether the order takes this capture: marked already, free to mark, or why not. */
+  private notThisOrder(
+    record: ApprovalRecord,
+    order: Fields | null,
+  ): 'marked' | 'free' | { reason: string } {
+    if (!order || ['cancelled', 'failed', 'trash', 'refunded'].includes(String(order['status']))) {
+      return { reason: 'The shop could not take your order.' };
+    }
+    if (isPaid(order)) {
+      return String(order['transaction_id'] ?? '') === record.captureId
+        ? 'marked'
+        : { reason: 'This order has already been paid.' };
+    }
+    if (toCents(order['total']) !== record.cents) {
+      return { reason: 'Your order has changed since PayPal was opened.' };
+    }
+    return 'free';
+  }
+
+  /** Gives a capture no order takes back in full; the sweep tries again when PayPal fails. */
+  private async refund(id: string, found: Held): Promise<Answer> {
+    const { record } = found;
+    const reason = record.refundReason ?? '';
+    const refunded =
+      (await this.paypal.refundCapture(record.captureId ?? '')) || (await this.givenBack(id));
+    if (!refunded) {
+      this.warn(`PayPal capture ${record.captureId} not yet refunded`);
+      return REFUNDING(reason);
+    }
+    const moved = await this.move(id, found, { state: 'refunded' });
+    if (moved) await this.countRefund(record);
+    return REFUNDED(reason);
+  }
+
+  private async countRefund(record: ApprovalRecord): Promise<void> {
+    const key = REFUNDS_PREFIX + orderName(record);
+    for (let tries = 0; tries < 5; tries++) {
+      const now = await this.store.get(key);
+      const next = String(Number(now ?? 0) + 1);
+      const done =
+        now === null
+          ? await this.store.setIfAbsent(key, next, RECORD_TTL_MS)
+          : await this.store.compareAndSet(key, now, next, RECORD_TTL_MS);
+      if (done) return;
+    }
+  }
+
+  /** Whether PayPal shows the order's capture refunded already. */
+  private async givenBack(id: string): Promise<boolean> {
+    const looked = await this.paypal.order(id);
+    return looked.found && looked.order.capture?.status === 'REFUNDED';
+  }
+
+  /**
+   * A record whose capture went out, about to be given up: PayPal says whether it holds the
+   * money. Captured, it is finished; not captured, voided; PayPal silent, left as it is.
+   */
+  private async giveUp(id: string, found: Held): Promise<Answer | 'voided' | 'unknown'> {
+    if (found.record.captureSent) {
+      const looked = await this.paypal.order(id);
+      if (!looked.found && looked.reason === 'unreachable') return 'unknown';
+      if (looked.found && looked.order.status === 'COMPLETED') {
+        return this.captured(id, found, looked.order);
+      }
+    }
+    return (await this.move(id, found, { state: 'voided' })) ? 'voided' : 'unknown';
   }
 
   /**
@@ -330,9 +542,13 @@ export class PayPalApprovals {
     for (let tries = 0; tries < 3 && found; tries += 1) {
       const { record } = found;
       if (record.state === 'captured') return this.finish(id, found);
-      if (record.state === 'voided') break;
+      if (record.state === 'refunding') return this.refund(id, found);
+      if (record.state === 'voided' || record.state === 'refunded') break;
       if (record.state === 'capturing') return BUSY();
-      if (await this.move(id, found, { state: 'voided' })) break;
+      const given = await this.giveUp(id, found);
+      if (given === 'voided') break;
+      if (given !== 'unknown') return given;
+      if (found.record.captureSent) return UNREACHABLE();
       found = await this.read(id);
     }
     return { status: 200, body: { id, status: 'VOIDED' } };
@@ -340,8 +556,8 @@ export class PayPalApprovals {
 
   /**
    * Approvals left behind: a capture whose answer was lost is finished from PayPal's own state;
-   * an order PayPal captured is marked paid; anything the app never came back for is voided
-   * once its hold time is over.
+   * an order PayPal captured is marked paid (or its capture refunded); anything the app never
+   * came back for is voided once its hold time is over, unless PayPal captured it after all.
    */
   async sweep(): Promise<void> {
     for (const key of await this.store.keys(PREFIX)) {
@@ -352,6 +568,7 @@ export class PayPalApprovals {
         const { record } = found;
         const stale = this.now() - record.lease >= this.settings.leaseSeconds * 1000;
         if (record.state === 'captured' && !record.marked && stale) await this.finish(id, found);
+        else if (record.state === 'refunding' && stale) await this.refund(id, found);
         else if (record.state === 'capturing' && stale) {
           const looked = await this.paypal.order(id);
           if (looked.found && looked.order.status === 'COMPLETED') {
@@ -361,7 +578,7 @@ export class PayPalApprovals {
           record.state === 'created' &&
           this.now() - record.createdAt >= this.settings.holdMinutes * 60_000
         ) {
-          await this.move(id, found, { state: 'voided' });
+          await this.giveUp(id, found);
         }
       } catch (failure) {
         this.warn(`PayPal sweep: ${failure instanceof Error ? failure.message : String(failure)}`);
