@@ -1,10 +1,10 @@
 import { Injectable, type Type } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import type { Components, NavOptions } from '@ionic/core';
 import { config } from '../WooCommerceWrapper/config';
 import type { AddressLookups } from './address-screens';
 import { keptStack, pathOf, startsAtHome, THEN } from './screen-paths';
 import { endFirstScreen } from './first-screen';
+import { inPhoneShell } from './phone-shell';
 import { asMove, atMost, whenLoaded, whenQuiet } from './scheduling';
 import {
   loadPage,
@@ -131,7 +131,7 @@ export class AppNav {
       }
       void this.historyBack(depthOf(event.state));
     });
-    if (Capacitor.isNativePlatform()) {
+    if (inPhoneShell()) {
       void import('./native-shell').then(({ onBackButton, onShopLink }) => {
         onBackButton(() => void this.systemBack());
         onShopLink((address) => void this.openLink(address));
@@ -147,7 +147,7 @@ export class AppNav {
     // In the phone shell the page's own address is the shell's; a shop link comes apart (a
     // reload of the shell keeps its stack instead).
     const launched =
-      Capacitor.isNativePlatform() && keptStack(history.state) === undefined
+      inPhoneShell() && keptStack(history.state) === undefined
         ? await import('./native-shell').then(({ launchAddress }) => launchAddress())
         : undefined;
     if (launched) history.replaceState(null, '', launched);
@@ -454,8 +454,9 @@ export class AppNav {
       await overlay.dismiss(undefined, 'cancel');
       return true;
     }
+    // The menu's element is defined beside the start: until then it is closed.
     const menu = document.querySelector<Menu>('ion-menu');
-    if (menu && (await menu.isOpen())) {
+    if (menu && 'isOpen' in menu && (await menu.isOpen())) {
       await menu.close();
       return true;
     }

@@ -9,11 +9,9 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import type { Components } from '@ionic/core';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { menuController } from '@ionic/core/components';
 import { SharedUI } from '../uicomponents/sharedui';
@@ -31,6 +29,7 @@ import { tellFailure } from './connection-notice';
 import { isHeaderControl, takeEarlyTap } from './early-tap';
 import { PageDelegate } from './page-delegate';
 import { whenOnlineAgain } from './online-again';
+import { inPhoneShell } from './phone-shell';
 import { nextTask, whenLoaded, whenQuiet } from './scheduling';
 import type { PageName } from './page-registry';
 
@@ -135,10 +134,42 @@ export class MyApp implements AfterViewInit {
   protected readonly builtRows = signal(0);
   protected readonly shownRows = computed(() => this.menuRows().slice(0, this.builtRows()));
 
+  /**
+   * The side menu's element, closed at start and not part of the first screen: it comes beside
+   * the start instead of with it. Until it is there the header's menu button stays in place
+   * (global.scss) and a tap on it is kept.
+   */
+  private readonly menuReady = import('@ionic/core/components/ion-menu.js').then(
+    ({ defineCustomElement }) => defineCustomElement(),
+  );
+
   constructor() {
     // ion-app and ion-nav come to life a task later, in `attachNav`.
-    defineMenu();
     defineContent();
+    this.keepEarlyMenuTaps();
+    void this.menuReady.then(() => this.menuDefined()).catch(() => undefined);
+  }
+
+  /** A tap on a menu button before the menu is there opens the menu once it is built. */
+  private keepEarlyMenuTaps(): void {
+    const early = (event: Event) => {
+      if ((event.target as Element | null)?.closest?.('ion-menu-button')) this.menuTapped = true;
+    };
+    document.addEventListener('click', early, true);
+    void this.menuReady.finally(() => document.removeEventListener('click', early, true));
+  }
+
+  /**
+   * The screen shown asked for the menu on or off before the menu was there: screens with the
+   * menu show its button in their header, the others go without the menu.
+   */
+  private async menuDefined(): Promise<void> {
+    const menu = document.querySelector<HTMLIonMenuElement>('ion-menu');
+    if (!menu) return;
+    await menu.componentOnReady();
+    const screens = document.querySelectorAll('ion-nav > .ion-page');
+    const top = screens[screens.length - 1];
+    if (top) menu.disabled = !top.querySelector('ion-menu-button');
   }
 
   ngAfterViewInit(): void {
@@ -212,6 +243,7 @@ export class MyApp implements AfterViewInit {
     await whenQuiet();
     // From now on every row is shown, however the list changes.
     this.builtRows.set(Infinity);
+    await this.menuReady.catch(() => undefined);
     if (this.menuTapped) {
       this.menuTapped = false;
       void menuController.open('myMenu');
@@ -220,7 +252,7 @@ export class MyApp implements AfterViewInit {
 
   /** Native shell only; a browser has neither a status bar nor a splash screen to hide. */
   private async styleDevice(): Promise<void> {
-    if (!Capacitor.isNativePlatform()) return;
+    if (!inPhoneShell()) return;
     const { styleDevice } = await import('./native-shell');
     await styleDevice();
   }
