@@ -15,7 +15,6 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { menuController } from '@ionic/core/components';
 import { SharedUI } from '../uicomponents/sharedui';
-import { shopText } from '../uicomponents/shop-text';
 import { failureMessage, NO_CONNECTION_MESSAGE } from '../providers/network-layer/site-api-failure';
 import { ServiceLayerProvider } from '../providers/service-layer/service-layer';
 import { listedCategories } from '../WooCommerceWrapper/category-list';
@@ -31,38 +30,8 @@ import { PageDelegate } from './page-delegate';
 import { whenOnlineAgain } from './online-again';
 import { inPhoneShell } from './phone-shell';
 import { nextTask, whenLoaded, whenQuiet } from './scheduling';
+import type { MenuRow, menuRows } from './menu-elements';
 import type { PageName } from './page-registry';
-
-interface MenuEntry {
-  label: string;
-  page: PageName;
-}
-
-/** Fixed entries below the shop's categories, in menu order. */
-const INFO_ENTRIES: MenuEntry[] = [
-  { label: 'ABOUT US', page: 'AboutUsPage' },
-  { label: 'CONTACT US', page: 'ContactUsPage' },
-  { label: 'RETURN POLICY', page: 'PrivacyPolicyPage' },
-  { label: 'size chart', page: 'SizeCartPage' },
-  { label: 'shipping and returns', page: 'ShippingandReturnPage' },
-  { label: 'secure shopping', page: 'SecureShoppingPage' },
-  { label: 'order shipping', page: 'OrderShippingPage' },
-];
-
-const ACCOUNT_ENTRIES: MenuEntry[] = [
-  { label: 'MY PROFILE', page: 'ProfilePage' },
-  { label: 'MY ORDERS', page: 'MyOrderPage' },
-  { label: 'MY WISHLIST', page: 'WishlistPage' },
-];
-
-interface MenuRow {
-  key: string;
-  label: string;
-  category?: true;
-  open: () => void;
-  /** The finger is down: what the tap will ask for can be asked for now. */
-  press?: () => void;
-}
 
 /** Menu rows built in one go: each is costly enough that the whole list at once is felt. */
 const ROWS_PER_TASK = 3;
@@ -110,24 +79,19 @@ export class MyApp implements AfterViewInit {
   /** The menu icon of the page's painted header was tapped: the menu opens once it is built. */
   private menuTapped = false;
 
+  /** How the menu's rows are made: it comes with the menu's list elements (menu-elements.ts). */
+  private readonly rowsOf = signal<typeof menuRows | undefined>(undefined);
   /** The menu in order: home, the shop's categories, the fixed pages, then the account. */
-  private readonly menuRows = computed<MenuRow[]>(() => [
-    { key: 'home', label: 'Home', open: () => this.routeToPage('HomePage') },
-    ...this.mainCat().map((category): MenuRow => ({
-      key: `category-${category.id}`,
-      label: shopText(category.name),
-      category: true,
-      open: () => this.goshp(category),
-      press: () => this.appNav.warm('ShopPage', { dataa: category }),
-    })),
-    ...INFO_ENTRIES.map((entry) => this.pageRow(entry)),
-    ...(this.loggedIn()
-      ? [
-          ...ACCOUNT_ENTRIES.map((entry) => this.pageRow(entry)),
-          { key: 'logout', label: 'LOGOUT', open: () => this.logout() },
-        ]
-      : [{ key: 'login', label: 'LOGIN', open: () => this.login() }]),
-  ]);
+  private readonly menuRows = computed<MenuRow[]>(
+    () =>
+      this.rowsOf()?.(this.mainCat(), this.loggedIn(), {
+        setRoot: (page) => this.routeToPage(page),
+        category: (category) => this.goshp(category),
+        pressCategory: (category) => this.appNav.warm('ShopPage', { dataa: category }),
+        login: () => this.login(),
+        logout: () => this.logout(),
+      }) ?? [],
+  );
   /** The menu element comes a task after the shell, but before the first page and its button. */
   protected readonly menuShown = signal(false);
   /** How many rows are built so far: the list is built after the first screen, a few at a time. */
@@ -222,10 +186,6 @@ export class MyApp implements AfterViewInit {
     else if (tap === 'menu') this.menuTapped = true;
   }
 
-  private pageRow(entry: MenuEntry): MenuRow {
-    return { key: entry.page, label: entry.label, open: () => this.routeToPage(entry.page) };
-  }
-
   /** Each few rows in a task of their own, so that taps are answered meanwhile. */
   private async buildMenu(): Promise<void> {
     // Not before the first screen and its pictures are in; the menu's categories are asked
@@ -233,8 +193,9 @@ export class MyApp implements AfterViewInit {
     await whenLoaded(3000);
     await whenQuiet();
     this.MainCategoriess();
-    const { defineMenuElements } = await import('./menu-elements');
+    const { defineMenuElements, menuRows } = await import('./menu-elements');
     defineMenuElements();
+    this.rowsOf.set(menuRows);
     // The list's own elements come with its first row alone, then a few rows at a time.
     for (let rows = 1; rows < this.menuRows().length; rows += ROWS_PER_TASK) {
       await whenQuiet();
