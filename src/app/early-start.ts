@@ -89,9 +89,9 @@ function sendLinkRequest(
 
 async function start(): Promise<void> {
   const atHome = startsAtHome(location.pathname + location.search, history.state);
-  // Taking the stylesheet in holds the page for a while: a link's request and its paint go
-  // before it (the page's own styles cover them).
-  const styles = atHome ? applyAppStyles() : undefined;
+  // Taking the stylesheet in holds the page for a while: a product or category link's request
+  // and its paint go before it (the page's own styles cover them).
+  const styles = atHome || !linkTargetAt(location.pathname) ? applyAppStyles() : undefined;
   keepHeaderTaps();
   const result = await readSettings();
   if (result === 'offline' || !result.ok) {
