@@ -297,7 +297,8 @@ describe('checkout once on every road, behind the gateway', () => {
     await expectThankYou(page);
     await page.goBack();
     await expect.poll(() => topPage(page).locator('ion-title').innerText()).toBe('HOME');
-    expect(page.url()).toBe(session.shopUrl);
+    // The address follows once the new root is in, a moment after its title shows.
+    await expect.poll(() => page.url()).toBe(session.shopUrl);
     expect(await page.evaluate(() => localStorage.getItem('velmo:checkout'))).toBeNull();
   });
 });

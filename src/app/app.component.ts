@@ -120,7 +120,9 @@ export class MyApp implements AfterViewInit {
       if ((event.target as Element | null)?.closest?.('ion-menu-button')) this.menuTapped = true;
     };
     document.addEventListener('click', early, true);
-    void this.menuReady.finally(() => document.removeEventListener('click', early, true));
+    void this.menuReady
+      .catch(() => undefined)
+      .then(() => document.removeEventListener('click', early, true));
   }
 
   /**
