@@ -529,7 +529,8 @@ async function main(): Promise<void> {
         const shopOrigin = new URL(shopUrl).origin;
         const linkDetail = await throttledPage(browser, {
           [new URL(staticUrl).origin]: 'img',
-          [shopOrigin]: 'page-product-detail .carousel img',
+          // The product painted before the framework, or else the product screen's own.
+          [shopOrigin]: '#first-screen img, page-product-detail .carousel img',
         });
         figures.staticLinkDetail.push(await picturesVisible(linkDetail.page, staticUrl + 'detail'));
         figures.linkDetail.push(

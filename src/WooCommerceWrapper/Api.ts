@@ -15,10 +15,16 @@ import {
   type ShopConfig,
 } from './config';
 import { localStore } from './key-value-store';
+import {
+  restAuthorization,
+  restUrl,
+  sessionToken,
+  type QueryParams,
+  type QueryValue,
+} from './rest-request';
 import { sessionEndedText } from './session';
 
-export type QueryValue = string | number | boolean | readonly (string | number | boolean)[];
-export type QueryParams = Record<string, QueryValue>;
+export { restUrl, type QueryParams, type QueryValue };
 
 /** What `error` receives: the parsed error record, or why no usable reply came. */
 export type WCFailure =
@@ -59,36 +65,9 @@ export interface WCDeps {
   session?: () => string | null;
 }
 
-function queryText(value: QueryValue): string {
-  return Array.isArray(value) ? value.map(String).join(',') : String(value);
-}
-
 function pagingOf(headers: Record<string, string> | undefined): Paging {
   const total = Number(headers?.['x-wp-totalpages']);
   return Number.isSafeInteger(total) && total >= 0 ? { totalPages: total } : {};
-}
-
-/**
- * The request URL: credentials first, then the caller's fields in their own order. A gateway
- * holds the keys itself, so in gateway mode the URL carries the caller's fields alone.
- */
-export function restUrl(
-  config: ShopConfig,
-  endpoint: string,
-  params: QueryParams = {},
-  namespace = 'wc/v3',
-): string {
-  const fields: string[] = config.gateway
-    ? []
-    : [
-        'consumer_key=' + encodeURIComponent(config.consumerKey),
-        'consumer_secret=' + encodeURIComponent(config.consumerSecret),
-      ];
-  for (const [field, value] of Object.entries(params)) {
-    fields.push(encodeURIComponent(field) + '=' + encodeURIComponent(queryText(value)));
-  }
-  const url = config.url + 'wp-json/' + namespace + '/' + endpoint;
-  return fields.length ? url + '?' + fields.join('&') : url;
 }
 
 /**
@@ -99,9 +78,7 @@ export function restUrl(
 export function createWC({ config, rest, transport, session }: WCDeps): WCClient {
   /** The key pair's header in direct mode; the shopper's session, if any, through a gateway. */
   function authorization(): Record<string, string> {
-    if (!config.gateway) return { Authorization: rest.authorization };
-    const token = session?.() ?? null;
-    return token ? { Authorization: 'Bearer ' + token } : {};
+    return restAuthorization(config, rest, config.gateway ? (session?.() ?? null) : null);
   }
 
   function send(request: HttpRequest, success: Success, error: Failure): void {
@@ -168,9 +145,7 @@ export function createWC({ config, rest, transport, session }: WCDeps): WCClient
 
 /** The logged-in shopper's session token, kept at login behind a gateway; null otherwise. */
 export function storedSession(): string | null {
-  if (!config.gateway) return null;
-  const token = localStore.get<unknown>(storeKey(config, 'session'));
-  return typeof token === 'string' && token !== '' ? token : null;
+  return sessionToken(config, localStore.get<unknown>(storeKey(config, 'session')));
 }
 
 export const WC: WCClient = createWC({

@@ -1,10 +1,10 @@
 import { Injectable, type Type } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import type { Components, NavOptions } from '@ionic/core';
 import { config } from '../WooCommerceWrapper/config';
 import type { AddressLookups } from './address-screens';
 import { keptStack, pathOf, startsAtHome, THEN } from './screen-paths';
 import { endFirstScreen } from './first-screen';
+import { inPhoneShell } from './phone-shell';
 import { asMove, atMost, whenLoaded, whenQuiet } from './scheduling';
 import {
   loadPage,
@@ -64,6 +64,16 @@ interface StackView {
 /** The stores and the shop, asked only when an address other than home is opened. */
 function addressLookups(): Promise<AddressLookups> {
   return import('./address-lookups').then((module) => module.addressLookups);
+}
+
+/** How long a picture painted ahead stays, at most, once its screen is in. */
+const HAND_OVER_WAIT_MS = 500;
+
+/** The first picture of the screen on top, decoded (or found missing or broken). */
+async function topPictureShown(): Promise<void> {
+  const screens = document.querySelectorAll('ion-nav > .ion-page');
+  const picture = screens[screens.length - 1]?.querySelector('img');
+  await picture?.decode().catch(() => undefined);
 }
 
 function depthOf(state: unknown): number {
@@ -131,7 +141,7 @@ export class AppNav {
       }
       void this.historyBack(depthOf(event.state));
     });
-    if (Capacitor.isNativePlatform()) {
+    if (inPhoneShell()) {
       void import('./native-shell').then(({ onBackButton, onShopLink }) => {
         onBackButton(() => void this.systemBack());
         onShopLink((address) => void this.openLink(address));
@@ -147,7 +157,7 @@ export class AppNav {
     // In the phone shell the page's own address is the shell's; a shop link comes apart (a
     // reload of the shell keeps its stack instead).
     const launched =
-      Capacitor.isNativePlatform() && keptStack(history.state) === undefined
+      inPhoneShell() && keptStack(history.state) === undefined
         ? await import('./native-shell').then(({ launchAddress }) => launchAddress())
         : undefined;
     if (launched) history.replaceState(null, '', launched);
@@ -160,9 +170,16 @@ export class AppNav {
       return;
     }
     const { paths, kept: reload } = routes.stackToOpen(here, history.state);
-    // The banners painted ahead are home's; this start shows another screen.
-    endFirstScreen();
-    await this.openStack(paths, reload ? 'reload' : 'link');
+    // A product painted ahead stays until its screen shows the picture in its place; the
+    // banners' placeholders are home's, and this start shows another screen.
+    const painted = document.querySelector('#first-screen.product') !== null;
+    if (!painted) endFirstScreen();
+    try {
+      await this.openStack(paths, reload ? 'reload' : 'link');
+      if (painted) await atMost(HAND_OVER_WAIT_MS, topPictureShown());
+    } finally {
+      endFirstScreen();
+    }
   }
 
   /**
@@ -284,7 +301,11 @@ export class AppNav {
     // The screens' code comes while the shop is asked for what they show.
     for (const page of likelyPages(paths)) void loadPage(page).catch(() => undefined);
     const screens = await screensAt(paths, lookups);
+    // The top screen's own first requests go at once, as at a tap.
+    const top = screens.at(-1)!;
+    const replies = warmPage(top.page, top.params);
     const components = await Promise.all(screens.map((screen) => loadPage(screen.page)));
+    await atMost(DATA_WAIT_MS, replies);
     const addresses = screens.map((screen) => pathOf(screen.page, screen.params, config.url));
     if (opening === 'link') {
       history.replaceState(this.entry(0, addresses), '', addresses[0]);
@@ -296,7 +317,6 @@ export class AppNav {
       this.entries = addresses.length - 1;
       history.replaceState(this.entry(this.entries, addresses), '', addresses.at(-1));
     }
-    const top = screens.at(-1)!.page;
     await this.once(`open ${paths.join(' ')}`, async (nav) => {
       await nav.setPages(
         screens.map((screen, index) => ({
@@ -305,7 +325,7 @@ export class AppNav {
         })),
         move(),
       );
-      this.preloadAfter(top);
+      this.preloadAfter(top.page);
     });
   }
 
@@ -454,8 +474,9 @@ export class AppNav {
       await overlay.dismiss(undefined, 'cancel');
       return true;
     }
+    // The menu's element is defined beside the start: until then it is closed.
     const menu = document.querySelector<Menu>('ion-menu');
-    if (menu && (await menu.isOpen())) {
+    if (menu && 'isOpen' in menu && (await menu.isOpen())) {
       await menu.close();
       return true;
     }

@@ -9,15 +9,12 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import type { Components } from '@ionic/core';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { menuController } from '@ionic/core/components';
 import { SharedUI } from '../uicomponents/sharedui';
-import { shopText } from '../uicomponents/shop-text';
 import { failureMessage, NO_CONNECTION_MESSAGE } from '../providers/network-layer/site-api-failure';
 import { ServiceLayerProvider } from '../providers/service-layer/service-layer';
 import { listedCategories } from '../WooCommerceWrapper/category-list';
@@ -31,39 +28,10 @@ import { tellFailure } from './connection-notice';
 import { isHeaderControl, takeEarlyTap } from './early-tap';
 import { PageDelegate } from './page-delegate';
 import { whenOnlineAgain } from './online-again';
+import { inPhoneShell } from './phone-shell';
 import { nextTask, whenLoaded, whenQuiet } from './scheduling';
+import type { MenuRow, menuRows } from './menu-elements';
 import type { PageName } from './page-registry';
-
-interface MenuEntry {
-  label: string;
-  page: PageName;
-}
-
-/** Fixed entries below the shop's categories, in menu order. */
-const INFO_ENTRIES: MenuEntry[] = [
-  { label: 'ABOUT US', page: 'AboutUsPage' },
-  { label: 'CONTACT US', page: 'ContactUsPage' },
-  { label: 'RETURN POLICY', page: 'PrivacyPolicyPage' },
-  { label: 'size chart', page: 'SizeCartPage' },
-  { label: 'shipping and returns', page: 'ShippingandReturnPage' },
-  { label: 'secure shopping', page: 'SecureShoppingPage' },
-  { label: 'order shipping', page: 'OrderShippingPage' },
-];
-
-const ACCOUNT_ENTRIES: MenuEntry[] = [
-  { label: 'MY PROFILE', page: 'ProfilePage' },
-  { label: 'MY ORDERS', page: 'MyOrderPage' },
-  { label: 'MY WISHLIST', page: 'WishlistPage' },
-];
-
-interface MenuRow {
-  key: string;
-  label: string;
-  category?: true;
-  open: () => void;
-  /** The finger is down: what the tap will ask for can be asked for now. */
-  press?: () => void;
-}
 
 /** Menu rows built in one go: each is costly enough that the whole list at once is felt. */
 const ROWS_PER_TASK = 3;
@@ -111,34 +79,63 @@ export class MyApp implements AfterViewInit {
   /** The menu icon of the page's painted header was tapped: the menu opens once it is built. */
   private menuTapped = false;
 
+  /** How the menu's rows are made: it comes with the menu's list elements (menu-elements.ts). */
+  private readonly rowsOf = signal<typeof menuRows | undefined>(undefined);
   /** The menu in order: home, the shop's categories, the fixed pages, then the account. */
-  private readonly menuRows = computed<MenuRow[]>(() => [
-    { key: 'home', label: 'Home', open: () => this.routeToPage('HomePage') },
-    ...this.mainCat().map((category): MenuRow => ({
-      key: `category-${category.id}`,
-      label: shopText(category.name),
-      category: true,
-      open: () => this.goshp(category),
-      press: () => this.appNav.warm('ShopPage', { dataa: category }),
-    })),
-    ...INFO_ENTRIES.map((entry) => this.pageRow(entry)),
-    ...(this.loggedIn()
-      ? [
-          ...ACCOUNT_ENTRIES.map((entry) => this.pageRow(entry)),
-          { key: 'logout', label: 'LOGOUT', open: () => this.logout() },
-        ]
-      : [{ key: 'login', label: 'LOGIN', open: () => this.login() }]),
-  ]);
+  private readonly menuRows = computed<MenuRow[]>(
+    () =>
+      this.rowsOf()?.(this.mainCat(), this.loggedIn(), {
+        setRoot: (page) => this.routeToPage(page),
+        category: (category) => this.goshp(category),
+        pressCategory: (category) => this.appNav.warm('ShopPage', { dataa: category }),
+        login: () => this.login(),
+        logout: () => this.logout(),
+      }) ?? [],
+  );
   /** The menu element comes a task after the shell, but before the first page and its button. */
   protected readonly menuShown = signal(false);
   /** How many rows are built so far: the list is built after the first screen, a few at a time. */
   protected readonly builtRows = signal(0);
   protected readonly shownRows = computed(() => this.menuRows().slice(0, this.builtRows()));
 
+  /**
+   * The side menu's element, closed at start and not part of the first screen: it comes beside
+   * the start instead of with it. Until it is there the header's menu button stays in place
+   * (global.scss) and a tap on it is kept.
+   */
+  private readonly menuReady = import('@ionic/core/components/ion-menu.js').then(
+    ({ defineCustomElement }) => defineCustomElement(),
+  );
+
   constructor() {
     // ion-app and ion-nav come to life a task later, in `attachNav`.
-    defineMenu();
     defineContent();
+    this.keepEarlyMenuTaps();
+    void this.menuReady.then(() => this.menuDefined()).catch(() => undefined);
+  }
+
+  /** A tap on a menu button before the menu is there opens the menu once it is built. */
+  private keepEarlyMenuTaps(): void {
+    const early = (event: Event) => {
+      if ((event.target as Element | null)?.closest?.('ion-menu-button')) this.menuTapped = true;
+    };
+    document.addEventListener('click', early, true);
+    void this.menuReady
+      .catch(() => undefined)
+      .then(() => document.removeEventListener('click', early, true));
+  }
+
+  /**
+   * The screen shown asked for the menu on or off before the menu was there: screens with the
+   * menu show its button in their header, the others go without the menu.
+   */
+  private async menuDefined(): Promise<void> {
+    const menu = document.querySelector<HTMLIonMenuElement>('ion-menu');
+    if (!menu) return;
+    await menu.componentOnReady();
+    const screens = document.querySelectorAll('ion-nav > .ion-page');
+    const top = screens[screens.length - 1];
+    if (top) menu.disabled = !top.querySelector('ion-menu-button');
   }
 
   ngAfterViewInit(): void {
@@ -191,10 +188,6 @@ export class MyApp implements AfterViewInit {
     else if (tap === 'menu') this.menuTapped = true;
   }
 
-  private pageRow(entry: MenuEntry): MenuRow {
-    return { key: entry.page, label: entry.label, open: () => this.routeToPage(entry.page) };
-  }
-
   /** Each few rows in a task of their own, so that taps are answered meanwhile. */
   private async buildMenu(): Promise<void> {
     // Not before the first screen and its pictures are in; the menu's categories are asked
@@ -202,8 +195,9 @@ export class MyApp implements AfterViewInit {
     await whenLoaded(3000);
     await whenQuiet();
     this.MainCategoriess();
-    const { defineMenuElements } = await import('./menu-elements');
+    const { defineMenuElements, menuRows } = await import('./menu-elements');
     defineMenuElements();
+    this.rowsOf.set(menuRows);
     // The list's own elements come with its first row alone, then a few rows at a time.
     for (let rows = 1; rows < this.menuRows().length; rows += ROWS_PER_TASK) {
       await whenQuiet();
@@ -212,6 +206,7 @@ export class MyApp implements AfterViewInit {
     await whenQuiet();
     // From now on every row is shown, however the list changes.
     this.builtRows.set(Infinity);
+    await this.menuReady.catch(() => undefined);
     if (this.menuTapped) {
       this.menuTapped = false;
       void menuController.open('myMenu');
@@ -220,7 +215,7 @@ export class MyApp implements AfterViewInit {
 
   /** Native shell only; a browser has neither a status bar nor a splash screen to hide. */
   private async styleDevice(): Promise<void> {
-    if (!Capacitor.isNativePlatform()) return;
+    if (!inPhoneShell()) return;
     const { styleDevice } = await import('./native-shell');
     await styleDevice();
   }

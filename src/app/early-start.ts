@@ -4,8 +4,11 @@
 import { createFetchTransport, TransportError } from '../providers/network-layer/http-transport';
 import { receiveReply } from '../providers/network-layer/network-layer';
 import { HOME_DATA_PATH } from '../providers/service-layer/service-layer';
+import { localStore } from '../WooCommerceWrapper/key-value-store';
+import { linkRequest, linkTargetAt } from './link-requests';
 import { startsAtHome } from './screen-paths';
 import { keepHeaderTaps, paintFirstBanners } from './first-screen';
+import { holdProductPlace, paintFirstProduct } from './first-product';
 import { homeReplyOf, leaveHandover, type Handover } from './handover';
 import { atMost } from './scheduling';
 import { parseSettings, type SettingsResult } from './settings';
@@ -64,16 +67,37 @@ function applyAppStyles(): Promise<void> {
   return applied;
 }
 
+/**
+ * A product or category link: its screen's first request goes now, not once the app has loaded
+ * and read the address. A product is painted from the reply, as home's banners are.
+ */
+function sendLinkRequest(
+  handover: Handover,
+  send: ReturnType<typeof createFetchTransport>,
+): Promise<void> | undefined {
+  const target = linkTargetAt(location.pathname);
+  const request = target && linkRequest(target, handover.settings, (key) => localStore.get(key));
+  if (!target || !request) return undefined;
+  const reply = send(request).catch((failure: unknown) =>
+    failure instanceof TransportError ? failure.kind : ('offline' as const),
+  );
+  handover.link = { target, request, reply };
+  if (!('product' in target)) return undefined;
+  holdProductPlace();
+  return paintFirstProduct(reply);
+}
+
 async function start(): Promise<void> {
-  const styles = applyAppStyles();
+  const atHome = startsAtHome(location.pathname + location.search, history.state);
+  // Taking the stylesheet in holds the page for a while: a product or category link's request
+  // and its paint go before it (the page's own styles cover them).
+  const styles = atHome || !linkTargetAt(location.pathname) ? applyAppStyles() : undefined;
   keepHeaderTaps();
   const result = await readSettings();
-  if (result === 'offline') {
-    showOffline();
-    return;
-  }
-  if (!result.ok) {
-    showSettingsProblem(result.field, result.problem);
+  if (result === 'offline' || !result.ok) {
+    if (!styles) void applyAppStyles();
+    if (result === 'offline') showOffline();
+    else showSettingsProblem(result.field, result.problem);
     return;
   }
   const { settings } = result;
@@ -92,16 +116,18 @@ async function start(): Promise<void> {
   };
   // Read as the app reads it, so that only a reply the home screen would show is painted. An
   // address of another screen (a link, a reload) starts on that screen: home stays below it.
-  if (startsAtHome(location.pathname + location.search, history.state)) {
+  if (atHome) {
     const banners = receiveReply(homeReplyOf(handover));
     await atMost(PAINT_WAIT_MS, paintFirstBanners(banners));
   } else {
     const title = document.querySelector('#app-shell .title');
     if (title) title.textContent = '';
+    const painted = sendLinkRequest(handover, send);
+    if (painted) await atMost(PAINT_WAIT_MS, painted);
   }
   leaveHandover(handover);
   // The app's screens unstyled for a frame would jump into place.
-  await atMost(STYLES_WAIT_MS, styles);
+  await atMost(STYLES_WAIT_MS, styles ?? applyAppStyles());
   try {
     await import(APP_SCRIPT);
   } catch (error) {

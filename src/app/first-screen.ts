@@ -103,7 +103,7 @@ const REPORT_WAIT_MS = 250;
  * app fetches afterwards is counted as holding it up: the report comes with the frame's
  * presentation, a little after the frame. WebKit, without the report, waits for that frame.
  */
-async function paintReported(picture: HTMLImageElement): Promise<void> {
+export async function paintReported(picture: HTMLImageElement): Promise<void> {
   if (!PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
     return afterPaint();
   }

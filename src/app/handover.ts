@@ -1,8 +1,10 @@
 import {
   transportFailure,
   type HttpReply,
+  type HttpRequest,
   type TransportFailureKind,
 } from '../providers/network-layer/http-transport';
+import type { LinkTarget } from './link-requests';
 import type { AppSettings } from './settings';
 
 /**
@@ -12,13 +14,26 @@ import type { AppSettings } from './settings';
 export interface Handover {
   settings: AppSettings;
   homeReply: Promise<HttpReply | TransportFailureKind>;
+  /** A shop link's first request (link-requests.ts), sent with the page. */
+  link?: {
+    target: LinkTarget;
+    request: HttpRequest;
+    reply: Promise<HttpReply | TransportFailureKind>;
+  };
 }
 
-/** The home reply as the app's transport gives it: a request with no reply rejects again. */
-export async function homeReplyOf(handover: Handover): Promise<HttpReply> {
-  const reply = await handover.homeReply;
+/** A reply as the app's transport gives it: a request with no reply rejects again. */
+export async function asTransportReply(
+  sent: Promise<HttpReply | TransportFailureKind>,
+): Promise<HttpReply> {
+  const reply = await sent;
   if (typeof reply === 'string') throw transportFailure(reply);
   return reply;
+}
+
+/** The home reply as the app's transport gives it. */
+export function homeReplyOf(handover: Handover): Promise<HttpReply> {
+  return asTransportReply(handover.homeReply);
 }
 
 // The app script has no exports (an entry with exports would be split into many chunks by the

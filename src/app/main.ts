@@ -6,9 +6,10 @@ import { applySettings } from '../WooCommerceWrapper/config';
 import { appProviders } from './app.module';
 import { MyApp } from './app.component';
 import { serviceLayer } from './app-services';
-import { homeReplyOf, takeHandover, type Handover } from './handover';
+import { appTransport } from '../providers/network-layer/app-transport';
+import { asTransportReply, homeReplyOf, takeHandover, type Handover } from './handover';
 import { PAGE_LOADERS } from './page-loaders';
-import { registerPages, registerWarmers, startWith } from './page-registry';
+import { loadPage, registerPages, registerWarmers, startWith } from './page-registry';
 import { PageDelegate } from './page-delegate';
 import { nextTask, whenLoaded, whenQuiet } from './scheduling';
 
@@ -22,6 +23,7 @@ async function startApp(handover: Handover): Promise<void> {
   serviceLayer.primeHomeData(homeReplyOf(handover));
   registerPages(PAGE_LOADERS);
   startWith('HomePage', HomePage);
+  if (handover.link) startLink(handover.link);
   // The framework's global set-up, done here rather than by its Angular layer, which the
   // first page brings along later.
   document.documentElement.classList.add('ion-ce');
@@ -56,6 +58,21 @@ async function startApp(handover: Handover): Promise<void> {
   void import('./service-worker').then(({ setUpInstalling }) => setUpInstalling());
   const { installPayPal } = await import('./paypal-setup');
   void installPayPal(app.injector.get(PageDelegate), settings.paypal);
+}
+
+/**
+ * A shop link: the store takes its first reply from the page's first script, and the code that
+ * opens it comes while the framework starts, not once it has read the address.
+ */
+function startLink(link: NonNullable<Handover['link']>): void {
+  appTransport.keep(link.request, asTransportReply(link.reply));
+  void loadPage('product' in link.target ? 'ProductDetailPage' : 'ShopPage').catch(() => undefined);
+  for (const part of [import('./app-routes'), import('./address-screens')]) {
+    void part.catch(() => undefined);
+  }
+  void import('./page-warmers')
+    .then(({ PAGE_WARMERS }) => registerWarmers(PAGE_WARMERS))
+    .catch(() => undefined);
 }
 
 const handover = takeHandover();

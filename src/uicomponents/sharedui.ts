@@ -1,9 +1,11 @@
 import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { alertController, loadingController, toastController } from '@ionic/core/components';
+import { inPhoneShell } from '../app/phone-shell';
 import { whenLoaded, whenQuiet } from '../app/scheduling';
 import { LoaderQueue } from './loader-queue';
-import { NativeSpinner } from './native-spinner';
+
+/** The shell's spinner plugin, with Capacitor: only the phone shell loads them. */
+const nativeSpinner = () => import('./native-spinner').then((module) => module.NativeSpinner);
 
 const TOAST_MS = 1500;
 
@@ -56,19 +58,23 @@ export class SharedUI {
   }
 
   showLoader(msg: string, ani: string): void {
-    if (Capacitor.isNativePlatform()) {
+    if (inPhoneShell()) {
       this.nativeShown = true;
-      NativeSpinner.show({
-        message: msg,
-        fixed: true,
-        overlayOpacity: 0.35,
-        textColor: { red: 1, green: 1, blue: 1 },
-      }).catch(() => {
-        // No native spinner in this shell: fall back to the web overlay, unless already hidden.
-        if (!this.nativeShown) return;
-        this.nativeShown = false;
-        void this.web.show(msg, ani);
-      });
+      nativeSpinner()
+        .then((spinner) =>
+          spinner.show({
+            message: msg,
+            fixed: true,
+            overlayOpacity: 0.35,
+            textColor: { red: 1, green: 1, blue: 1 },
+          }),
+        )
+        .catch(() => {
+          // No native spinner in this shell: fall back to the web overlay, unless already hidden.
+          if (!this.nativeShown) return;
+          this.nativeShown = false;
+          void this.web.show(msg, ani);
+        });
       return;
     }
     void this.web.show(msg, ani);
@@ -77,7 +83,9 @@ export class SharedUI {
   hideLoader(): void {
     if (this.nativeShown) {
       this.nativeShown = false;
-      NativeSpinner.hide().catch(() => undefined);
+      nativeSpinner()
+        .then((spinner) => spinner.hide())
+        .catch(() => undefined);
     }
     this.web.hide();
   }

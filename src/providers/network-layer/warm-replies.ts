@@ -1,4 +1,4 @@
-import type { HttpReply, Transport } from './http-transport';
+import type { HttpReply, HttpRequest, Transport } from './http-transport';
 
 /** A reply asked for ahead is kept this long for the screen that asked for it to take. */
 const KEEP_MS = 15_000;
@@ -17,6 +17,11 @@ export interface WarmTransport extends Transport {
    * again for a GET kept and not failed (a press, then its tap) sends nothing more.
    */
   ahead(ask: () => void): void;
+  /**
+   * Keeps `reply`, of `request` sent elsewhere (the page's first script), for the next
+   * identical GET to take, as if asked for ahead here.
+   */
+  keep(request: HttpRequest, reply: Promise<HttpReply>): void;
 }
 
 /**
@@ -29,21 +34,27 @@ export function warmable(inner: Transport, now: () => number = Date.now): WarmTr
   const fresh = (entry: Warmed | undefined): entry is Warmed =>
     entry !== undefined && now() - entry.at <= KEEP_MS;
 
+  const keyOf = (request: HttpRequest) => request.url + ' ' + JSON.stringify(request.headers ?? {});
+  const kept = (reply: Promise<HttpReply>): Warmed => {
+    const entry: Warmed = { reply, at: now() };
+    // A screen takes a failure underway as its own; asking ahead again sends the request anew.
+    reply.catch(() => (entry.failed = true));
+    return entry;
+  };
+
   const transport = ((request) => {
     if (request.method !== 'GET') return inner(request);
-    const key = request.url + ' ' + JSON.stringify(request.headers ?? {});
+    const key = keyOf(request);
     if (asking) {
-      const kept = warmed.get(key);
-      if (fresh(kept) && !kept.failed) return kept.reply;
-      const entry: Warmed = { reply: inner(request), at: now() };
+      const held = warmed.get(key);
+      if (fresh(held) && !held.failed) return held.reply;
+      const entry = kept(inner(request));
       warmed.set(key, entry);
-      // A screen takes a failure underway as its own; asking ahead again sends the request anew.
-      entry.reply.catch(() => (entry.failed = true));
       return entry.reply;
     }
-    const kept = warmed.get(key);
+    const taken = warmed.get(key);
     warmed.delete(key);
-    if (fresh(kept)) return kept.reply;
+    if (fresh(taken)) return taken.reply;
     return inner(request);
   }) as WarmTransport;
 
@@ -54,6 +65,9 @@ export function warmable(inner: Transport, now: () => number = Date.now): WarmTr
     } finally {
       asking = false;
     }
+  };
+  transport.keep = (request, reply) => {
+    if (request.method === 'GET') warmed.set(keyOf(request), kept(reply));
   };
   return transport;
 }
