@@ -25,7 +25,7 @@ async function main(): Promise<void> {
     `Mail the gateway sends (recovery codes, contact messages): ${demo.standIns.mailboxUrl}`,
   );
   console.log(
-    `Card and PayPal payments: the Authorize.Net stand-in (${demo.standIns.authorizeNet.url}) and the PayPal stand-in (${demo.standIns.paypal.url}), where the app's PayPal sheet pays`,
+    `Card and PayPal payments: the Authorize.Net stand-in (${demo.standIns.authorizeNet.url}) and the PayPal stand-in (${demo.standIns.paypal.url}), whose approval page the app opens for PayPal`,
   );
 
   let closing = false;
