@@ -155,9 +155,11 @@ export async function openMenuDirectly(page: Page): Promise<void> {
   await page.waitForFunction(
     async () => {
       const menu = document.querySelector('ion-menu') as unknown as {
-        open(): Promise<boolean>;
-        isOpen(): Promise<boolean>;
-      };
+        open?: () => Promise<boolean>;
+        isOpen?: () => Promise<boolean>;
+      } | null;
+      // The menu's element comes a moment after the first screen: wait until it is defined.
+      if (typeof menu?.isOpen !== 'function' || typeof menu.open !== 'function') return false;
       return (await menu.isOpen()) || (await menu.open());
     },
     undefined,
