@@ -4,11 +4,9 @@
  * tag a set of its keys and a generation; an index by age and a byte count keep the whole
  * within its bound, oldest first. Every step is one script, so two gateways never interleave.
  */
-import { Redis } from 'ioredis';
+import type { Redis } from 'ioredis';
 import type { CacheShelf, CacheTag } from './catalogue-cache';
-
-/** As the shared store: a command, or the connection, may take a second at most. */
-const REDIS_WAIT_MS = 1000;
+import { RedisConnection } from './redis-connection';
 
 /** A generation outlives any request under way by far. */
 const GENERATION_MS = 86_400_000;
@@ -59,9 +57,8 @@ end
 return 1`;
 
 export class RedisShelf implements CacheShelf {
-  private readonly redis: Redis;
-  /** Settled once the first connection is ready (or could not be made in time). */
-  private readonly firstConnection: Promise<void>;
+  /** A catalogue read never waits for Redis: the shop answers it meanwhile. */
+  private readonly connection: RedisConnection;
 
   /** `prefix` keeps one shop's catalogue apart from anything else in the same Redis. */
   constructor(
@@ -69,29 +66,11 @@ export class RedisShelf implements CacheShelf {
     private readonly maxBytes: number,
     private readonly prefix = 'velmo-gateway:catalogue:',
   ) {
-    this.redis = new Redis(url, {
-      connectTimeout: REDIS_WAIT_MS,
-      commandTimeout: REDIS_WAIT_MS,
-      // A catalogue read never waits for Redis: the shop answers it meanwhile.
-      enableOfflineQueue: false,
-      maxRetriesPerRequest: 0,
-      retryStrategy: (times) => Math.min(times * 200, 2000),
-    });
-    this.redis.on('error', () => undefined);
-    this.firstConnection = new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, REDIS_WAIT_MS);
-      timer.unref();
-      this.redis.once('ready', () => {
-        clearTimeout(timer);
-        resolve();
-      });
-    });
+    this.connection = new RedisConnection(url);
   }
 
-  /** Redis as it is; only the first commands wait for the connection being made. */
-  private async ready(): Promise<Redis> {
-    if (this.redis.status !== 'ready') await this.firstConnection;
-    return this.redis;
+  private ready(): Promise<Redis> {
+    return this.connection.ready();
   }
 
   private entry(key: string): string {
@@ -143,8 +122,7 @@ export class RedisShelf implements CacheShelf {
     await (await this.ready()).eval(DROP, keys.length, ...keys, String(GENERATION_MS));
   }
 
-  async close(): Promise<void> {
-    if (this.redis.status === 'ready') await this.redis.quit().catch(() => undefined);
-    this.redis.disconnect();
+  close(): Promise<void> {
+    return this.connection.close();
   }
 }

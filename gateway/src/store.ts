@@ -4,8 +4,9 @@
  * serve one shop (REDIS_URL). Every change that two gateways could race on is one atomic step
  * (an increment, a set-if-absent, a compare-and-set), so no read-then-write gap exists.
  */
-import { Redis } from 'ioredis';
+import type { Redis } from 'ioredis';
 import { MemoryAttemptStore, type AttemptStore } from './limits';
+import { RedisConnection } from './redis-connection';
 
 /**
  * The store cannot be reached (Redis stopped, unreachable or not answering). Every caller
@@ -13,9 +14,6 @@ import { MemoryAttemptStore, type AttemptStore } from './limits';
  * waited for Redis to come back would hold the shopper, and the gateway, for nothing.
  */
 export class StoreUnavailable extends Error {}
-
-/** How long one Redis command, or a connection to Redis, may take. */
-const REDIS_WAIT_MS = 1000;
 
 export interface SharedStore extends AttemptStore {
   get(key: string): Promise<string | null>;
@@ -89,35 +87,14 @@ end
 return 0`;
 
 export class RedisStore implements SharedStore {
-  private readonly redis: Redis;
-  /** Settled once the first connection is ready (or could not be made in time). */
-  private readonly firstConnection: Promise<void>;
+  private readonly connection: RedisConnection;
 
   /** `prefix` keeps one shop's keys apart from anything else in the same Redis. */
   constructor(
     url: string,
     private readonly prefix = 'velmo-gateway:',
   ) {
-    this.redis = new Redis(url, {
-      lazyConnect: false,
-      connectTimeout: REDIS_WAIT_MS,
-      commandTimeout: REDIS_WAIT_MS,
-      // Commands fail at once while Redis is away, rather than queue until it is back.
-      enableOfflineQueue: false,
-      maxRetriesPerRequest: 0,
-      // Reconnects in the background, soon but without a busy loop.
-      retryStrategy: (times) => Math.min(times * 200, 2000),
-    });
-    // Without a listener an unreachable Redis would be an unhandled 'error' event.
-    this.redis.on('error', () => undefined);
-    this.firstConnection = new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, REDIS_WAIT_MS);
-      timer.unref();
-      this.redis.once('ready', () => {
-        clearTimeout(timer);
-        resolve();
-      });
-    });
+    this.connection = new RedisConnection(url);
   }
 
   private key(name: string): string {
@@ -126,10 +103,9 @@ export class RedisStore implements SharedStore {
 
   /** One Redis step; any failure of Redis itself is StoreUnavailable. */
   private async run<T>(step: (redis: Redis) => Promise<T>): Promise<T> {
-    // Only the very first commands wait for the connection that is being made as they come.
-    if (this.redis.status !== 'ready') await this.firstConnection;
+    const redis = await this.connection.ready();
     try {
-      return await step(this.redis);
+      return await step(redis);
     } catch (error) {
       throw new StoreUnavailable(error instanceof Error ? error.message : String(error));
     }
@@ -185,9 +161,8 @@ export class RedisStore implements SharedStore {
     return found;
   }
 
-  async close(): Promise<void> {
-    if (this.redis.status === 'ready') await this.redis.quit().catch(() => undefined);
-    this.redis.disconnect();
+  close(): Promise<void> {
+    return this.connection.close();
   }
 }
 

@@ -1,6 +1,6 @@
 /**
- * PayPal's Orders v2 for the PayPal stand-in, in the shapes and error records of PayPal's own
- * specification: create (`PAYER_ACTION_REQUIRED`, with the `payer-action` link to the approval
+ * PayPal's Orders v2 for the PayPal stand-in, in the shapes and error records PayPal's API
+ * reference gives: create (`PAYER_ACTION_REQUIRED`, with the `payer-action` link to the approval
  * page), the approval page itself (the sandbox buyer approves or cancels, and is sent to the
  * order's return or cancel address as PayPal sends them), look-up, capture (once; the same
  * `PayPal-Request-Id` answers the same capture again) and a capture's refund.
