@@ -81,9 +81,9 @@ export async function injectFault(
   target: { path: string; method?: 'GET' | 'POST' },
   fault: Fault,
 ): Promise<void> {
-  // The browser sends a request once more by itself when a reused connection closes without a
-  // reply; the second attempt must fail too.
-  const times = fault.kind === 'drop' ? 2 : 1;
+  // The browser sends a request again by itself (more than once) when a reused connection closes
+  // without a reply; every attempt must fail too, so a dropped connection lasts until cleared.
+  const times = fault.kind === 'drop' ? 0 : 1;
   const reply = await fetch(new URL('__test/faults', session.shopUrl), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -95,9 +95,9 @@ export async function injectFault(
 /** Whether the fault set last was met by a request (at least once); then clears it. */
 export async function faultMet(session: Session, fault: Fault): Promise<boolean> {
   const url = new URL('__test/faults', session.shopUrl);
-  const waiting = (await (await fetch(url)).json()) as { remaining: number | null }[];
+  const waiting = (await (await fetch(url)).json()) as { met: number }[];
   await clearFaults(session);
-  return waiting.length === 0 || (fault.kind === 'drop' && waiting[0].remaining === 1);
+  return waiting.length === 0 || (fault.kind === 'drop' && waiting[0].met > 0);
 }
 
 /** The cart and wishlist a shopper has before anything goes wrong. */

@@ -30,6 +30,8 @@ export interface Fault {
   remaining: number | null;
   /** Matching requests still to let through before the first fails. */
   skip: number;
+  /** Requests failed so far. */
+  met: number;
 }
 
 const MAX_DELAY_MS = 120_000;
@@ -93,6 +95,7 @@ export class FaultControl {
       delayMs: delayMs as number,
       remaining: times === 0 ? null : (times as number),
       skip: skip as number,
+      met: 0,
     };
     this.faults.push(fault);
     return fault;
@@ -118,6 +121,7 @@ export class FaultControl {
       fault.skip -= 1;
       return undefined;
     }
+    fault.met += 1;
     if (fault.remaining !== null) {
       fault.remaining -= 1;
       if (fault.remaining <= 0) this.faults = this.faults.filter((f) => f !== fault);

@@ -71,7 +71,7 @@ describe('fault control', () => {
 
     await addFault({ path: '/api/', kind: 'status-json', status: 404, times: 0 });
     for (let i = 0; i < 3; i += 1) expect((await shop.app.inject(HOME)).statusCode).toBe(404);
-    expect((await shop.app.inject('/__test/faults')).json()).toHaveLength(1);
+    expect((await shop.app.inject('/__test/faults')).json()).toMatchObject([{ met: 3 }]);
     expect((await shop.app.inject({ method: 'DELETE', url: '/__test/faults' })).json()).toEqual({
       cleared: 1,
     });
