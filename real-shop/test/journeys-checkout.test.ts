@@ -6,197 +6,31 @@
  * transaction), and the stock went down. Washington's own tax rate and WooCommerce's rounding of
  * tax per line are on the first road.
  */
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   APPROVING_CARD,
   CARD_GATEWAY,
-  chosenRate,
   expectThankYou,
-  fillCard,
   loggedIn,
   openCart,
   step,
   toPaymentStep,
 } from '../../e2e/checkout-helpers';
 import { topPage } from '../../e2e/browser';
-import { choose, chooseMenuEntry, expectNoLoader, expectScreen } from '../../e2e/ui-helpers';
-import { useRealShopBrowser, type RealShopSession } from './browser-journey';
-
-/** Demo ids of the products bought here (the seed maps them to the shop's). */
-const SHIRT_DRESS = 103; // 79.00, stock kept
-const PLEATED_SKIRT = 104; // on sale at 49.00
-const BRETON_TOP = 108; // 39.00, stock kept
-
-interface ShopLine {
-  product_id: number;
-  variation_id: number;
-  name: string;
-  quantity: number;
-  subtotal: string;
-  total: string;
-  total_tax: string;
-}
-interface ShopOrder {
-  id: number;
-  status: string;
-  total: string;
-  total_tax: string;
-  shipping_total: string;
-  shipping_tax: string;
-  payment_method: string;
-  payment_method_title: string;
-  transaction_id: string;
-  line_items: ShopLine[];
-  shipping_lines: { method_id: string; method_title: string; total: string }[];
-  billing: Record<string, string>;
-  shipping: Record<string, string>;
-  meta_data: { key: string; value: unknown }[];
-}
-
-/** What step 3 showed: the rows and the order information, as the shopper read them. */
-interface Confirmation {
-  rows: { name: string; price: string; quantity: string; subtotal: string }[];
-  address: string;
-  payment: string;
-  shippingMethod: string;
-  subtotal: string;
-  tax: string;
-  rate: string;
-  total: string;
-}
-
-const WASHINGTON = {
-  first_name: 'Wanda',
-  last_name: 'Tester & Co',
-  address_1: '1 Pike Street',
-  address_2: '',
-  city: 'Seattle',
-  state: 'WA',
-  postcode: '98101',
-  country: 'US',
-};
-
-/** A new customer of the shop with a Washington address, and what the app stores at login. */
-async function washingtonShopper(session: RealShopSession) {
-  const email = `wa.${Date.now()}.${Math.round(Math.random() * 1e6)}@example.com`;
-  const password = 'Washington &#+ 2026';
-  const customer = await session.shopRest<{ id: number }>('customers', {
-    method: 'POST',
-    body: {
-      email,
-      password,
-      first_name: WASHINGTON.first_name,
-      last_name: WASHINGTON.last_name,
-      billing: { ...WASHINGTON, email, phone: '+1 206 555 0100' },
-      shipping: WASHINGTON,
-    },
-  });
-  return { id: customer.id, stored: await loggedIn(session, { id: customer.id, email, password }) };
-}
-
-/** Cart entries as the detail screen stores them: the shop's product records with a quantity. */
-async function cartOf(session: RealShopSession, lines: [demoId: number, quantity: number][]) {
-  const entries = [];
-  for (const [demoId, quantity] of lines) {
-    const id = session.shop.seed.products[demoId]!;
-    const product = await session.shopRest<Record<string, unknown>>(`products/${id}`);
-    entries.push({ ...product, quantity, cart: true, wish: false });
-  }
-  return JSON.stringify(entries);
-}
-
-const amount = (text: string) => text.replace(/^\$\s*/, '').trim();
-
-async function readConfirmation(page: Page): Promise<Confirmation> {
-  const rows = await step(page, 3)
-    .locator('.cart-row')
-    .evaluateAll((found) =>
-      found.map((row) => {
-        const lines = [...row.querySelectorAll('p')].map((p) => p.textContent ?? '');
-        const after = (label: string) =>
-          (lines.find((line) => line.startsWith(label)) ?? '').replace(/^[^-]*- (\$ )?/, '').trim();
-        return {
-          name: row.querySelector('h3')?.textContent?.trim() ?? '',
-          price: after('Price'),
-          quantity: after('Quantity'),
-          subtotal: after('Subtotal'),
-        };
-      }),
-    );
-  const values = await step(page, 3).locator('.order-information dd').allInnerTexts();
-  const [address, payment, shippingMethod, subtotal, tax, rate, total] = values.map((v) =>
-    v.trim(),
-  );
-  return {
-    rows,
-    address,
-    payment,
-    shippingMethod,
-    subtotal: amount(subtotal),
-    tax: amount(tax),
-    rate: amount(rate),
-    total: amount(total),
-  };
-}
-
-/** The way to pay and the shipping option, then on to step 3; what it shows. */
-async function confirm(
-  page: Page,
-  payment: string | RegExp,
-  option: RegExp,
-  card?: typeof APPROVING_CARD,
-): Promise<Confirmation> {
-  await choose(page, step(page, 2).locator('ion-select.payment-choice'), payment);
-  if (card) await fillCard(page, card);
-  await choose(page, step(page, 2).locator('ion-select.rate-choice'), option);
-  const rate = await chosenRate(page);
-  await step(page, 2).locator('ion-button.continue').click();
-  await step(page, 3).waitFor();
-  await expectNoLoader(page);
-  const shown = await readConfirmation(page);
-  expect(shown.rate).toBe(rate);
-  return shown;
-}
-
-async function stockOf(session: RealShopSession, demoId: number): Promise<number> {
-  const product = await session.shopRest<{ stock_quantity: number | null }>(
-    `products/${session.shop.seed.products[demoId]}`,
-  );
-  return product.stock_quantity ?? NaN;
-}
-
-async function newestOrder(session: RealShopSession, customer: number): Promise<ShopOrder> {
-  const [order] = await session.shopRest<ShopOrder[]>('orders', {
-    query: { customer: String(customer), orderby: 'date', order: 'desc', per_page: '1' },
-  });
-  return order!;
-}
-
-const decoded = (text: string) =>
-  text
-    .replace(/&#8217;/g, '’')
-    .replace(/&amp;/g, '&')
-    .replace(/&#8211;/g, '–');
-
-/** The shop's order holds what step 3 showed, line by line and figure by figure. */
-function expectOrderAsShown(order: ShopOrder, shown: Confirmation): void {
-  expect(order.total).toBe(shown.total);
-  expect(order.total_tax).toBe(shown.tax);
-  expect(order.shipping_total).toBe(shown.rate);
-  expect(order.payment_method_title).toBe(shown.payment);
-  expect(order.shipping_lines.map((line) => line.method_title)).toEqual([shown.shippingMethod]);
-  expect(order.shipping.address_1).toBe(shown.address);
-  expect(
-    order.line_items.map((line) => ({
-      name: decoded(line.name),
-      quantity: String(line.quantity),
-      subtotal: line.subtotal,
-    })),
-  ).toEqual(shown.rows.map(({ name, quantity, subtotal }) => ({ name, quantity, subtotal })));
-  const lines = shown.rows.reduce((sum, row) => sum + Math.round(Number(row.subtotal) * 100), 0);
-  expect((lines / 100).toFixed(2)).toBe(shown.subtotal);
-}
+import { chooseMenuEntry, expectNoLoader, expectScreen } from '../../e2e/ui-helpers';
+import { useRealShopBrowser } from './browser-journey';
+import {
+  BRETON_TOP,
+  cartOf,
+  confirm,
+  expectOrderAsShown,
+  newestOrder,
+  PLEATED_SKIRT,
+  SHIRT_DRESS,
+  stockOf,
+  WASHINGTON,
+  washingtonShopper,
+} from './checkout-walk';
 
 describe('buying from the real shop in the app, through its gateway', () => {
   const session = useRealShopBrowser();
