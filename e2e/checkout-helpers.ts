@@ -90,6 +90,26 @@ export async function toPaymentStep(page: Page): Promise<void> {
   await expectNoLoader(page);
 }
 
+/** Order posts reach the shop, but their answers never reach the phone; returns the undo. */
+export async function loseOrderReplies(page: Page, orders: string): Promise<() => Promise<void>> {
+  await page.route(orders, async (route) => {
+    if (route.request().method() !== 'POST') return route.fallback();
+    await route.fetch();
+    await route.abort('failed');
+  });
+  return () => page.unroute(orders);
+}
+
+/** A reload keeps the checkout screen, at its first step; then on to the payment step. */
+export async function reloadToPaymentStep(page: Page): Promise<void> {
+  await page.reload();
+  await expect.poll(() => topPage(page).locator('ion-title').innerText()).toBe('CHECKOUT');
+  await expectNoLoader(page);
+  await step(page, 1).locator('ion-button.continue').click();
+  await step(page, 2).waitFor();
+  await expectNoLoader(page);
+}
+
 export interface CardInput {
   number?: string;
   month?: string;

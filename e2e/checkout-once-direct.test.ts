@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { topPage, useBrowser } from './browser';
+import { useBrowser } from './browser';
 import {
   APPROVING_CARD,
   CARD_GATEWAY,
@@ -8,14 +8,16 @@ import {
   charges,
   expectThankYou,
   LINES,
+  loseOrderReplies,
   orderIds,
   ordersOf,
+  reloadToPaymentStep,
   resetShop,
   shownTotal,
   step,
   toConfirmation,
 } from './checkout-helpers';
-import { expectNoLoader, expectToast } from './ui-helpers';
+import { expectToast } from './ui-helpers';
 
 /**
  * Direct mode (the REST keys in the app, the shop's own card script): nothing here can give
@@ -68,23 +70,13 @@ describe('checkout once without a gateway', () => {
     const before = await orderIds(session);
     const page = await atPaymentStep(session);
     await toConfirmation(page, 'Cash on delivery');
-    await page.route('**/wp-json/wc/v3/orders/**', async (route) => {
-      if (route.request().method() !== 'POST') return route.fallback();
-      await route.fetch();
-      await route.abort('failed');
-    });
+    const undo = await loseOrderReplies(page, '**/wp-json/wc/v3/orders/**');
     await step(page, 3).locator('ion-button.order-now').click();
     await expectToast(page, 'No Internet Connection.');
-    await page.unroute('**/wp-json/wc/v3/orders/**');
+    await undo();
     expect((await ordersOf(session)).filter((o) => !before.includes(o.id))).toHaveLength(1);
 
-    // A reload keeps the checkout screen, at its first step.
-    await page.reload();
-    await expect.poll(() => topPage(page).locator('ion-title').innerText()).toBe('CHECKOUT');
-    await expectNoLoader(page);
-    await step(page, 1).locator('ion-button.continue').click();
-    await step(page, 2).waitFor();
-    await expectNoLoader(page);
+    await reloadToPaymentStep(page);
     await toConfirmation(page, 'Cash on delivery');
     await step(page, 3).locator('ion-button.order-now').click();
     await expectThankYou(page);

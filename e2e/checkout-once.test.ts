@@ -9,8 +9,10 @@ import {
   cents,
   expectThankYou,
   LINES,
+  loseOrderReplies,
   orderIds,
   ordersOf,
+  reloadToPaymentStep,
   resetShop,
   shownTotal,
   step,
@@ -325,26 +327,16 @@ describe('checkout once on every road, behind the gateway', () => {
     const page = await atPaymentStep(session);
     await toConfirmation(page, 'Cash on delivery');
     // The gateway places the order; its answer never reaches the phone.
-    await page.route('**/wp-json/wc/v3/orders/', async (route) => {
-      if (route.request().method() !== 'POST') return route.fallback();
-      await route.fetch();
-      await route.abort('failed');
-    });
+    const undo = await loseOrderReplies(page, '**/wp-json/wc/v3/orders/');
     await orderNow(page);
     await expect
       .poll(async () => (await ordersOf(session)).filter((o) => !before.includes(o.id)).length)
       .toBe(1);
     await expectToast(page, 'No Internet Connection.');
     await expectNoLoader(page);
-    await page.unroute('**/wp-json/wc/v3/orders/');
+    await undo();
 
-    // A reload keeps the checkout screen, at its first step.
-    await page.reload();
-    await expect.poll(() => topPage(page).locator('ion-title').innerText()).toBe('CHECKOUT');
-    await expectNoLoader(page);
-    await step(page, 1).locator('ion-button.continue').click();
-    await step(page, 2).waitFor();
-    await expectNoLoader(page);
+    await reloadToPaymentStep(page);
     // Priced again, the checkout turns out placed: its order is found, not made again.
     await choose(page, step(page, 2).locator('ion-select.payment-choice'), 'Cash on delivery');
     await choose(page, step(page, 2).locator('ion-select.rate-choice'), /^\s*UPS Ground - \$/);

@@ -7,12 +7,13 @@
  */
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { topPage } from '../../e2e/browser';
 import {
   APPROVING_CARD,
   CARD_GATEWAY,
   expectThankYou,
+  loseOrderReplies,
   openCart,
+  reloadToPaymentStep,
   step,
   toPaymentStep,
 } from '../../e2e/checkout-helpers';
@@ -124,23 +125,14 @@ describe('checkout once against the real shop, through its gateway', () => {
     const { page, shopper } = await shopperAtPayment();
     await confirm(page, 'Cash on delivery', /^\s*Flat rate - \$/);
     // The gateway places the order at the shop; its answer never reaches the phone.
-    await page.route('**/wp-json/wc/v3/orders/', async (route) => {
-      if (route.request().method() !== 'POST') return route.fallback();
-      await route.fetch();
-      await route.abort('failed');
-    });
+    const undo = await loseOrderReplies(page, '**/wp-json/wc/v3/orders/');
     await orderNow(page);
     await expect.poll(async () => (await placedOrders(session, shopper.id)).length).toBe(1);
     await expectToast(page, 'No Internet Connection.');
     await expectNoLoader(page);
-    await page.unroute('**/wp-json/wc/v3/orders/');
+    await undo();
 
-    await page.reload();
-    await expect.poll(() => topPage(page).locator('ion-title').innerText()).toBe('CHECKOUT');
-    await expectNoLoader(page);
-    await step(page, 1).locator('ion-button.continue').click();
-    await step(page, 2).waitFor();
-    await expectNoLoader(page);
+    await reloadToPaymentStep(page);
     await choose(page, step(page, 2).locator('ion-select.payment-choice'), 'Cash on delivery');
     await choose(page, step(page, 2).locator('ion-select.rate-choice'), /^\s*Flat rate - \$/);
     await step(page, 2).locator('ion-button.continue').click();
