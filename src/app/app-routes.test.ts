@@ -91,6 +91,10 @@ describe('what an address asks for', () => {
     ['/my-account/view-order/412/', { order: 412 }],
     ['/my-account/view-order/abc/', { unknown: true }],
     ['/my-account/lost-password/', { page: 'ForgotPasswordPage' }],
+    // The shop's own page links, as WordPress names its pages.
+    ['/about/', { page: 'AboutUsPage' }],
+    ['/privacy-policy/', { page: 'PrivacyPolicyPage' }],
+    ['/shipping-and-returns/', { page: 'ShippingandReturnPage' }],
     ['/home', { page: 'HomePage' }],
     ['/product/', { unknown: true }],
     ['/product-detail/', { unknown: true }],

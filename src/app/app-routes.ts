@@ -32,6 +32,8 @@ const ALIASES: Record<string, PageName> = {
   '/size-cart/': 'SizeCartPage',
   '/shippingand-return/': 'ShippingandReturnPage',
   '/return-policy/': 'PrivacyPolicyPage',
+  // The shop's own About page, as WordPress names it from its title.
+  '/about/': 'AboutUsPage',
 };
 
 /** Screens that show the shopper's own account: a login comes first. */
