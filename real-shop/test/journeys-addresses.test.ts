@@ -203,6 +203,43 @@ describe('every screen has its own address, against the real shop', () => {
     await expectHome(page);
   });
 
+  it('keeps the percent-encoded slug WordPress gives a name in other letters: searched, tapped, shared and opened again at its permalink', async () => {
+    const { page, context } = session;
+    page.setDefaultTimeout(15_000);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await recordToasts(session);
+    const words = `Κασμίρ ${Date.now().toString(36)}`;
+    const made = await session.shopRest<ShopProduct>('products', {
+      method: 'POST',
+      body: { name: `${words} Σάλι`, type: 'simple', regular_price: '29.00' },
+    });
+    try {
+      expect(made.slug).toMatch(/^%ce%ba%ce%b1/);
+      const path = atGateway(session, made.permalink);
+      await openAt(session, `/?${new URLSearchParams({ s: words, post_type: 'product' })}`);
+      await expectScreen(page, 'Search');
+      await card(page, made.name).locator('.name').click();
+      await expectDetail(page, made.name);
+      await expect.poll(() => address(page)).toBe(path);
+      await button(page, 'Share').click();
+      await expectToast(page, 'Link copied');
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+        new URL(path, session.gatewayUrl).href,
+      );
+
+      await page.reload();
+      await expectDetail(page, made.name);
+      // The same address opened as a link replaces the entry; the search stays under it.
+      await page.goto(new URL(path, session.gatewayUrl).href);
+      await expectDetail(page, made.name);
+      await back(page);
+      await expectScreen(page, 'Search');
+      await card(page, made.name).waitFor();
+    } finally {
+      await session.shopRest(`products/${made.id}`, { method: 'DELETE', query: { force: 'true' } });
+    }
+  });
+
   it('shows NOT FOUND with the way home for products the shop does not publish', async () => {
     const { page } = session;
     page.setDefaultTimeout(15_000);
