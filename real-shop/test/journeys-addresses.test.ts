@@ -75,6 +75,8 @@ describe('every screen has its own address, against the real shop', () => {
     ['/product-category/women/', 'Shop', (s) => firstListed(s, 'women')],
     ['/product-category/women/dresses/', 'Shop', (s) => firstListed(s, 'dresses')],
     ['/product-category/accessories/test/shoes-bags/', 'Shop', (s) => firstListed(s, 'shoes-bags')],
+    // The website's second page of a category, as search engines keep it.
+    ['/product-category/women/page/2/', 'Shop', (s) => firstListed(s, 'women')],
     [
       '/?s=linen&post_type=product',
       'Search',
@@ -178,6 +180,11 @@ describe('every screen has its own address, against the real shop', () => {
     expect(categories.find((entry) => entry.slug === 'tops')!.permalink).toBe(
       `${session.shop.url}product-category/women/tops/`,
     );
+
+    // The website's later pages of the shop are the shop's categories, at the shop's address.
+    await openAt(session, '/shop/page/2/');
+    await expectScreen(page, 'SHOP BY CATEGORY');
+    await expect.poll(() => address(page)).toBe('/shop/');
   });
 
   it('moves through the app in the shop’s own link shapes: a tapped product is at its permalink, and shared from there', async () => {

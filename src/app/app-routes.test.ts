@@ -84,6 +84,8 @@ describe('what an address asks for', () => {
       { list: 'products', link: 'wp-json/wc/v3/products' },
     ],
     ['/shop/', { page: 'CategoryPage' }],
+    ['/shop/page/2/', { page: 'CategoryPage' }],
+    ['/page/2/?s=tee&post_type=product', { page: 'SearchPage', params: { words: 'tee' } }],
     ['/cart', { page: 'MyCartPage' }],
     ['/my-cart/', { page: 'MyCartPage' }],
     ['/checkout/', { page: 'CheckoutPage' }],

@@ -67,9 +67,13 @@ function positiveId(text: string | null | undefined): number | undefined {
   return id > 0 ? id : undefined;
 }
 
-/** The path alone, with one slash at each end: `/product/dress` and `/product/dress/` alike. */
+/**
+ * The path alone, with one slash at each end: `/product/dress` and `/product/dress/` alike. A
+ * page of the website's lists (`/product-category/women/page/2/`) is the list itself.
+ */
 function normalPath(pathname: string): string {
   const parts = pathname.split('/').filter((part) => part !== '');
+  if (parts.at(-2) === 'page' && /^\d{1,6}$/.test(parts.at(-1)!)) parts.splice(-2);
   return parts.length ? `/${parts.join('/')}/` : '/';
 }
 
