@@ -247,22 +247,52 @@ describe('every screen has its own address, against the real shop', () => {
     }
   });
 
-  it('shows NOT FOUND with the way home for products the shop does not publish', async () => {
+  it('shows NOT FOUND with the way home for products and categories the shop does not publish', async () => {
     const { page } = session;
     page.setDefaultTimeout(15_000);
-    // Made for this run and trashed before anything asked for it: WordPress renames its slug.
-    const made = await session.shopRest<ShopProduct>('products', {
-      method: 'POST',
-      body: { name: `Gone Linen Scarf ${Date.now()}`, type: 'simple', regular_price: '19.00' },
+    // Made for this run and gone before anything asked for them: one trashed (WordPress renames
+    // its slug), one deleted for good, and a category deleted.
+    const run = Date.now();
+    const [trashed, deleted] = await Promise.all(
+      ['Gone Linen Scarf', 'Deleted Linen Scarf'].map((name) =>
+        session.shopRest<ShopProduct>('products', {
+          method: 'POST',
+          body: { name: `${name} ${run}`, type: 'simple', regular_price: '19.00' },
+        }),
+      ),
+    );
+    expect([trashed!.status, deleted!.status]).toEqual(['publish', 'publish']);
+    await session.shopRest(`products/${trashed!.id}`, { method: 'DELETE' });
+    await session.shopRest(`products/${deleted!.id}`, {
+      method: 'DELETE',
+      query: { force: 'true' },
     });
-    expect(made.status).toBe('publish');
-    await session.shopRest(`products/${made.id}`, { method: 'DELETE' });
+    const category = await session.shopRest<{ id: number; slug: string }>('products/categories', {
+      method: 'POST',
+      body: { name: `Gone Scarves ${run}`, parent: session.shop.seed.categories[18]! },
+    });
+    const [categoryLink] = await shopPublic<{ link: string }[]>(
+      session,
+      `wp/v2/product_cat?slug=${category.slug}`,
+    );
+    await session.shopRest(`products/categories/${category.id}`, {
+      method: 'DELETE',
+      query: { force: 'true' },
+    });
+    const categoryPath = atGateway(session, categoryLink!.link);
+    expect(categoryPath).toBe(`/product-category/accessories/${category.slug}/`);
+    await openAt(session, categoryPath);
+    await expectScreen(page, 'NOT FOUND');
+    await topPage(page).getByText('This category is no longer available.').waitFor();
+    expect(address(page)).toBe(categoryPath);
+
     const draft = await productBySlug(session, 'draft-wool-wrap');
     const hidden = await productBySlug(session, 'private-sample-bag');
     expect([draft.status, hidden.status]).toEqual(['draft', 'private']);
 
     for (const path of [
-      atGateway(session, made.permalink),
+      atGateway(session, trashed!.permalink),
+      atGateway(session, deleted!.permalink),
       `/product/${draft.slug}/`,
       // A draft's own permalink is WordPress's plain one.
       atGateway(session, draft.permalink),
