@@ -333,9 +333,16 @@ describe('every screen has its own address, against the real shop', () => {
     await back(page);
     await expectHome(page);
 
+    // Logged out again: an order's own address asks for the login too, then shows the order.
     const order = await session.shopRest<{ line_items: { name: string }[] }>(`orders/${own}`);
+    await page.evaluate(() => localStorage.clear());
     await page.goto(new URL(`/my-account/view-order/${own}/`, session.gatewayUrl).href);
+    await expectScreen(page, 'LOGIN');
+    await field(page, 'Email').fill(JANE.email);
+    await field(page, 'Password').fill(JANE.password);
+    await field(page, 'Password').press('Enter');
     await expectScreen(page, 'VIEW ORDER');
+    expect(address(page)).toBe(`/my-account/view-order/${own}/`);
     await topPage(page).getByText(order.line_items[0]!.name, { exact: true }).first().waitFor();
     await page.reload();
     await expectScreen(page, 'VIEW ORDER');
