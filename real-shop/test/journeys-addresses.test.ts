@@ -401,5 +401,12 @@ describe('every screen has its own address, against the real shop', () => {
     await expectScreen(page, 'PROFILE');
     await back(page);
     await expectHome(page);
+
+    // WooCommerce's own page for the addresses is the profile, which edits them.
+    await page.goto(new URL('/my-account/edit-address/billing/', session.gatewayUrl).href);
+    await expectScreen(page, 'PROFILE');
+    await expect
+      .poll(() => topPage(page).locator('ion-input[data-field="billing.city"] input').inputValue())
+      .not.toBe('');
   });
 });

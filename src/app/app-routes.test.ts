@@ -97,6 +97,7 @@ describe('what an address asks for', () => {
     ['/about/', { page: 'AboutUsPage' }],
     ['/privacy-policy/', { page: 'PrivacyPolicyPage' }],
     ['/shipping-and-returns/', { page: 'ShippingandReturnPage' }],
+    ['/my-account/edit-address/shipping/', { page: 'ProfilePage' }],
     ['/home', { page: 'HomePage' }],
     ['/product/', { unknown: true }],
     ['/product-detail/', { unknown: true }],

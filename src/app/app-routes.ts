@@ -34,6 +34,10 @@ const ALIASES: Record<string, PageName> = {
   '/return-policy/': 'PrivacyPolicyPage',
   // The shop's own About page, as WordPress names it from its title.
   '/about/': 'AboutUsPage',
+  // WooCommerce's own account page for the addresses, which the profile edits.
+  '/my-account/edit-address/': 'ProfilePage',
+  '/my-account/edit-address/billing/': 'ProfilePage',
+  '/my-account/edit-address/shipping/': 'ProfilePage',
 };
 
 /** Screens that show the shopper's own account: a login comes first. */
