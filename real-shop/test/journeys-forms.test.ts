@@ -168,7 +168,7 @@ describe('forms for shoppers of any country, against the real shop', () => {
     expect(await country.evaluate((select: HTMLIonSelectElement) => select.value)).toBe('HK');
   });
 
-  it("asks at checkout for a state where the country has states, not where it has none, and the shop's order keeps the address and phone whole", async () => {
+  it("asks at checkout for a state where the country needs one, not where it has none or WooCommerce asks for none, and the shop's order keeps the addresses and phone whole", async () => {
     const { page } = session;
     page.setDefaultTimeout(20_000);
     await recordToasts(session);
@@ -198,15 +198,26 @@ describe('forms for shoppers of any country, against the real shop', () => {
     await expectToasts(page, () => billing('city').press('Enter'), ['Billing state is required']);
     expect(await step(page, 2).count()).toBe(0);
 
-    // To Britain, which WooCommerce lists without states: no state is asked for.
+    // Billing to Britain, which WooCommerce lists without states: no state is asked for there,
+    // but still for the American shipping address.
     const same = step(page, 1).locator('ion-checkbox.same-shipping');
-    if (!(await same.evaluate((box: HTMLIonCheckboxElement) => box.checked))) await same.click();
+    if (await same.evaluate((box: HTMLIonCheckboxElement) => box.checked)) await same.click();
+    await step(page, 1).locator('ion-card.shipping').waitFor();
     await choose(page, step(page, 1).locator('ion-select.billing-country'), 'United Kingdom');
     await billing('address 1').fill('10 Downing Street');
     await billing('city').fill('London');
     await billing('zip code').fill('SW1A 2AA');
     await billing('phone').fill('+44 (0) 20 7946-0958');
-    await billing('phone').press('Enter');
+    await expectToasts(page, () => billing('phone').press('Enter'), ['Shipping state is required']);
+
+    // Shipping to Germany: WooCommerce lists its states, and its own checkout asks for none.
+    const shipping = (label: string) =>
+      step(page, 1).locator(`input[aria-label="Shipping ${label}"]`);
+    await choose(page, step(page, 1).locator('ion-select.shipping-country'), 'Germany');
+    await shipping('address 1').fill('Unter den Linden 1');
+    await shipping('city').fill('Berlin');
+    await shipping('zip code').fill('10117');
+    await shipping('zip code').press('Enter');
     await step(page, 2).waitFor();
     await expectNoLoader(page);
 
@@ -226,7 +237,12 @@ describe('forms for shoppers of any country, against the real shop', () => {
       postcode: 'SW1A 2AA',
       phone: '+44 (0) 20 7946-0958',
     });
-    expect(order!.shipping).toMatchObject({ country: 'GB', state: '', city: 'London' });
+    expect(order!.shipping).toMatchObject({
+      country: 'DE',
+      state: '',
+      city: 'Berlin',
+      postcode: '10117',
+    });
   });
 
   it('logs in by Enter in the password field, once, with the WordPress password', async () => {
