@@ -90,6 +90,7 @@ describe('every screen has its own address, against the real shop', () => {
     ['/shop/', 'SHOP BY CATEGORY'],
     ['/cart/', 'MY CART'],
     ['/wishlist/', 'MY WISTLIST'],
+    ['/about-us/', 'ABOUT US'],
     ['/contact-us/', 'CONTACT US'],
     ['/my-account/', 'LOGIN'],
     ['/my-account/register/', 'CREATE ACCOUNT'],
