@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { openApp, PHONE, topPage, useBrowser, type Session } from './browser';
+import { openApp, PHONE, topPage, useBrowser } from './browser';
+import { address, back, expectDetail, expectHome, openAt, settled } from './address-helpers';
 import { button, field } from './account-helpers';
 import { card, openMenuCategory } from './catalogue-helpers';
 import { cartOf, JANE, loggedIn, rest } from './checkout-helpers';
@@ -20,63 +20,6 @@ interface ShopProduct {
   slug: string;
   permalink: string;
   categories: { id: number; slug: string }[];
-}
-
-/** The address bar's path and query. */
-function address(page: Page): string {
-  const url = new URL(page.url());
-  return url.pathname + url.search;
-}
-
-/** Opens the app at `path` as a link does, with stored values in place before any script runs. */
-async function openAt(session: Session, path: string, stored: Record<string, string> = {}) {
-  if (Object.keys(stored).length) {
-    await session.context.addInitScript((values: Record<string, string>) => {
-      if (sessionStorage.getItem('e2e-seeded')) return;
-      sessionStorage.setItem('e2e-seeded', '1');
-      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-    }, stored);
-  }
-  await session.page.goto(new URL(path, session.shopUrl).href);
-}
-
-/** The product name the detail screen shows. */
-function detailName(page: Page) {
-  return topPage(page).locator('h1.name');
-}
-
-async function expectDetail(page: Page, name: string): Promise<void> {
-  await expect.poll(async () => (await detailName(page).textContent())?.trim()).toBe(name);
-}
-
-/** No screen coming in or going: a Back now is the shopper's, not one lost in a move. */
-async function settled(page: Page): Promise<void> {
-  // The screens' own slides only: a product's carousel keeps moving.
-  await page.waitForFunction(
-    () =>
-      !document.querySelector('ion-nav > .ion-page-invisible') &&
-      !document
-        .getAnimations()
-        .some(
-          (animation) =>
-            animation.playState === 'running' &&
-            ((animation.effect as KeyframeEffect | null)?.target?.matches('ion-nav > .ion-page') ??
-              false),
-        ),
-    undefined,
-    { polling: 100, timeout: 10_000 },
-  );
-}
-
-/** The browser's Back, once the screen shown is in. */
-async function back(page: Page): Promise<void> {
-  await settled(page);
-  await page.goBack();
-}
-
-async function expectHome(page: Page): Promise<void> {
-  await expectScreen(page, 'HOME');
-  await expect.poll(() => address(page)).toBe('/');
 }
 
 describe('every screen has its own address', () => {

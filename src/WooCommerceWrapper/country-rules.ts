@@ -1,6 +1,7 @@
 /**
  * What an address needs in its country. The shop's own country data (WooCommerce's
- * `data/countries`) says which countries have states; a state is demanded only there. Post codes
+ * `data/countries`) says which countries have states; a state is demanded only there, and not
+ * where WooCommerce itself takes addresses without one. Post codes
  * are demanded everywhere except in the countries WooCommerce itself takes addresses from
  * without one. Without the shop's data every country needs a state, as the checks always did.
  */
@@ -25,6 +26,15 @@ export const POSTCODE_OPTIONAL: ReadonlySet<string> = new Set([
   'MZ', 'NG', 'NP', 'SR', 'ST', 'UG', 'VN', 'WS', 'ZW',
 ]); // prettier-ignore
 
+/**
+ * The countries whose states WooCommerce 11.0.1 lists but does not require (`get_country_locale`,
+ * `state.required => false`): its own checkout takes their addresses without one, so records
+ * from the shop's website often have none. Fixed for the same reason as the list above.
+ */
+export const STATE_OPTIONAL: ReadonlySet<string> = new Set([
+  'BG', 'CH', 'DE', 'GR', 'HU', 'NZ', 'RS',
+]); // prettier-ignore
+
 /** The shop's `data/countries` reply as the checks read it; null when it is not that list. */
 export function readCountryData(reply: unknown): CountryData | null {
   if (!Array.isArray(reply)) return null;
@@ -42,7 +52,7 @@ export function addressNeeds(country: unknown, data: CountryData | null): Addres
   const code = typeof country === 'string' ? country.toUpperCase() : '';
   return {
     // A country the shop does not list is judged as before: with a state.
-    state: data?.get(code) ?? true,
+    state: (data?.get(code) ?? true) && !STATE_OPTIONAL.has(code),
     postcode: !POSTCODE_OPTIONAL.has(code),
   };
 }

@@ -32,6 +32,12 @@ const ALIASES: Record<string, PageName> = {
   '/size-cart/': 'SizeCartPage',
   '/shippingand-return/': 'ShippingandReturnPage',
   '/return-policy/': 'PrivacyPolicyPage',
+  // The shop's own About page, as WordPress names it from its title.
+  '/about/': 'AboutUsPage',
+  // WooCommerce's own account page for the addresses, which the profile edits.
+  '/my-account/edit-address/': 'ProfilePage',
+  '/my-account/edit-address/billing/': 'ProfilePage',
+  '/my-account/edit-address/shipping/': 'ProfilePage',
 };
 
 /** Screens that show the shopper's own account: a login comes first. */
@@ -65,9 +71,13 @@ function positiveId(text: string | null | undefined): number | undefined {
   return id > 0 ? id : undefined;
 }
 
-/** The path alone, with one slash at each end: `/product/dress` and `/product/dress/` alike. */
+/**
+ * The path alone, with one slash at each end: `/product/dress` and `/product/dress/` alike. A
+ * page of the website's lists (`/product-category/women/page/2/`) is the list itself.
+ */
 function normalPath(pathname: string): string {
   const parts = pathname.split('/').filter((part) => part !== '');
+  if (parts.at(-2) === 'page' && /^\d{1,6}$/.test(parts.at(-1)!)) parts.splice(-2);
   return parts.length ? `/${parts.join('/')}/` : '/';
 }
 

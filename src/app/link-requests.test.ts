@@ -34,6 +34,10 @@ describe('a shop link read by the page', () => {
     ['/product/bad%E0%A4%A/', { product: 'bad%E0%A4%A' }],
     ['/product-category/women/', { category: 'women' }],
     ['/product-category/women/dresses/', { category: 'dresses' }],
+    // The website's later pages of a category are the category.
+    ['/product-category/women/page/2/', { category: 'women' }],
+    ['/product-category/women/dresses/page/12', { category: 'dresses' }],
+    ['/product-category/page/2/', undefined],
     ['/product/', undefined],
     ['/product-category/', undefined],
     ['/', undefined],

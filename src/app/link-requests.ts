@@ -19,9 +19,13 @@ function decoded(part: string): string {
   }
 }
 
-/** `/product/<slug>/` and `/product-category/…/<slug>/`; any other path names neither. */
+/**
+ * `/product/<slug>/` and `/product-category/…/<slug>/` (a page of it too, `…/<slug>/page/2/`);
+ * any other path names neither.
+ */
 export function linkTargetAt(pathname: string): LinkTarget | undefined {
   const parts = pathname.split('/').filter((part) => part !== '');
+  if (parts.at(-2) === 'page' && /^\d{1,6}$/.test(parts.at(-1)!)) parts.splice(-2);
   const last = parts.at(-1);
   if (parts.length < 2 || last === undefined) return undefined;
   if (parts[0] === 'product') return { product: decoded(last) };

@@ -217,6 +217,7 @@ describe('editable record', () => {
 /** A few countries as the shop's `data/countries` lists them. */
 const COUNTRIES = readCountryData([
   { code: 'BR', name: 'Brazil', states: [{ code: 'SP', name: 'São Paulo' }] },
+  { code: 'DE', name: 'Germany', states: [{ code: 'DE-BE', name: 'Berlin' }] },
   { code: 'GB', name: 'United Kingdom (UK)', states: [] },
   { code: 'HK', name: 'Hong Kong', states: [] },
   { code: 'US', name: 'United States (US)', states: [{ code: 'NY', name: 'New York' }] },
@@ -235,6 +236,13 @@ describe('state and post code by country', () => {
     ['the United Kingdom needs a post code', 'GB', '', '', 'Please Enter Valid billing  post Code'],
     ['the United States needs a state', 'US', '', '94103', 'Please Enter Your billing state'],
     ['Brazil needs a state', 'BR', '', '01310-100', 'Please Enter Your billing state'],
+    [
+      'Germany lists states, but WooCommerce takes its addresses without one',
+      'DE',
+      '',
+      '10115',
+      null,
+    ],
     ['Hong Kong needs neither', 'HK', '', '', null],
     ['an optional post code is not held to 4 characters', 'HK', '', '0', null],
     [
