@@ -2,11 +2,11 @@
  * A shopper in Chromium, through the gateway, at the real WooCommerce: a percent coupon typed in
  * the cart and the shop's discount at step 3; a fixed-cart coupon refused below its minimum in
  * the shop's words and taken once the cart is over it; an expired one refused, the order priced
- * again without it; a guest ordering by cash and by card, the thank-you screen showing the
- * order's state; each order at the shop exactly what step 3 showed. And a review written on the
- * detail screen by a shopper who bought the product, held for the shop's moderation, shown with
- * its rating once the owner approves it. The coupons are this run's own; the shop's guest
- * checkout setting is put back as it was.
+ * again without it; a guest ordering by cash, and by card with a coupon, the thank-you screen
+ * showing the order's state; each order at the shop exactly what step 3 showed. And a review
+ * written on the detail screen by a shopper who bought the product, held for the shop's
+ * moderation, shown with its rating once the owner approves it. The coupons are this run's own;
+ * the shop's guest checkout setting is put back as it was, the orders cancelled at the end.
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -51,6 +51,21 @@ const WASHINGTON = {
   postcode: '98101',
   country: 'US',
 };
+
+beforeAll(async () => {
+  for (const body of [
+    { code: CODES.percent, discount_type: 'percent', amount: '10' },
+    { code: CODES.fixed, discount_type: 'fixed_cart', amount: '10.00', minimum_amount: '50.00' },
+    {
+      code: CODES.expired,
+      discount_type: 'percent',
+      amount: '20',
+      date_expires: '2024-09-01T00:00:00',
+    },
+  ]) {
+    await shopRest(realShop(), 'coupons', { method: 'POST', body });
+  }
+});
 
 /** Orders made here, cancelled at the end: their stock goes back for the files and runs after. */
 const placed: number[] = [];
@@ -207,21 +222,6 @@ async function newestOrder(session: RealShopSession, customer: number): Promise<
 describe('coupons at the real shop, in the app', () => {
   const session = useRealShopBrowser({ allowConsoleErrors: REFUSED_BY_SHOP });
 
-  beforeAll(async () => {
-    for (const body of [
-      { code: CODES.percent, discount_type: 'percent', amount: '10' },
-      { code: CODES.fixed, discount_type: 'fixed_cart', amount: '10.00', minimum_amount: '50.00' },
-      {
-        code: CODES.expired,
-        discount_type: 'percent',
-        amount: '20',
-        date_expires: '2024-09-01T00:00:00',
-      },
-    ]) {
-      await session.shopRest('coupons', { method: 'POST', body });
-    }
-  });
-
   it("a percent coupon typed in the cart: the shop's discount at step 3, the order placed equal to it", async () => {
     const { page } = session;
     const shopper = await newShopper(session);
@@ -360,11 +360,15 @@ describe('guests at the real shop, in the app', () => {
   });
 
   /** A guest with two Breton tops through step 1, at step 2. */
-  async function guestAtPaymentStep(email: string): Promise<Page> {
+  async function guestAtPaymentStep(email: string, code?: string): Promise<Page> {
     const page = await openCart(session, {
       'velmo:cart': await cartOf(session, [[BRETON_TOP, 2]]),
     });
     page.setDefaultTimeout(20_000);
+    if (code) {
+      await typeCoupon(page, code);
+      await expectKeptCode(page, code);
+    }
     await topPage(page).locator('ion-button.checkout').click();
     await expectScreen(page, 'CHECKOUT');
     await expectNoLoader(page);
@@ -413,17 +417,20 @@ describe('guests at the real shop, in the app', () => {
     expect(order.line_items.map((line) => line.quantity)).toEqual([2]);
   });
 
-  it('a guest by card: tokenized in the page, captured once for the total step 3 showed', async () => {
+  it('a guest by card with a coupon: tokenized in the page, captured once for the total step 3 showed', async () => {
     const email = `gus.card.${run}@example.org`;
-    const page = await guestAtPaymentStep(email);
+    const page = await guestAtPaymentStep(email, CODES.percent);
     const sent: string[] = [];
     page.on('request', (request) => sent.push(`${request.url()} ${request.postData() ?? ''}`));
     await toStep3(page, CARD_GATEWAY, APPROVING_CARD);
+    await expect
+      .poll(async () => (await confirmation(page))[`Discount (${CODES.percent})`], PRICED)
+      .toBe('- $ 7.80');
     const shown = await confirmation(page);
     await placeOrder(page);
 
     const order = await thankedOrder(page);
-    expectOrderAsShown(order, shown);
+    expectOrderAsShown(order, shown, CODES.percent);
     const anet = session.appGateway.standIns.authorizeNet;
     const transaction = [...anet.transactions.values()].at(-1)!;
     expect(transaction).toMatchObject({ state: 'captured', captures: 1 });
