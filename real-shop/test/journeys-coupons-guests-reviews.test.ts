@@ -25,7 +25,13 @@ import {
   openCart,
   step,
 } from '../../e2e/checkout-helpers';
-import { choose, expectNoLoader, expectScreen } from '../../e2e/ui-helpers';
+import {
+  choose,
+  expectNoLoader,
+  expectScreen,
+  expectToasts,
+  recordToasts,
+} from '../../e2e/ui-helpers';
 import { shopRest, useRealShopBrowser, type RealShopSession } from './browser-journey';
 import { realShop } from './helpers';
 
@@ -450,6 +456,24 @@ describe('guests at the real shop, in the app', () => {
     expect(toGateway.some((line) => line.includes('opaqueData'))).toBe(true);
     expect(JSON.stringify(order)).not.toContain(APPROVING_CARD.number);
   });
+
+  it("sends a shopper without an account to log in once the shop's setting takes no guest orders", async () => {
+    await session.shopRest(setting, { method: 'PUT', body: { value: 'no' } });
+    try {
+      await recordToasts(session);
+      const page = await openCart(session, {
+        'velmo:cart': await cartOf(session, [[BRETON_TOP, 1]]),
+      });
+      await expectToasts(page, () => topPage(page).locator('ion-button.checkout').click(), [
+        'Please login to place an order.',
+      ]);
+      await expect
+        .poll(() => topPage(page).locator('ion-title, h1').first().innerText())
+        .toMatch(/login/i);
+    } finally {
+      await session.shopRest(setting, { method: 'PUT', body: { value: 'yes' } });
+    }
+  });
 });
 
 describe('reviews at the real shop, in the app', () => {
@@ -532,6 +556,14 @@ describe('reviews at the real shop, in the app', () => {
     await page.reload();
     await openDress();
     expect(await reviews().locator('li.review .text').allTextContents()).not.toContain(words);
+    // Said again, it is the shop's to refuse, in its words.
+    await reviews().getByRole('radio', { name: '4 stars' }).click();
+    await field(page, 'Your review').fill(words);
+    await button(page, 'SEND REVIEW').click();
+    await expect
+      .poll(() => reviews().locator('.write .problem').innerText(), PRICED)
+      .toBe('Duplicate comment detected; it looks as though you’ve already said that!');
+    expect(await reviews().locator('.thanks').count()).toBe(0);
 
     // The owner approves it at the shop.
     await session.shopRest(`products/reviews/${review.id}`, {
