@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { Audit } from './accessibility-helpers';
 import { REFUSED_BY_SHOP } from './account-helpers';
 import { topPage, useBrowser } from './browser';
-import { choose, expectNoLoader } from './ui-helpers';
+import { choose, expectNoLoader, expectScreen } from './ui-helpers';
 import {
   cartOf,
   cents,
@@ -120,6 +120,12 @@ describe('checkout: coupon codes, applied by the shop', () => {
     await expect
       .poll(async () => Object.keys(await confirmation(page)).join())
       .not.toContain('Discount');
+
+    // Back in the cart, its field shows what is kept: not the refused code it was given.
+    await topPage(page).locator('ion-back-button').click();
+    await expectScreen(page, 'MY CART');
+    await expect.poll(() => coupon(page).locator('.code').count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('velmo:cart:coupon'))).toBeNull();
   });
 
   it('a free-shipping coupon opens the shop’s free shipping at step 2, and the order ships free', async () => {

@@ -94,6 +94,7 @@ export interface AppGateway {
 export async function startAppGateway(
   shop: RealShopInfo,
   appDir: string = APP_DIR,
+  more: Record<string, unknown> = {},
 ): Promise<AppGateway> {
   const host = '127.0.0.1';
   const standIns = await startStandIns(host);
@@ -118,6 +119,7 @@ export async function startAppGateway(
         banners,
         contact: contactFor(shop),
         pages: SEEDED_PAGES,
+        ...more,
       }),
     );
     const gateway = await gatewayInFront(config);
@@ -208,7 +210,13 @@ export interface RealShopSession extends Session {
  * One gateway and one Chromium per test file, a fresh phone context and page per test; every
  * test fails when the page logged an error, threw or opened a dialog.
  */
-export function useRealShopBrowser(options: { allowConsoleErrors?: RegExp } = {}): RealShopSession {
+export function useRealShopBrowser(
+  options: {
+    allowConsoleErrors?: RegExp;
+    /** Gateway settings on top of the usual ones (its catalogue cache's webhooks, say). */
+    gateway?: Record<string, unknown>;
+  } = {},
+): RealShopSession {
   const shop = realShop();
   let stop: () => Promise<void> = async () => undefined;
   const session = {
@@ -221,7 +229,7 @@ export function useRealShopBrowser(options: { allowConsoleErrors?: RegExp } = {}
 
   beforeAll(async () => {
     const appDir = ensureAppBuild();
-    const appGateway = await startAppGateway(shop, appDir);
+    const appGateway = await startAppGateway(shop, appDir, options.gateway);
     let browser: Browser;
     try {
       browser = await launchShopBrowser(shop);

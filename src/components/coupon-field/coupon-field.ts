@@ -49,10 +49,14 @@ export class CouponFieldComponent {
     this.store('');
   }
 
-  /** Called by the host when the shop refused the code: it is not kept. */
-  forget(): void {
-    WooCommerce.setCouponCode('');
-    this.code.set('');
+  /**
+   * Shows the code as it is kept now, for a screen shown again: checkout drops a code the shop
+   * refused while this screen waited below it.
+   */
+  showStored(): void {
+    const code = WooCommerce.getCouponCode();
+    if (code !== this.code()) this.shownProblem.set('');
+    this.code.set(code);
   }
 
   private store(code: string): void {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -45,6 +45,7 @@ export class MyCartPage {
   private readonly sharedUI = inject(SharedUI);
   private readonly nav = inject(AppNav);
   protected readonly couponsOffered = WooCommerce.couponsOffered();
+  private readonly couponField = viewChild(CouponFieldComponent);
 
   protected readonly cartItems = signal<Product[] | null>(null);
   protected readonly total = signal('0.00');
@@ -79,6 +80,7 @@ export class MyCartPage {
   }
 
   ionViewWillEnter(): void {
+    this.couponField()?.showStored();
     if (!this.controlsShown()) void afterPaint().then(() => this.controlsShown.set(true));
   }
 
