@@ -62,8 +62,8 @@ export const WASHINGTON = {
   country: 'US',
 };
 
-/** A new customer of the shop with a Washington address, and what the app stores at login. */
-export async function washingtonShopper(session: RealShopSession) {
+/** A new customer of the shop with a Washington address: its id and login. */
+export async function washingtonCustomer(session: RealShopSession) {
   const email = `wa.${Date.now()}.${Math.round(Math.random() * 1e6)}@example.com`;
   const password = 'Washington &#+ 2026';
   const customer = await session.shopRest<{ id: number }>('customers', {
@@ -77,7 +77,13 @@ export async function washingtonShopper(session: RealShopSession) {
       shipping: WASHINGTON,
     },
   });
-  return { id: customer.id, stored: await loggedIn(session, { id: customer.id, email, password }) };
+  return { id: customer.id, email, password };
+}
+
+/** A new Washington customer, and what the app stores at login. */
+export async function washingtonShopper(session: RealShopSession) {
+  const customer = await washingtonCustomer(session);
+  return { id: customer.id, stored: await loggedIn(session, customer) };
 }
 
 /** Cart entries as the detail screen stores them: the shop's product records with a quantity. */

@@ -24,6 +24,7 @@ import {
   loggedIn,
   openCart,
   step,
+  toPaymentStep,
 } from '../../e2e/checkout-helpers';
 import {
   choose,
@@ -33,11 +34,8 @@ import {
   recordToasts,
 } from '../../e2e/ui-helpers';
 import { shopRest, useRealShopBrowser, type RealShopSession } from './browser-journey';
+import { BRETON_TOP, cartOf, SHIRT_DRESS, WASHINGTON, washingtonCustomer } from './checkout-walk';
 import { realShop } from './helpers';
-
-/** Demo ids of the products here (the seed maps them to the shop's). */
-const SHIRT_DRESS = 103; // 79.00
-const BRETON_TOP = 108; // 39.00
 
 // Each run makes its own codes (the shop keeps them lower-case), so runs can share one shop.
 const run = Date.now().toString(36);
@@ -45,17 +43,6 @@ const CODES = {
   percent: `walk10-${run}`,
   fixed: `walkoff50-${run}`,
   expired: `walkold-${run}`,
-};
-
-const WASHINGTON = {
-  first_name: 'Wanda',
-  last_name: 'Walker',
-  address_1: '1 Pike Street',
-  address_2: '',
-  city: 'Seattle',
-  state: 'WA',
-  postcode: '98101',
-  country: 'US',
 };
 
 beforeAll(async () => {
@@ -147,35 +134,6 @@ function expectOrderAsShown(order: ShopOrder, shown: Record<string, string>, cod
   );
 }
 
-/** A new customer of the shop with a Washington address, and what the app stores at login. */
-async function newShopper(session: RealShopSession) {
-  const email = `walk.${run}.${Math.round(Math.random() * 1e6)}@example.com`;
-  const password = 'Walking &#+ 2026';
-  const customer = await session.shopRest<{ id: number }>('customers', {
-    method: 'POST',
-    body: {
-      email,
-      password,
-      first_name: WASHINGTON.first_name,
-      last_name: WASHINGTON.last_name,
-      billing: { ...WASHINGTON, email, phone: '+1 206 555 0100' },
-      shipping: WASHINGTON,
-    },
-  });
-  return { id: customer.id, email, password };
-}
-
-/** Cart entries as the detail screen stores them: the shop's product records with a quantity. */
-async function cartOf(session: RealShopSession, lines: [demoId: number, quantity: number][]) {
-  const entries = [];
-  for (const [demoId, quantity] of lines) {
-    const id = session.shop.seed.products[demoId]!;
-    const product = await session.shopRest<Record<string, unknown>>(`products/${id}`);
-    entries.push({ ...product, quantity, cart: true, wish: false });
-  }
-  return JSON.stringify(entries);
-}
-
 const coupon = (page: Page) => topPage(page).locator('coupon-field');
 
 async function typeCoupon(page: Page, code: string): Promise<void> {
@@ -186,16 +144,6 @@ async function typeCoupon(page: Page, code: string): Promise<void> {
 /** The code the cart keeps for checkout, as its field shows it. */
 async function expectKeptCode(page: Page, code: string): Promise<void> {
   await expect.poll(() => coupon(page).locator('.code').innerText()).toBe(code);
-}
-
-/** From the cart through step 1 (the customer's own details) to step 2. */
-async function toPaymentStep(page: Page): Promise<void> {
-  await topPage(page).locator('ion-button.checkout').click();
-  await expectScreen(page, 'CHECKOUT');
-  await expectNoLoader(page);
-  await step(page, 1).locator('ion-button.continue').click();
-  await step(page, 2).waitFor();
-  await expectNoLoader(page);
 }
 
 /** The way to pay and the shop's flat rate, then on to step 3 once it is priced. */
@@ -230,7 +178,7 @@ describe('coupons at the real shop, in the app', () => {
 
   it("a percent coupon typed in the cart: the shop's discount at step 3, the order placed equal to it", async () => {
     const { page } = session;
-    const shopper = await newShopper(session);
+    const shopper = await washingtonCustomer(session);
     await openCart(session, {
       ...(await loggedIn(session, shopper)),
       'velmo:cart': await cartOf(session, [[BRETON_TOP, 2]]),
@@ -257,7 +205,7 @@ describe('coupons at the real shop, in the app', () => {
 
   it("a fixed-cart coupon with a minimum: refused below it in the shop's words, taken above it", async () => {
     const { page } = session;
-    const shopper = await newShopper(session);
+    const shopper = await washingtonCustomer(session);
     await openCart(session, {
       ...(await loggedIn(session, shopper)),
       'velmo:cart': await cartOf(session, [[BRETON_TOP, 1]]),
@@ -300,7 +248,7 @@ describe('coupons at the real shop, in the app', () => {
 
   it("an expired coupon typed at step 3: the shop's words, the order priced again without it", async () => {
     const { page } = session;
-    const shopper = await newShopper(session);
+    const shopper = await washingtonCustomer(session);
     await openCart(session, {
       ...(await loggedIn(session, shopper)),
       'velmo:cart': await cartOf(session, [[SHIRT_DRESS, 1]]),
@@ -516,7 +464,7 @@ describe('reviews at the real shop, in the app', () => {
     page.setDefaultTimeout(20_000);
     const product = session.shop.seed.products[SHIRT_DRESS]!;
     // A shopper who bought the dress: the shop's completed order of it.
-    const shopper = await newShopper(session);
+    const shopper = await washingtonCustomer(session);
     const bought = await session.shopRest<{ id: number }>('orders', {
       method: 'POST',
       body: {
