@@ -103,6 +103,47 @@ function staticHtml(title: string, css: string, body: string): string {
   );
 }
 
+const card = (p: ShopProduct) =>
+  `<div class="card"><img src="${p.images[0].src}" alt="${escape(p.name)}" width="300" height="400">` +
+  `<p>${escape(p.name)}</p><p>$${escape(p.price)}</p></div>`;
+
+/** The category screen's first frame without a framework: the same cards, the same pictures. */
+const staticGrid = (grid: ShopProduct[]) =>
+  staticHtml(
+    'Static grid',
+    '.grid{display:grid;grid-template-columns:1fr 1fr;gap:8px;padding:4px}.card p{margin:4px}',
+    `<div class="grid">${grid.map(card).join('')}</div>`,
+  );
+
+const staticDetail = (product: ShopProduct) =>
+  staticHtml(
+    'Static product',
+    'main{padding:8px}',
+    `<main><img src="${product.images[0].src}" alt="${escape(product.name)}" width="300" height="400">` +
+      `<h1>${escape(product.name)}</h1><p>$${escape(product.price)}</p><button>ADD TO CART</button></main>`,
+  );
+
+/**
+ * The real shop's own grid and product, read through its gateway as the app reads them: their
+ * static pages show the real shop's pictures, from where the app fetches them.
+ */
+async function realShopPages(gatewayUrl: string, boughtName: string) {
+  const json = async <T>(path: string): Promise<T> => {
+    const reply = await fetch(new URL(`wp-json/wc/v3/${path}`, gatewayUrl));
+    if (!reply.ok) throw new Error(`the real shop's gateway answered ${reply.status} to ${path}`);
+    return (await reply.json()) as T;
+  };
+  const categories = await json<{ id: number; name: string }[]>('products/categories?per_page=100');
+  const women = categories.find((c) => c.name === 'Women');
+  if (!women) throw new Error('the real shop has no Women category');
+  const grid = (await json<ShopProduct[]>(`products?category=${women.id}&status=publish`)).filter(
+    (p) => p.images.length > 0,
+  );
+  const bought = grid.find((p) => p.name === boughtName);
+  if (!bought) throw new Error(`the real shop's Women category has no ${boughtName}`);
+  return { '/real-shop/grid': staticGrid(grid), '/real-shop/detail': staticDetail(bought) };
+}
+
 async function shopJson<T>(shopUrl: string, credentials: Credentials, path: string): Promise<T> {
   const url = new URL(`wp-json/wc/v3/${path}`, shopUrl);
   url.searchParams.set('consumer_key', credentials.consumerKey);
@@ -140,9 +181,6 @@ async function startServers() {
   // The product that the cart and checkout figures buy: in stock, no size to choose.
   const bought = grid.find((p) => p.type === 'simple' && p.stock_status === 'instock');
   if (!bought) throw new Error('the Women category has no simple product in stock');
-  const card = (p: ShopProduct) =>
-    `<div class="card"><img src="${p.images[0].src}" alt="${escape(p.name)}" width="300" height="400">` +
-    `<p>${escape(p.name)}</p><p>$${escape(p.price)}</p></div>`;
   const pages: Record<string, string> = {
     '/': staticHtml(
       'Static banners',
@@ -154,17 +192,8 @@ async function startServers() {
         )
         .join(''),
     ),
-    '/grid': staticHtml(
-      'Static grid',
-      '.grid{display:grid;grid-template-columns:1fr 1fr;gap:8px;padding:4px}.card p{margin:4px}',
-      `<div class="grid">${grid.map(card).join('')}</div>`,
-    ),
-    '/detail': staticHtml(
-      'Static product',
-      'main{padding:8px}',
-      `<main><img src="${bought.images[0].src}" alt="${escape(bought.name)}" width="300" height="400">` +
-        `<h1>${escape(bought.name)}</h1><p>$${escape(bought.price)}</p><button>ADD TO CART</button></main>`,
-    ),
+    '/grid': staticGrid(grid),
+    '/detail': staticDetail(bought),
     '/cart': staticHtml(
       'Static cart',
       '.line{display:flex;gap:8px;padding:8px}.line img{width:90px}',
@@ -183,9 +212,11 @@ async function startServers() {
     ),
   };
   const staticPage = Fastify();
-  for (const [path, html] of Object.entries(pages)) {
-    staticPage.get(path, async (_request, reply) => reply.type('text/html').send(html));
-  }
+  // Looked up at each request: the real shop's pages are added once its gateway runs.
+  staticPage.get('/*', async (request, reply) => {
+    const html = pages[request.url.split('?')[0]];
+    return html === undefined ? reply.code(404).send() : reply.type('text/html').send(html);
+  });
   await staticPage.listen({ host: '127.0.0.1', port: 0 });
   const staticAddress = staticPage.server.address();
   if (!staticAddress || typeof staticAddress === 'string') throw new Error('no port');
@@ -194,6 +225,7 @@ async function startServers() {
     staticPage,
     shopUrl,
     staticUrl: `http://localhost:${staticAddress.port}/`,
+    pages,
     bought,
   };
 }
@@ -330,7 +362,7 @@ async function picturesVisible(page: Page, url: string): Promise<number> {
  * slide in (until then the framework keeps the new screen transparent). Both ends are read in
  * the page: the tap's own pointerdown, and the first frame that finds the picture painted,
  * watched once its element exists (Playwright's checks before a click and its round trips
- * afterwards are not the app's time).
+ * afterwards are not the app's time, nor the script Playwright puts into the page for its waits).
  */
 async function tapUntilPicture(
   page: Page,
@@ -354,6 +386,9 @@ async function tapUntilPicture(
       return true;
     });
   }, selector);
+  // Playwright sets up its own script in a document at the first wait there, some 20 ms of this
+  // slowed CPU: done before the tap, it is not counted in the app's time.
+  await page.waitForFunction(() => true, undefined, { polling: 50 });
   await tap();
   await markSet(page, 'seenAt');
   return page.evaluate(() => {
@@ -427,10 +462,11 @@ const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 async function main(): Promise<void> {
   build();
   const eager = eagerJavaScript();
-  const { shop, staticPage, shopUrl, staticUrl, bought } = await startServers();
+  const { shop, staticPage, shopUrl, staticUrl, pages, bought } = await startServers();
   // The same taps in front of a real WooCommerce, through a gateway, when the archives are there.
   const real = await startRealShopApp(WWW);
   try {
+    if (real) Object.assign(pages, await realShopPages(real.url, bought.name));
     const lh = await runLighthouse(shopUrl);
     const lhStatic = await runLighthouse(staticUrl);
     const browser = await chromium.launch({
@@ -458,7 +494,9 @@ async function main(): Promise<void> {
       heap: [] as number[],
       nodes: [] as number[],
       heapGrowth: [] as number[],
+      staticRealGrid: [] as number[],
       realGrid: [] as number[],
+      staticRealDetail: [] as number[],
       realDetail: [] as number[],
     };
     const customer = (
@@ -567,7 +605,16 @@ async function main(): Promise<void> {
         await basics.page.context().close();
 
         if (real) {
-          const { page: realPage } = await throttledPage(browser, {});
+          // As above: the static pages first, then the app, in one fresh browser context.
+          const { page: realPage } = await throttledPage(browser, {
+            [new URL(staticUrl).origin]: 'img',
+          });
+          figures.staticRealGrid.push(
+            await picturesVisible(realPage, staticUrl + 'real-shop/grid'),
+          );
+          figures.staticRealDetail.push(
+            await picturesVisible(realPage, staticUrl + 'real-shop/detail'),
+          );
           figures.realGrid.push(await openCategory(realPage, real.url, 'Women'));
           figures.realDetail.push(
             await tapUntilPicture(
@@ -655,13 +702,13 @@ async function main(): Promise<void> {
         timed(
           'real shop via gateway: category grid (from tap)',
           figures.realGrid,
-          figures.staticGrid,
+          figures.staticRealGrid,
           1.3,
         ),
         timed(
           'real shop via gateway: product detail (from tap)',
           figures.realDetail,
-          figures.staticDetail,
+          figures.staticRealDetail,
           1.3,
         ),
       );

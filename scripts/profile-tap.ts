@@ -1,6 +1,8 @@
 // Where the time of one tap goes, before guessing at a fix: `npx tsx scripts/profile-tap.ts
 // [category|detail|cart|checkout]` against the existing `www/` build (APP_DIR=<dir> for another build, such
-// as one made with `--source-map`). The same phone and CPU slowdown as `npm run bench`.
+// as one made with `--source-map`). The same phone and CPU slowdown as `npm run bench`. With
+// `--real-shop`, the app is served by a gateway in front of the real WooCommerce (as the bench's
+// real-shop line), when its archives are there.
 // Prints, in milliseconds after the tap's pointerdown: when the screen, its first cards, the
 // loader and the transition came and went, and what was fetched; then the CPU profile's self
 // time by script and by function. The profile (.cpuprofile, for the browser's DevTools) and,
@@ -12,6 +14,7 @@ import { chromium, type Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { authorizationHeader, buildDemoShop, randomCredentials } from '../demo-shop/src/app';
 import { findChromium } from './find-chromium.mjs';
+import { startRealShopApp } from './bench-real-shop';
 
 interface ProfileNode {
   id: number;
@@ -107,8 +110,26 @@ async function main(): Promise<void> {
       id: number;
     }[]
   )[0];
-  const browser = await chromium.launch({ executablePath: findChromium() });
+  const appDir = process.env['APP_DIR'] ?? resolve(__dirname, '..', 'www');
+  const real = process.argv.includes('--real-shop') ? await startRealShopApp(appDir) : null;
+  if (process.argv.includes('--real-shop') && !real) throw new Error('no real-shop archives');
+  const appUrl = real?.url ?? shopUrl;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    // The real shop's pictures come over HTTPS with its own certificate, accepted by its key.
+    args: real ? [`--ignore-certificate-errors-spki-list=${real.spkiSha256}`] : [],
+  });
   try {
+    if (real) {
+      // The bench's taps after its first find the gateway's catalogue cache warm: so does this.
+      const warm = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const warmPage = await warm.newPage();
+      await warmPage.goto(appUrl);
+      await warmPage.locator('ion-menu-button').first().click();
+      await warmPage.locator('ion-menu ion-item', { hasText: 'Women' }).first().click();
+      await warmPage.locator('page-shop product img').first().waitFor();
+      await warm.close();
+    }
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       isMobile: true,
@@ -126,7 +147,7 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(shopUrl);
+    await page.goto(appUrl);
     await page.locator('ion-menu-button').first().click();
     await page.locator('ion-menu.show-menu').waitFor();
     const women = page.locator('ion-menu ion-item', { hasText: 'Women' }).first();
@@ -162,6 +183,8 @@ async function main(): Promise<void> {
     // The screens that follow are fetched on idle: let that happen, as a shopper would.
     await page.waitForTimeout(2000);
     await watch(page);
+    // Playwright's own script for its waits, set up in the page now rather than after the tap.
+    await page.waitForFunction(() => true);
     const tracing = process.env['TRACE'] === '1';
     if (tracing) {
       await browser.startTracing(page, {
@@ -229,6 +252,7 @@ async function main(): Promise<void> {
     console.log(`written to ${OUT}`);
   } finally {
     await browser.close();
+    await real?.close();
     await shop.close();
   }
 }

@@ -51,7 +51,11 @@ async function startApp(handover: Handover): Promise<void> {
   await whenQuiet();
   // Without them (their code could not be fetched) every screen asks for itself.
   void import('./page-warmers')
-    .then(({ PAGE_WARMERS }) => registerWarmers(PAGE_WARMERS))
+    .then(async ({ PAGE_WARMERS, warmNavigation }) => {
+      registerWarmers(PAGE_WARMERS);
+      await whenQuiet();
+      warmNavigation(app.injector);
+    })
     .catch(() => undefined);
   // Loaded here rather than with the start: nothing reaches a payment, nor needs the offline
   // copy or the manifest, before this.

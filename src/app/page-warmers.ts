@@ -1,3 +1,5 @@
+import type { Injector } from '@angular/core';
+import { NavController } from '@ionic/angular/common';
 import { appTransport } from '../providers/network-layer/app-transport';
 import { categoryQuery, listSource } from '../pages/shop/paging';
 import { WooCommerce } from '../WooCommerceWrapper';
@@ -50,3 +52,12 @@ export const PAGE_WARMERS: PageWarmers = {
   MyCartPage: () => void ahead((done) => WooCommerce.getCartTax(done, done)),
   CheckoutPage: () => void ahead((done) => WooCommerce.getUserProfile(done, done)),
 };
+
+/**
+ * The framework's navigation service, which the back button of every pushed screen asks for,
+ * made in the quiet after the start: otherwise it is built, with the router beneath it, inside
+ * the first tap to such a screen (some 7 ms of a slow phone's time before its first frame).
+ */
+export function warmNavigation(injector: Injector): void {
+  injector.get(NavController);
+}
