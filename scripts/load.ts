@@ -542,7 +542,12 @@ async function main(): Promise<void> {
     const shopRate = sustained.length ? Math.max(...sustained) : (alone[0]?.rate ?? 5);
 
     console.log('\nThrough the gateway and its catalogue cache:');
-    const viaGateway = () => ({ method: 'GET' as const, path: `/wp-json/wc/v3/${path()}` });
+    // As a phone asks: the gateway compresses what it sends, and that is part of its work.
+    const viaGateway = () => ({
+      method: 'GET' as const,
+      path: `/wp-json/wc/v3/${path()}`,
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
     const gatewayOrder = (): Ask => ({
       method: 'POST',
       path: '/wp-json/wc/v3/orders',

@@ -3,6 +3,7 @@
  * REST keys kept here. Only the requests the app needs are passed on, scoped to the shopper
  * whose signed session comes with them; everything else is refused before it reaches the shop.
  */
+import fastifyCompress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { CatalogueCache, MemoryShelf } from './catalogue-cache';
@@ -209,6 +210,10 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     { parseAs: 'string' },
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
+
+  // A product list is some 30 KB of JSON and the app's script 130 KB: on a phone's network
+  // they go compressed to every client that takes it (the catalogue from the cache alike).
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
 
   await app.register(cors, {
     origin: config.allowedOrigins,

@@ -35,7 +35,7 @@ function fixtureBuild(): string {
       '</head><body><app-root></app-root><script src="main-ZIMRWFJC.js"></script></body></html>',
     ].join('\n'),
   );
-  writeFileSync(join(dir, 'main-ZIMRWFJC.js'), 'console.info("main")');
+  writeFileSync(join(dir, 'main-ZIMRWFJC.js'), 'console.info("main");\n'.repeat(100));
   writeFileSync(join(dir, 'chunk-BN-Vf_cM.js'), 'export {}');
   writeFileSync(join(dir, 'ngsw-worker.js'), '// worker');
   writeFileSync(join(dir, 'assets/icons/icon-192.png'), 'png');
@@ -153,6 +153,12 @@ describe('the gateway serving the app', () => {
     const reply = await fetch(base + path);
     expect(reply.status).toBe(200);
     expect(reply.headers.get('cache-control')).toBe(cache);
+  });
+
+  it('sends the scripts compressed to a browser that takes it', async () => {
+    const reply = await fetch(base + '/main-ZIMRWFJC.js', { headers: { 'accept-encoding': 'br' } });
+    expect(reply.headers.get('content-encoding')).toBe('br');
+    expect(await reply.text()).toBe('console.info("main");\n'.repeat(100));
   });
 
   it.each([

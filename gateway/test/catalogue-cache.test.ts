@@ -2,6 +2,7 @@
 // order costs and whether it can be had), its bound and time limit, and reads under way while
 // the shop reports a change.
 import { randomBytes } from 'node:crypto';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { authorizationHeader } from '../../demo-shop/src/app';
 import { CatalogueCache, MemoryShelf, cacheKey, type CacheShelf } from '../src/catalogue-cache';
@@ -83,6 +84,24 @@ describe('the catalogue through the gateway', () => {
         'x-wp-totalpages'
       ],
     ).toMatch(/^\d+$/);
+  });
+
+  it('goes compressed to a client that takes it, the same bytes once unpacked', async () => {
+    t = await testGateway();
+    const list = { url: '/wp-json/wc/v3/products', query: { per_page: '20' } };
+    const plain = await t.gateway.inject(list);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    for (const [accepts, encoding, unpack] of [
+      ['gzip', 'gzip', gunzipSync],
+      ['br, gzip', 'br', brotliDecompressSync],
+    ] as const) {
+      const packed = await t.gateway.inject({ ...list, headers: { 'accept-encoding': accepts } });
+      expect(packed.headers['content-encoding'], accepts).toBe(encoding);
+      expect(packed.headers['x-wp-total'], accepts).toBe(plain.headers['x-wp-total']);
+      expect(packed.rawPayload.length, accepts).toBeLessThan(plain.rawPayload.length / 3);
+      expect(unpack(packed.rawPayload).equals(plain.rawPayload), accepts).toBe(true);
+    }
+    expect(reads('/wp-json/wc/v3/products')).toBe(1);
   });
 
   it("keeps the menu's categories and the information pages too", async () => {
