@@ -1,2 +1,7 @@
-export function bundleFirstScript(entry: string, appScript: string, appStyles?: string): string;
-export function addFirstScript(dir: string, entry: string): string;
+export function bundleFirstScript(
+  entry: string,
+  appScript: string,
+  appStyles?: string,
+  format?: 'esm' | 'iife',
+): string;
+export function addFirstScript(dir: string, entry: string, settingsEntry?: string): string[];

@@ -69,11 +69,19 @@ function addressLookups(): Promise<AddressLookups> {
 /** How long a picture painted ahead stays, at most, once its screen is in. */
 const HAND_OVER_WAIT_MS = 500;
 
-/** The first picture of the screen on top, decoded (or found missing or broken). */
+/**
+ * The first picture of the screen on top, decoded (or found missing or broken); a list's
+ * pictures come a little after its screen, so they are waited for, frame by frame.
+ */
 async function topPictureShown(): Promise<void> {
-  const screens = document.querySelectorAll('ion-nav > .ion-page');
-  const picture = screens[screens.length - 1]?.querySelector('img');
-  await picture?.decode().catch(() => undefined);
+  const deadline = performance.now() + HAND_OVER_WAIT_MS;
+  for (;;) {
+    const screens = document.querySelectorAll('ion-nav > .ion-page');
+    const picture = screens[screens.length - 1]?.querySelector('img');
+    if (picture) return picture.decode().catch(() => undefined);
+    if (performance.now() > deadline) return;
+    await new Promise((frame) => requestAnimationFrame(frame));
+  }
 }
 
 function depthOf(state: unknown): number {
@@ -170,9 +178,9 @@ export class AppNav {
       return;
     }
     const { paths, kept: reload } = routes.stackToOpen(here, history.state);
-    // A product painted ahead stays until its screen shows the picture in its place; the
-    // banners' placeholders are home's, and this start shows another screen.
-    const painted = document.querySelector('#first-screen.product') !== null;
+    // A product or cards painted ahead stay until their screen shows a picture in its place;
+    // the banners' placeholders are home's, and this start shows another screen.
+    const painted = document.querySelector('#first-screen.product, #first-screen.grid') !== null;
     if (!painted) endFirstScreen();
     try {
       await this.openStack(paths, reload ? 'reload' : 'link');
