@@ -119,10 +119,7 @@ async function start(): Promise<void> {
     // cards' places from the first frame on.
     const title = document.querySelector('#app-shell .title');
     if (title) title.textContent = '';
-    if (link) {
-      if ('product' in link) holdProductPlace();
-      else holdGridPlace();
-    }
+    if (link) ('product' in link ? holdProductPlace : holdGridPlace)();
   }
   const result = await readSettings();
   if (result === 'offline' || !result.ok) {
@@ -143,9 +140,7 @@ async function start(): Promise<void> {
   const sent = link && sendLinkRequest(settings, send, link);
   const handover: Handover = {
     settings,
-    homeReply: send({ method: 'GET', url: settings.url + HOME_DATA_PATH }).catch(
-      (failure: unknown) => (failure instanceof TransportError ? failure.kind : 'offline'),
-    ),
+    homeReply: sendKept(send, { method: 'GET', url: settings.url + HOME_DATA_PATH }),
     link: sent?.link,
   };
   // Read as the app reads it, so that only a reply the home screen would show is painted. An

@@ -40,9 +40,9 @@ describe('the settings request', () => {
     sendSettingsRequest();
     await expect(takeSettingsRequest()).resolves.toEqual({ status: 200, text: '{}' });
     expect(fetch).toHaveBeenCalledTimes(1);
-    // A page without the request of its own (or a second read) asks itself.
-    await takeSettingsRequest();
-    expect(fetch).toHaveBeenCalledTimes(2);
+    // Taken again (or a page that sent none): nothing the app could start from.
+    await expect(takeSettingsRequest()).resolves.toEqual({ status: 0, text: '' });
+    expect(fetch).toHaveBeenCalledTimes(1);
     vi.unstubAllGlobals();
   });
 });

@@ -30,9 +30,12 @@ export function sendSettingsRequest(): void {
   slots[SLOT] ??= askForSettings();
 }
 
-/** The request the page sent, taken once; a page without it sends its own. */
+/**
+ * The request the page sent, taken once. Every built page sends it (scripts/first-script.mjs);
+ * without it, or read a second time, there is no settings file to read.
+ */
 export function takeSettingsRequest(): Promise<SettingsReply> {
   const sent = slots[SLOT];
   delete slots[SLOT];
-  return sent ?? askForSettings();
+  return sent ?? Promise.resolve({ status: 0, text: '' });
 }
