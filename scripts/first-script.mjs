@@ -12,21 +12,26 @@ const SETTINGS_PRELOAD = /<link rel="preload" href="assets\/settings\.json"[^>]*
 
 /**
  * Bundles `entry` for the browser with `appScript` as the script it starts and `appStyles` as
- * the app's stylesheet (`''` for none); returns the code. `format`: `'iife'` for a plain script.
+ * the app's stylesheet (`''` for none); returns the code, a plain script (not a module, which
+ * would wait until the page is read and then for a frame), its names inside a function of its
+ * own rather than the page's.
  */
-export function bundleFirstScript(entry, appScript, appStyles = '', format = 'esm') {
+export function bundleFirstScript(entry, appScript, appStyles = '') {
   const result = buildSync({
     entryPoints: [entry],
     bundle: true,
     minify: true,
-    format,
+    format: 'esm',
     target: ['es2022'],
     legalComments: 'none',
     write: false,
     define: { APP_SCRIPT: JSON.stringify(`./${appScript}`), APP_STYLES: JSON.stringify(appStyles) },
     external: [`./${appScript}`],
   });
-  return result.outputFiles[0].text.trim();
+  const code = `(()=>{"use strict";${result.outputFiles[0].text.trim()}})();`;
+  // An import or export left in the code would not run outside a module.
+  new Function(code);
+  return code;
 }
 
 /** The policy's source for an inline script; refuses code that would end the element early. */
@@ -41,8 +46,9 @@ function inlineHash(code) {
  * policy allows that one inline script by its hash. The app's stylesheet is only fetched ahead:
  * named as a stylesheet it would hold back the first paint, header and placeholders included,
  * and the first script with it, by a whole round trip; the first script applies it.
- * `settingsEntry`: the settings request, a plain script right after the settings' preload (a
- * module would wait for the whole page), allowed by its hash too. Returns the hashes.
+ * `settingsEntry`: the settings request, right after the settings' preload, allowed by its
+ * hash too. Both are plain scripts: the first script then runs as soon as the page is read,
+ * before the browser's first frame. Returns the hashes.
  */
 export function addFirstScript(dir, entry, settingsEntry) {
   const html = readBuiltIndex(dir);
@@ -56,7 +62,7 @@ export function addFirstScript(dir, entry, settingsEntry) {
   if (settingsEntry) {
     const preload = SETTINGS_PRELOAD.exec(page);
     if (!preload) throw new Error(`${join(dir, 'index.html')} does not preload its settings`);
-    const settingsCode = bundleFirstScript(settingsEntry, appTag[1], '', 'iife');
+    const settingsCode = bundleFirstScript(settingsEntry, appTag[1]);
     hashes.unshift(inlineHash(settingsCode));
     page = page.replace(preload[0], () => `${preload[0]}<script>${settingsCode}</script>`);
   }
@@ -67,7 +73,7 @@ export function addFirstScript(dir, entry, settingsEntry) {
     );
   }
   page = page
-    .replace(appTag[0], () => `<script type="module">${code}</script>`)
+    .replace(appTag[0], () => `<script>${code}</script>`)
     .replace(/<link rel="modulepreload"[^>]*>/g, '')
     .replace(
       /(http-equiv="Content-Security-Policy"\s+content="[^"]*script-src 'self')/,

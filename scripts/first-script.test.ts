@@ -29,7 +29,7 @@ function builtApp(html: string) {
       'if (APP_STYLES) document.title = APP_STYLES;\nvoid import(APP_SCRIPT);\n',
   );
   const settingsEntry = join(dir, 'settings.ts');
-  writeFileSync(settingsEntry, "const asked = fetch('assets/settings.json');\nexport { asked };\n");
+  writeFileSync(settingsEntry, "void fetch('assets/settings.json');\n");
   return { dir, entry, settingsEntry };
 }
 
@@ -44,15 +44,15 @@ describe('the first script in the built app', () => {
     const hashes = addFirstScript(dir, entry, settingsEntry);
 
     const html = readFileSync(join(dir, 'index.html'), 'utf8');
-    const code = /<script type="module">([^<]*)<\/script>/.exec(html)![1];
+    // Plain scripts, which run as soon as the page is read: the settings request in the head,
+    // the first script in place of the app script.
+    const [settingsCode, code] = [...html.matchAll(/<script>([^<]*)<\/script>/g)].map((m) => m[1]);
     expect(code).toContain('import("./main-AB12.js")');
     // The stylesheet holds back no paint: fetched ahead, applied by the first script.
     expect(code).toContain('"styles-CD34.css"');
-    // The settings request, a plain script (a module would wait for the whole page) that has
-    // no exports to leave in it.
-    const settingsCode = /<script>([^<]*)<\/script>/.exec(html)![1];
     expect(settingsCode).toContain('fetch("assets/settings.json")');
-    expect(settingsCode).not.toMatch(/\bexport\b/);
+    // Their names stay inside them.
+    expect(settingsCode).toMatch(/^\(\(\)=>\{"use strict";.*\}\)\(\);$/);
     const hashOf = (text: string) =>
       `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
     expect(hashes).toEqual([hashOf(settingsCode), hashOf(code)]);
@@ -60,7 +60,7 @@ describe('the first script in the built app', () => {
       `<head><meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self' ${hashes.join(' ')}; object-src 'none'">` +
         `<link rel="preload" href="assets/settings.json" as="fetch" crossorigin="anonymous"><script>${settingsCode}</script>` +
         '<link rel="preload" href="styles-CD34.css" as="style"></head>' +
-        `<body><app-root></app-root><script type="module">${code}</script></body>`,
+        `<body><app-root></app-root><script>${code}</script></body>`,
     );
     expect(withContentSecurityPolicy(html, 'https://shop.example.com/')).toContain(
       `script-src 'self' ${hashes.join(' ')};`,
@@ -69,6 +69,14 @@ describe('the first script in the built app', () => {
     // The page changed: the service worker must accept the new one.
     const manifest = JSON.parse(readFileSync(join(dir, 'ngsw.json'), 'utf8'));
     expect(manifest.hashTable).toEqual({ '/index.html': sha1(html), '/main-AB12.js': 'main' });
+  });
+
+  it('refuses an entry that would need a module to run', () => {
+    const { dir, entry } = builtApp(
+      '<body><app-root></app-root><script src="main-AB12.js" type="module"></script></body>',
+    );
+    writeFileSync(entry, 'export const started = true;\n');
+    expect(() => addFirstScript(dir, entry)).toThrow(SyntaxError);
   });
 
   it('refuses a page that does not preload the settings its request must match', () => {
