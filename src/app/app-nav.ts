@@ -71,15 +71,14 @@ const HAND_OVER_WAIT_MS = 500;
 
 /**
  * The first picture of the screen on top, decoded (or found missing or broken); a list's
- * pictures come a little after its screen, so they are waited for, frame by frame.
+ * pictures come a little after its screen, so they are looked for frame by frame (a second's
+ * worth: the wait for them is shorter).
  */
 async function topPictureShown(): Promise<void> {
-  const deadline = performance.now() + HAND_OVER_WAIT_MS;
-  for (;;) {
+  for (let frames = 0; frames < 60; frames++) {
     const screens = document.querySelectorAll('ion-nav > .ion-page');
     const picture = screens[screens.length - 1]?.querySelector('img');
     if (picture) return picture.decode().catch(() => undefined);
-    if (performance.now() > deadline) return;
     await new Promise((frame) => requestAnimationFrame(frame));
   }
 }

@@ -9,20 +9,20 @@ export type SettingsReply = { status: number; text: string } | 'offline';
 const SLOT = Symbol.for('velmo.settings');
 const slots = globalThis as unknown as Record<symbol, Promise<SettingsReply> | undefined>;
 
-/** Never rejects: a failed body is read as an empty one, which is not the JSON the app needs. */
-export function askForSettings(
-  send: (url: string, init: RequestInit) => Promise<Response> = (url, init) => fetch(url, init),
-): Promise<SettingsReply> {
-  // index.html preloads this file; the request must match that preload to reuse it. An
-  // installed app that started once has the last good file from its service worker.
-  return send('assets/settings.json', { credentials: 'same-origin' }).then(
-    (response) =>
-      response.text().then(
-        (text) => ({ status: response.status, text }),
-        () => ({ status: response.status, text: '' }),
-      ),
-    () => 'offline' as const,
-  );
+/**
+ * Never rejects. A request rather than a fetch: its reply is read in the task that brings it
+ * in, where a fetch's body comes a task later, often behind the browser's first frame.
+ */
+export function askForSettings(request = new XMLHttpRequest()): Promise<SettingsReply> {
+  return new Promise((settle) => {
+    // index.html preloads this file; the request must match that preload to reuse it (its
+    // crossorigin="anonymous": same-origin credentials). An installed app that started once
+    // has the last good file from its service worker.
+    request.open('GET', 'assets/settings.json');
+    request.onload = () => settle({ status: request.status, text: request.responseText });
+    request.onerror = request.onabort = () => settle('offline');
+    request.send();
+  });
 }
 
 /** Sends the request and keeps it for the first script. */
