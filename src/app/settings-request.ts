@@ -1,7 +1,7 @@
 // The settings file, asked for by a few lines at the top of the page (early-settings.ts) while
-// the page is still being read. Its reply then comes in, body and all, while the browser is busy
-// with the rest of the page: the first script finds it ready and sends a link's request in the
-// same task, before the first frame rather than behind it.
+// the page is still being read. Its reply then comes in while the browser is busy with the rest
+// of the page, and the first script, which can send a link's request only once it has read it,
+// finds it sooner: on a fast connection often before the browser's first frame, not behind it.
 
 /** The settings file as it came: its status and text, or no reply at all. */
 export type SettingsReply = { status: number; text: string } | 'offline';
@@ -9,20 +9,20 @@ export type SettingsReply = { status: number; text: string } | 'offline';
 const SLOT = Symbol.for('velmo.settings');
 const slots = globalThis as unknown as Record<symbol, Promise<SettingsReply> | undefined>;
 
-/**
- * Never rejects. A request rather than a fetch: its reply is read in the task that brings it
- * in, where a fetch's body comes a task later, often behind the browser's first frame.
- */
-export function askForSettings(request = new XMLHttpRequest()): Promise<SettingsReply> {
-  return new Promise((settle) => {
-    // index.html preloads this file; the request must match that preload to reuse it (its
-    // crossorigin="anonymous": same-origin credentials). An installed app that started once
-    // has the last good file from its service worker.
-    request.open('GET', 'assets/settings.json');
-    request.onload = () => settle({ status: request.status, text: request.responseText });
-    request.onerror = request.onabort = () => settle('offline');
-    request.send();
-  });
+/** Never rejects: a failed body is read as an empty one, which is not the JSON the app needs. */
+export function askForSettings(
+  send: (url: string, init: RequestInit) => Promise<Response> = (url, init) => fetch(url, init),
+): Promise<SettingsReply> {
+  // index.html preloads this file; the request must match that preload to reuse it. An
+  // installed app that started once has the last good file from its service worker.
+  return send('assets/settings.json', { credentials: 'same-origin' }).then(
+    (response) =>
+      response.text().then(
+        (text) => ({ status: response.status, text }),
+        () => ({ status: response.status, text: '' }),
+      ),
+    () => 'offline' as const,
+  );
 }
 
 /** Sends the request and keeps it for the first script. */
