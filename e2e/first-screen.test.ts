@@ -135,3 +135,42 @@ describe('an app script that does not arrive', () => {
     await page.locator('page-home .banner img').first().waitFor();
   });
 });
+
+describe('a shop link before the framework', () => {
+  const session = useBrowser();
+
+  it.each([
+    [
+      '/product/linen-wrap-dress/',
+      '#first-screen.product .picture',
+      'page-product-detail .carousel',
+    ],
+    ['/product-category/women/', '#first-screen.grid .card', 'page-shop product ion-card'],
+  ])(
+    '%s paints its first pictures where its screen puts them, each asked for once',
+    async (path, painted, screen) => {
+      const { page } = session;
+      const lists = watchRequests(page, '/wp-json/wc/v3/products');
+      const releaseApp = await hold(page, '**/main-*.js');
+      await page.goto(new URL(path, session.shopUrl).href);
+      await page.waitForFunction(() => {
+        const pictures = [...document.querySelectorAll<HTMLImageElement>('#first-screen img')];
+        return pictures.length > 0 && pictures.every((p) => p.complete && p.naturalWidth > 0);
+      });
+      const places = await boxes(page, painted);
+      const names = await page.locator('#first-screen .name').allTextContents();
+      expect(names.every((name) => name !== '')).toBe(true);
+      const sentAhead = lists.map((request) => request.url);
+
+      await releaseApp();
+      await page.locator('#first-screen').waitFor({ state: 'detached' });
+      expect((await boxes(page, screen)).slice(0, places.length)).toEqual(places);
+      // The screen took the replies of the page's requests (a category's record, then its
+      // list) rather than asking again.
+      expect(sentAhead).toHaveLength(path.startsWith('/product/') ? 1 : 2);
+      for (const url of sentAhead) {
+        expect(lists.filter((request) => request.url === url)).toHaveLength(1);
+      }
+    },
+  );
+});

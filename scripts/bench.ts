@@ -469,6 +469,21 @@ async function main(): Promise<void> {
     if (real) Object.assign(pages, await realShopPages(real.url, bought.name));
     const lh = await runLighthouse(shopUrl);
     const lhStatic = await runLighthouse(staticUrl);
+    // A shop link opened cold, each beside the static page that shows the same.
+    const lhLinks = [
+      {
+        name: 'product link',
+        app: await runLighthouse(`${shopUrl}product/${bought.slug}/`),
+        floor: await runLighthouse(staticUrl + 'detail'),
+        lcpTarget: 1.15,
+      },
+      {
+        name: 'category link',
+        app: await runLighthouse(`${shopUrl}product-category/women/`),
+        floor: await runLighthouse(staticUrl + 'grid'),
+        lcpTarget: 2.0,
+      },
+    ];
     const browser = await chromium.launch({
       executablePath: findChromium(),
       // The real shop's pictures come over HTTPS with its own certificate, accepted by its key.
@@ -577,7 +592,8 @@ async function main(): Promise<void> {
         await linkDetail.page.context().close();
         const linkGrid = await throttledPage(browser, {
           [new URL(staticUrl).origin]: 'img',
-          [shopOrigin]: 'page-shop product img',
+          // The first cards painted before the framework, or else the shop screen's own.
+          [shopOrigin]: '#first-screen img, page-shop product img',
         });
         figures.staticLinkGrid.push(await picturesVisible(linkGrid.page, staticUrl + 'grid'));
         figures.linkGrid.push(
@@ -669,6 +685,21 @@ async function main(): Promise<void> {
       ['Lighthouse CLS', lh.medians.cls.toFixed(3), 'target <= 0.05'],
       ['Lighthouse accessibility', String(Math.round(lh.medians.accessibility)), 'target >= 95'],
       ['Lighthouse best practices', String(Math.round(lh.medians.bestPractices)), 'target 100'],
+      ...lhLinks.flatMap(({ name, app, floor, lcpTarget }): [string, string, string][] => [
+        [
+          `Lighthouse ${name}: performance`,
+          String(Math.round(app.medians.performance)),
+          `target >= 95; accessibility ${Math.round(app.medians.accessibility)}, best practices ${Math.round(app.medians.bestPractices)}`,
+        ],
+        [`Lighthouse ${name}: FCP`, ms(app.medians.fcp), ''],
+        [
+          `Lighthouse ${name}: LCP`,
+          ms(app.medians.lcp),
+          `${(app.medians.lcp / floor.medians.lcp).toFixed(2)} x static ${ms(floor.medians.lcp)} (target <= ${lcpTarget})`,
+        ],
+        [`Lighthouse ${name}: TBT`, ms(app.medians.tbt), 'target <= 150 ms'],
+        [`Lighthouse ${name}: CLS`, app.medians.cls.toFixed(3), 'target <= 0.05'],
+      ]),
       ['static page: banners visible', ms(m(figures.staticBanners)), '1.00 x static'],
       timed('app: home banners visible', figures.appBanners, figures.staticBanners, 2.5),
       timed('app: category first grid visible (from tap)', figures.grid, figures.staticGrid, 2.0),

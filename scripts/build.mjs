@@ -13,7 +13,7 @@ export function build(args = []) {
     env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
   });
   if (result.status !== 0) return result.status ?? 1;
-  addFirstScript('www', 'src/app/early-start.ts');
+  addFirstScript('www', 'src/app/early-start.ts', 'src/app/early-settings.ts');
   inlinePageIcon('www');
   return 0;
 }

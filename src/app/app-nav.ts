@@ -69,11 +69,18 @@ function addressLookups(): Promise<AddressLookups> {
 /** How long a picture painted ahead stays, at most, once its screen is in. */
 const HAND_OVER_WAIT_MS = 500;
 
-/** The first picture of the screen on top, decoded (or found missing or broken). */
+/**
+ * The first picture of the screen on top, decoded (or found missing or broken); a list's
+ * pictures come a little after its screen, so they are looked for frame by frame (a second's
+ * worth: the wait for them is shorter).
+ */
 async function topPictureShown(): Promise<void> {
-  const screens = document.querySelectorAll('ion-nav > .ion-page');
-  const picture = screens[screens.length - 1]?.querySelector('img');
-  await picture?.decode().catch(() => undefined);
+  for (let frames = 0; frames < 60; frames++) {
+    const screens = document.querySelectorAll('ion-nav > .ion-page');
+    const picture = screens[screens.length - 1]?.querySelector('img');
+    if (picture) return picture.decode().catch(() => undefined);
+    await new Promise((frame) => requestAnimationFrame(frame));
+  }
 }
 
 function depthOf(state: unknown): number {
@@ -170,9 +177,9 @@ export class AppNav {
       return;
     }
     const { paths, kept: reload } = routes.stackToOpen(here, history.state);
-    // A product painted ahead stays until its screen shows the picture in its place; the
-    // banners' placeholders are home's, and this start shows another screen.
-    const painted = document.querySelector('#first-screen.product') !== null;
+    // A product or cards painted ahead stay until their screen shows a picture in its place;
+    // the banners' placeholders are home's, and this start shows another screen.
+    const painted = document.querySelector('#first-screen.product, #first-screen.grid') !== null;
     if (!painted) endFirstScreen();
     try {
       await this.openStack(paths, reload ? 'reload' : 'link');

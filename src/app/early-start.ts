@@ -1,17 +1,25 @@
 // The page's first script, small on purpose. It reads the settings, asks for the home data and
 // paints the banners while the framework, most of the app's weight, has not been asked for yet,
 // so the pictures do not share the network with it. Then it loads the app and hands over.
-import { createFetchTransport, TransportError } from '../providers/network-layer/http-transport';
+import {
+  createFetchTransport,
+  TransportError,
+  type HttpReply,
+  type HttpRequest,
+  type TransportFailureKind,
+} from '../providers/network-layer/http-transport';
 import { receiveReply } from '../providers/network-layer/network-layer';
 import { HOME_DATA_PATH } from '../providers/service-layer/service-layer';
 import { localStore } from '../WooCommerceWrapper/key-value-store';
-import { linkRequest, linkTargetAt } from './link-requests';
+import { categoryListRequest, linkRequest, linkTargetAt, type LinkTarget } from './link-requests';
 import { startsAtHome } from './screen-paths';
 import { keepHeaderTaps, paintFirstBanners } from './first-screen';
+import { holdGridPlace, paintFirstGrid } from './first-grid';
 import { holdProductPlace, paintFirstProduct } from './first-product';
 import { homeReplyOf, leaveHandover, type Handover } from './handover';
 import { atMost } from './scheduling';
-import { parseSettings, type SettingsResult } from './settings';
+import { parseSettings, type AppSettings, type SettingsResult } from './settings';
+import { takeSettingsRequest } from './settings-request';
 import { showAppNotLoaded, showOffline, showSettingsProblem } from './start-problem';
 
 /** The app script's address, written in when the build makes this file. */
@@ -32,19 +40,13 @@ const PAINT_WAIT_MS = 600;
 const GATEWAY_TIMEOUT = 504;
 
 async function readSettings(): Promise<SettingsResult | 'offline'> {
-  let response: Response;
-  try {
-    // index.html preloads this file; the request must match that preload to reuse it. An
-    // installed app that started once has the last good file from its service worker.
-    response = await fetch('assets/settings.json', { credentials: 'same-origin' });
-  } catch {
-    // No reply at all: the connection, not the set-up.
-    return 'offline';
+  const reply = await takeSettingsRequest();
+  if (reply === 'offline' || reply.status === GATEWAY_TIMEOUT) return 'offline';
+  if (reply.status < 200 || reply.status > 299) {
+    return { ok: false, field: 'settings.json', problem: 'could not be read' };
   }
-  if (response.status === GATEWAY_TIMEOUT) return 'offline';
-  if (!response.ok) return { ok: false, field: 'settings.json', problem: 'could not be read' };
   try {
-    return parseSettings(JSON.parse(await response.text()));
+    return parseSettings(JSON.parse(reply.text));
   } catch {
     return { ok: false, field: 'settings.json', problem: 'could not be read as JSON' };
   }
@@ -67,32 +69,58 @@ function applyAppStyles(): Promise<void> {
   return applied;
 }
 
-/**
- * A product or category link: its screen's first request goes now, not once the app has loaded
- * and read the address. A product is painted from the reply, as home's banners are.
- */
-function sendLinkRequest(
-  handover: Handover,
+/** A reply as the page keeps it: a request that got no reply is its kind of failure. */
+function sendKept(
   send: ReturnType<typeof createFetchTransport>,
-): Promise<void> | undefined {
-  const target = linkTargetAt(location.pathname);
-  const request = target && linkRequest(target, handover.settings, (key) => localStore.get(key));
-  if (!target || !request) return undefined;
-  const reply = send(request).catch((failure: unknown) =>
+  request: HttpRequest,
+): Promise<HttpReply | TransportFailureKind> {
+  return send(request).catch((failure: unknown) =>
     failure instanceof TransportError ? failure.kind : ('offline' as const),
   );
-  handover.link = { target, request, reply };
-  if (!('product' in target)) return undefined;
-  holdProductPlace();
-  return paintFirstProduct(reply);
+}
+
+/**
+ * A product or category link: its screen's first request goes now, not once the app has loaded
+ * and read the address, and a category's list as soon as its record is in. The product, or the
+ * list's first cards, are painted from the reply, as home's banners are.
+ */
+function sendLinkRequest(
+  settings: AppSettings,
+  send: ReturnType<typeof createFetchTransport>,
+  target: LinkTarget,
+): { link: NonNullable<Handover['link']>; painted: Promise<void> } | undefined {
+  const stored = (key: string) => localStore.get(key);
+  const request = linkRequest(target, settings, stored);
+  if (!request) return undefined;
+  const reply = sendKept(send, request);
+  if ('product' in target) {
+    return { link: { target, request, reply }, painted: paintFirstProduct(reply) };
+  }
+  const list = reply.then((categories) => {
+    if (typeof categories === 'string' || categories.status !== 200) return undefined;
+    const listRequest = categoryListRequest(categories.bodyText, settings, stored);
+    return listRequest && { request: listRequest, reply: sendKept(send, listRequest) };
+  });
+  return {
+    link: { target, request, reply, list },
+    painted: paintFirstGrid(list.then((sent) => sent?.reply ?? ('offline' as const))),
+  };
 }
 
 async function start(): Promise<void> {
   const atHome = startsAtHome(location.pathname + location.search, history.state);
+  const link = atHome ? undefined : linkTargetAt(location.pathname);
   // Taking the stylesheet in holds the page for a while: a product or category link's request
   // and its paint go before it (the page's own styles cover them).
-  const styles = atHome || !linkTargetAt(location.pathname) ? applyAppStyles() : undefined;
+  const styles = link ? undefined : applyAppStyles();
   keepHeaderTaps();
+  if (!atHome) {
+    // Another screen's address (a link, a reload): no home title, and a product's or the
+    // cards' places from the first frame on.
+    const title = document.querySelector('#app-shell .title');
+    if (title) title.textContent = '';
+    if (link) ('product' in link ? holdProductPlace : holdGridPlace)();
+  }
   const result = await readSettings();
   if (result === 'offline' || !result.ok) {
     if (!styles) void applyAppStyles();
@@ -108,22 +136,20 @@ async function start(): Promise<void> {
     () => settings.requestTimeoutMs,
     (url, init) => fetch(url, { ...init, credentials: 'same-origin' }),
   );
+  // A link's request goes first: home, below its screen, waits for it.
+  const sent = link && sendLinkRequest(settings, send, link);
   const handover: Handover = {
     settings,
-    homeReply: send({ method: 'GET', url: settings.url + HOME_DATA_PATH }).catch(
-      (failure: unknown) => (failure instanceof TransportError ? failure.kind : 'offline'),
-    ),
+    homeReply: sendKept(send, { method: 'GET', url: settings.url + HOME_DATA_PATH }),
+    link: sent?.link,
   };
   // Read as the app reads it, so that only a reply the home screen would show is painted. An
   // address of another screen (a link, a reload) starts on that screen: home stays below it.
   if (atHome) {
     const banners = receiveReply(homeReplyOf(handover));
     await atMost(PAINT_WAIT_MS, paintFirstBanners(banners));
-  } else {
-    const title = document.querySelector('#app-shell .title');
-    if (title) title.textContent = '';
-    const painted = sendLinkRequest(handover, send);
-    if (painted) await atMost(PAINT_WAIT_MS, painted);
+  } else if (sent) {
+    await atMost(PAINT_WAIT_MS, sent.painted);
   }
   leaveHandover(handover);
   // The app's screens unstyled for a frame would jump into place.

@@ -7,6 +7,11 @@ import {
 import type { LinkTarget } from './link-requests';
 import type { AppSettings } from './settings';
 
+export interface SentRequest {
+  request: HttpRequest;
+  reply: Promise<HttpReply | TransportFailureKind>;
+}
+
 /**
  * What the page's first script has done when it starts the app. The two are separate bundles,
  * so only plain data crosses: a request that got no reply arrives as its kind of failure.
@@ -19,6 +24,8 @@ export interface Handover {
     target: LinkTarget;
     request: HttpRequest;
     reply: Promise<HttpReply | TransportFailureKind>;
+    /** A category's first page of products, sent once its record came; none otherwise. */
+    list?: Promise<SentRequest | undefined>;
   };
 }
 

@@ -6,7 +6,8 @@ import { TEST_PAYPAL_SETTINGS } from '../WooCommerceWrapper/facade-fakes';
 import { createWooCommerce } from '../WooCommerceWrapper/index';
 import { createKeyValueStore, createMemoryStorage } from '../WooCommerceWrapper/key-value-store';
 import { wantedAt } from './app-routes';
-import { linkRequest, linkTargetAt } from './link-requests';
+import { categoryQuery, listSource } from '../pages/shop/paging';
+import { categoryListRequest, linkRequest, linkTargetAt } from './link-requests';
 import type { AppSettings } from './settings';
 
 const direct: AppSettings = {
@@ -110,6 +111,38 @@ describe('the request a link sends ahead', () => {
     );
     expect(linkRequest({ category: 'women' }, settings, read)).toEqual(sent.at(-1));
     expect(sent).toHaveLength(2);
+  });
+
+  it.each([
+    ['direct mode', direct, {}],
+    ['a gateway, a shopper logged in', gateway, { 'velmo:session': '"token-1"' }],
+  ])(
+    'for a category, is then the shop screen’s first page of it: %s',
+    (_case, settings, stored) => {
+      const { sent, facade, store } = storeOver(settings, stored);
+      const read = (key: string) => store.get(key);
+      for (const record of [{ id: 15, slug: 'women' }, { id: '16' }, { id: 3, slug: 'shop-all' }]) {
+        const source = listSource(undefined, record);
+        if (source.kind !== 'category' && source.kind !== 'shop-all') throw new Error(source.kind);
+        facade.getProducts(
+          categoryQuery(source),
+          () => undefined,
+          () => undefined,
+        );
+        const reply = JSON.stringify([record, { id: 99 }]);
+        expect(categoryListRequest(reply, settings, read)).toEqual(sent.at(-1));
+      }
+    },
+  );
+
+  it.each([
+    ['no such category', '[]'],
+    ['a record without an id', '[{"slug":"women"}]'],
+    ['an id that is no number', '[{"id":"1 OR 1"}]'],
+    ['a refusal', '{"code":"rest_forbidden"}'],
+    ['a reply that is not JSON', '<html>'],
+  ])('for a category, sends no list for %s', (_case, reply) => {
+    expect(categoryListRequest(reply, direct, () => null)).toBe(undefined);
   });
 
   it('sends nothing for settings the store would not send with', () => {

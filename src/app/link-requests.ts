@@ -1,6 +1,7 @@
 import type { HttpRequest } from '../providers/network-layer/http-transport';
 import { checkConfig, config, storeKey, type ShopConfig } from '../WooCommerceWrapper/config';
 import { restAuthorization, restUrl, sessionToken } from '../WooCommerceWrapper/rest-request';
+import { categoryQuery, listSource } from '../pages/shop/paging';
 import type { AppSettings } from './settings';
 
 // A shop link's first request, told from the page's address alone: the page's first script sends
@@ -44,6 +45,21 @@ function shopConfig(settings: AppSettings): ShopConfig {
   };
 }
 
+function shopGet(
+  settings: AppSettings,
+  stored: (key: string) => unknown,
+  url: (shop: ShopConfig) => string,
+): HttpRequest | undefined {
+  const shop = shopConfig(settings);
+  if (!checkConfig(shop)) return undefined;
+  const headers = restAuthorization(
+    shop,
+    { authorization: settings.restAuthorization, timeoutMs: settings.requestTimeoutMs },
+    sessionToken(shop, stored(storeKey(shop, 'session'))),
+  );
+  return { method: 'GET', url: url(shop), headers };
+}
+
 /**
  * The request the store sends first for `target`, or undefined where it would send none.
  * `stored` reads the app's storage (the shopper's gateway session).
@@ -53,16 +69,32 @@ export function linkRequest(
   settings: AppSettings,
   stored: (key: string) => unknown,
 ): HttpRequest | undefined {
-  const shop = shopConfig(settings);
-  if (!checkConfig(shop)) return undefined;
-  const url =
+  return shopGet(settings, stored, (shop) =>
     'product' in target
       ? restUrl(shop, 'products/', { slug: target.product, status: 'publish' })
-      : restUrl(shop, 'products/categories', { slug: target.category });
-  const headers = restAuthorization(
-    shop,
-    { authorization: settings.restAuthorization, timeoutMs: settings.requestTimeoutMs },
-    sessionToken(shop, stored(storeKey(shop, 'session'))),
+      : restUrl(shop, 'products/categories', { slug: target.category }),
   );
-  return { method: 'GET', url, headers };
+}
+
+/**
+ * The category's first page of products, as the shop screen asks for it once it has the
+ * category's record (the first of `categoryReply`, a category link's reply); undefined where the
+ * screen would ask for none.
+ */
+export function categoryListRequest(
+  categoryReply: string,
+  settings: AppSettings,
+  stored: (key: string) => unknown,
+): HttpRequest | undefined {
+  let records: unknown;
+  try {
+    records = JSON.parse(categoryReply);
+  } catch {
+    return undefined;
+  }
+  const source = Array.isArray(records) ? listSource(undefined, records[0]) : undefined;
+  if (source?.kind !== 'category' && source?.kind !== 'shop-all') return undefined;
+  return shopGet(settings, stored, (shop) =>
+    restUrl(shop, 'products/', { ...categoryQuery(source), status: 'publish' }),
+  );
 }

@@ -70,6 +70,10 @@ async function startApp(handover: Handover): Promise<void> {
  */
 function startLink(link: NonNullable<Handover['link']>): void {
   appTransport.keep(link.request, asTransportReply(link.reply));
+  // Kept as soon as it is sent: the shop screen asks for it only once the category's record is in.
+  void link.list?.then((list) => {
+    if (list) appTransport.keep(list.request, asTransportReply(list.reply));
+  });
   void loadPage('product' in link.target ? 'ProductDetailPage' : 'ShopPage').catch(() => undefined);
   for (const part of [import('./app-routes'), import('./address-screens')]) {
     void part.catch(() => undefined);
