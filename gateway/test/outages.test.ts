@@ -46,6 +46,8 @@ describe('a slow client', () => {
     expect(Buffer.concat(heard).toString()).toMatch(/^HTTP\/1\.1 408 /);
     const served = await fetch(`http://127.0.0.1:${port}/wp-json/wc/v3/products/categories`);
     expect(served.status).toBe(200);
+    // Read to its end, the reply leaves its connection idle for the gateway's close.
+    expect(await served.json()).toBeInstanceOf(Array);
   });
 
   it('sends no body beyond the limit to the shop', async () => {
