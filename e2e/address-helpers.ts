@@ -1,7 +1,7 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { topPage, type Session } from './browser';
-import { expectScreen } from './ui-helpers';
+import { expectNoLoader, expectScreen } from './ui-helpers';
 
 // Addresses as a shopper meets them: a link opened cold, the address bar, the browser's Back.
 
@@ -60,4 +60,30 @@ export async function back(page: Page): Promise<void> {
 export async function expectHome(page: Page): Promise<void> {
   await expectScreen(page, 'HOME');
   await expect.poll(() => address(page)).toBe('/');
+}
+
+/**
+ * `path` opens the screen titled `title` cold and again after a reload (showing `text` too,
+ * when given), keeping its address; Back then goes home.
+ */
+export async function expectAddressOpens(
+  session: Session,
+  path: string,
+  title: string,
+  text?: string,
+): Promise<void> {
+  const { page } = session;
+  await openAt(session, path);
+  await expectScreen(page, title);
+  if (text) await topPage(page).getByText(text, { exact: true }).first().waitFor();
+  await expect.poll(() => address(page)).toBe(path);
+
+  await page.reload();
+  await expectScreen(page, title);
+  if (text) await topPage(page).getByText(text, { exact: true }).first().waitFor();
+  expect(address(page)).toBe(path);
+  await expectNoLoader(page);
+
+  await back(page);
+  await expectHome(page);
 }

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { openApp, PHONE, topPage, useBrowser } from './browser';
-import { address, back, expectDetail, expectHome, openAt, settled } from './address-helpers';
+import {
+  address,
+  back,
+  expectAddressOpens,
+  expectDetail,
+  expectHome,
+  openAt,
+  settled,
+} from './address-helpers';
 import { button, field } from './account-helpers';
 import { card, openMenuCategory } from './catalogue-helpers';
 import { cartOf, JANE, loggedIn, rest } from './checkout-helpers';
@@ -38,20 +46,7 @@ describe('every screen has its own address', () => {
     ['/my-account/', 'LOGIN'],
     ['/my-account/lost-password/', 'FORGOT PASSWORD'],
   ])('%s opens its screen cold and after a reload; back goes home', async (path, title, shows) => {
-    const { page } = session;
-    await openAt(session, path);
-    await expectScreen(page, title);
-    if (shows) await topPage(page).getByText(shows, { exact: true }).first().waitFor();
-    await expect.poll(() => address(page)).toBe(path);
-
-    await page.reload();
-    await expectScreen(page, title);
-    if (shows) await topPage(page).getByText(shows, { exact: true }).first().waitFor();
-    expect(address(page)).toBe(path);
-    await expectNoLoader(page);
-
-    await back(page);
-    await expectHome(page);
+    await expectAddressOpens(session, path, title, shows);
   });
 
   it("opens the shop's own product and category links on the same product and category", async () => {

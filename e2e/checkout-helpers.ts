@@ -100,6 +100,23 @@ export async function loseOrderReplies(page: Page, orders: string): Promise<() =
   return () => page.unroute(orders);
 }
 
+/** Runs `change` at the shop once the card's authorization is back, before the app hears of it. */
+export async function whileAuthorizing(page: Page, change: () => Promise<unknown>): Promise<void> {
+  await page.route('**/AUTHORIZE.NET/charge-credit-card.php', async (route) => {
+    const authorized = await route.fetch();
+    await change();
+    await route.fulfill({ response: authorized });
+  });
+}
+
+/** Back at step 2 after a payment given up: nothing loading, no payment kept or shown. */
+export async function expectPaymentDropped(page: Page): Promise<void> {
+  await step(page, 2).waitFor();
+  await expectNoLoader(page);
+  expect(await page.locator('.payment-stands').count()).toBe(0);
+  expect(await page.evaluate(() => localStorage.getItem('velmo:payment'))).toBeNull();
+}
+
 /** A reload keeps the checkout screen, at its first step; then on to the payment step. */
 export async function reloadToPaymentStep(page: Page): Promise<void> {
   await page.reload();

@@ -8,6 +8,7 @@ import {
   cardTransactions,
   cents,
   expectThankYou,
+  expectPaymentDropped,
   LINES,
   loseOrderReplies,
   orderIds,
@@ -18,6 +19,7 @@ import {
   step,
   toConfirmation,
   toPaymentStep,
+  whileAuthorizing,
   type ShopOrder,
 } from './checkout-helpers';
 import { choose, dismissToasts, expectNoLoader, expectToast } from './ui-helpers';
@@ -175,20 +177,13 @@ describe('checkout once on every road, behind the gateway', () => {
     const before = await orderIds(session);
     const page = await atPaymentStep(session);
     await toConfirmation(page, CARD_GATEWAY, APPROVING_CARD);
-    await page.route('**/AUTHORIZE.NET/charge-credit-card.php', async (route) => {
-      const authorized = await route.fetch();
-      await changeProduct(session, LINES[0][0], { removed: true });
-      await route.fulfill({ response: authorized });
-    });
+    await whileAuthorizing(page, () => changeProduct(session, LINES[0][0], { removed: true }));
     await orderNow(page);
     await expectToast(
       page,
       'Product 108 is not sold at this shop. Your card was not charged and no order was placed.',
     );
-    await step(page, 2).waitFor();
-    await expectNoLoader(page);
-    expect(await page.locator('.payment-stands').count()).toBe(0);
-    expect(await page.evaluate(() => localStorage.getItem('velmo:payment'))).toBeNull();
+    await expectPaymentDropped(page);
     const counted = await money(session, before);
     expect(counted).toMatchObject({ authorizations: 1, captures: 0, voids: 1 });
     expectNothingTaken(counted);
@@ -289,10 +284,7 @@ describe('checkout once on every road, behind the gateway', () => {
       page,
       'Striped Breton Top is out of stock. Nothing was charged. Please check your order again.',
     );
-    await expectNoLoader(page);
-    await step(page, 2).waitFor();
-    expect(await page.locator('.payment-stands').count()).toBe(0);
-    expect(await page.evaluate(() => localStorage.getItem('velmo:payment'))).toBeNull();
+    await expectPaymentDropped(page);
     const counted = await money(session, before);
     expect(counted).toMatchObject({ sales: 0 });
     expectNothingTaken(counted);

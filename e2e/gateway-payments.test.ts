@@ -9,6 +9,7 @@ import {
   expectCapturedOnce,
   expectedTotal,
   expectOrderOfLines,
+  expectPaymentDropped,
   expectThankYou,
   JANE,
   fillCard,
@@ -20,6 +21,7 @@ import {
   step,
   SUBTOTAL_CENTS,
   toConfirmation,
+  whileAuthorizing,
 } from './checkout-helpers';
 import type { Page } from 'playwright-core';
 import { PAYPAL_CANCELLED, PAYPAL_NOT_COMPLETED } from '../src/WooCommerceWrapper/paypal-approval';
@@ -95,8 +97,7 @@ describe('payments confirmed by the shop gateway', () => {
     await toConfirmation(page, CARD_GATEWAY, APPROVING_CARD);
     // Once the card is authorized, the shop fails the gateway's look for the checkout's priced
     // order, before it takes the payment.
-    await page.route('**/AUTHORIZE.NET/charge-credit-card.php', async (route) => {
-      const authorized = await route.fetch();
+    await whileAuthorizing(page, async () => {
       const fault = await fetch(new URL('__test/faults', session.shopUrl), {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
@@ -109,7 +110,6 @@ describe('payments confirmed by the shop gateway', () => {
         }),
       });
       expect(fault.status).toBe(201);
-      await route.fulfill({ response: authorized });
     });
     await step(page, 3).locator('ion-button.order-now').click();
     // The gateway released the hold at once, and the shopper hears so from the first answer:
@@ -118,10 +118,7 @@ describe('payments confirmed by the shop gateway', () => {
       page,
       'The shop could not be reached. Please try again later. Your card was not charged and no order was placed.',
     );
-    await step(page, 2).waitFor();
-    await expectNoLoader(page);
-    expect(await page.locator('.payment-stands').count()).toBe(0);
-    expect(await page.evaluate(() => localStorage.getItem('velmo:payment'))).toBeNull();
+    await expectPaymentDropped(page);
     expect(cardTransactions(session)).toMatchObject([{ state: 'voided', captures: 0 }]);
     expect(await orderIds(session)).toEqual(before);
 

@@ -7,7 +7,14 @@
  * screens ask for a login and then go on.
  */
 import { describe, expect, it } from 'vitest';
-import { address, back, expectDetail, expectHome, openAt } from '../../e2e/address-helpers';
+import {
+  address,
+  back,
+  expectAddressOpens,
+  expectDetail,
+  expectHome,
+  openAt,
+} from '../../e2e/address-helpers';
 import { button, field } from '../../e2e/account-helpers';
 import { topPage } from '../../e2e/browser';
 import { card } from '../../e2e/catalogue-helpers';
@@ -96,22 +103,8 @@ describe('every screen has its own address, against the real shop', () => {
     ['/my-account/register/', 'CREATE ACCOUNT'],
     ['/my-account/lost-password/', 'FORGOT PASSWORD'],
   ])('%s opens its screen cold and after a reload; back goes home', async (path, title, shows) => {
-    const { page } = session;
-    page.setDefaultTimeout(15_000);
-    const text = await shows?.(session);
-    await openAt(session, path);
-    await expectScreen(page, title);
-    if (text) await topPage(page).getByText(text, { exact: true }).first().waitFor();
-    await expect.poll(() => address(page)).toBe(path);
-
-    await page.reload();
-    await expectScreen(page, title);
-    if (text) await topPage(page).getByText(text, { exact: true }).first().waitFor();
-    expect(address(page)).toBe(path);
-    await expectNoLoader(page);
-
-    await back(page);
-    await expectHome(page);
+    session.page.setDefaultTimeout(15_000);
+    await expectAddressOpens(session, path, title, await shows?.(session));
   });
 
   it("opens the shop's own information pages by their WordPress links, each with the shop's page", async () => {

@@ -10,12 +10,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   APPROVING_CARD,
   CARD_GATEWAY,
+  expectPaymentDropped,
   expectThankYou,
   loseOrderReplies,
   openCart,
   reloadToPaymentStep,
   step,
   toPaymentStep,
+  whileAuthorizing,
 } from '../../e2e/checkout-helpers';
 import { choose, expectNoLoader, expectToast } from '../../e2e/ui-helpers';
 import { useRealShopBrowser, type RealShopSession } from './browser-journey';
@@ -79,20 +81,13 @@ describe('checkout once against the real shop, through its gateway', () => {
     const transactions = session.appGateway.standIns.authorizeNet.transactions;
     const known = new Set(transactions.keys());
     // The owner sells the last tops in the shop while the authorization is on its way.
-    await page.route('**/AUTHORIZE.NET/charge-credit-card.php', async (route) => {
-      const authorized = await route.fetch();
-      await setStock(0);
-      await route.fulfill({ response: authorized });
-    });
+    await whileAuthorizing(page, () => setStock(0));
     await orderNow(page);
     await expectToast(
       page,
       'Striped Breton Top is out of stock. Your card was not charged and no order was placed.',
     );
-    await step(page, 2).waitFor();
-    await expectNoLoader(page);
-    expect(await page.locator('.payment-stands').count()).toBe(0);
-    expect(await page.evaluate(() => localStorage.getItem('velmo:payment'))).toBeNull();
+    await expectPaymentDropped(page);
     const made = [...transactions.values()].filter((t) => !known.has(t.transId));
     expect(made.map(({ state, captures }) => ({ state, captures }))).toEqual([
       { state: 'voided', captures: 0 },
