@@ -207,7 +207,7 @@ describe('checkout without an account', () => {
       await recordToasts(session);
       const page = await openCart(session, { 'velmo:cart': await cartOf(session, [[108, 1]]) });
       await expectToasts(page, () => topPage(page).locator('ion-button.checkout').click(), [
-        'Please login to place an order.',
+        'Please login',
       ]);
       await expect
         .poll(() => topPage(page).locator('ion-title, h1').first().innerText())

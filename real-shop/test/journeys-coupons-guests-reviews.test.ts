@@ -413,7 +413,7 @@ describe('guests at the real shop, in the app', () => {
         'velmo:cart': await cartOf(session, [[BRETON_TOP, 1]]),
       });
       await expectToasts(page, () => topPage(page).locator('ion-button.checkout').click(), [
-        'Please login to place an order.',
+        'Please login',
       ]);
       await expect
         .poll(() => topPage(page).locator('ion-title, h1').first().innerText())

@@ -113,7 +113,8 @@ const STEP_VIEWS: Record<Step, { label: string; picture: string; alt: string }> 
 export const PRICES_CHANGED_MESSAGE =
   'Prices have changed at the shop. Please check the new Total Price before you order.';
 
-export const LOGIN_TO_ORDER_MESSAGE = 'Please login to place an order.';
+// No login, and the shop takes no guest orders: checkout's word for a missing login.
+export const LOGIN_TO_ORDER_MESSAGE = 'Please login';
 
 /** The ways to pay that the gateway takes for a logged-in shopper only (the card too, on an older one). */
 const SESSION_PAYMENTS: readonly string[] = [...PAYPAL_METHODS];
