@@ -152,20 +152,29 @@ export async function openMenuDirectly(page: Page): Promise<void> {
     .locator('ion-menu:not(.show-menu)')
     .waitFor({ state: 'attached', timeout: 2000 })
     .catch(() => undefined);
-  await page.waitForFunction(
-    async () => {
-      const menu = document.querySelector('ion-menu') as unknown as {
-        open?: () => Promise<boolean>;
-        isOpen?: () => Promise<boolean>;
-      } | null;
-      // The menu's element comes a moment after the first screen: wait until it is defined.
-      if (typeof menu?.isOpen !== 'function' || typeof menu.open !== 'function') return false;
-      return (await menu.isOpen()) || (await menu.open());
-    },
-    undefined,
-    { polling: 100 },
-  );
-  await page.locator('ion-menu.show-menu').waitFor();
+  // On a heavily loaded machine an open that reported done has been seen to leave the menu
+  // closed at the app's start: ask again, a few times.
+  for (let attempt = 1; ; attempt += 1) {
+    await page.waitForFunction(
+      async () => {
+        const menu = document.querySelector('ion-menu') as unknown as {
+          open?: () => Promise<boolean>;
+          isOpen?: () => Promise<boolean>;
+        } | null;
+        // The menu's element comes a moment after the first screen: wait until it is defined.
+        if (typeof menu?.isOpen !== 'function' || typeof menu.open !== 'function') return false;
+        return (await menu.isOpen()) || (await menu.open());
+      },
+      undefined,
+      { polling: 100 },
+    );
+    try {
+      await page.locator('ion-menu.show-menu').waitFor({ timeout: 5000 });
+      return;
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
 }
 
 export async function menuClosed(page: Page): Promise<void> {
