@@ -151,6 +151,9 @@ describe('offline, with the service worker', () => {
     // The next start runs under the worker, which keeps the settings it passes on.
     await page.reload();
     await page.locator('page-home .banner img').first().waitFor();
+    // This start's own menu request must be over first: failed by the switch below, it would
+    // tell its own lost connection just before the reload.
+    await menuCategories(page).first().waitFor({ state: 'attached' });
 
     await goOffline(session);
     const categoriesAsked: string[] = [];
