@@ -1,6 +1,7 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { topPage, type Session } from './browser';
+import { button, field } from './account-helpers';
+import { seedStorage, topPage, type Session } from './browser';
 import { expectNoLoader, expectScreen } from './ui-helpers';
 
 // Addresses as a shopper meets them: a link opened cold, the address bar, the browser's Back.
@@ -13,13 +14,7 @@ export function address(page: Page): string {
 
 /** Opens the app at `path` as a link does, with stored values in place before any script runs. */
 export async function openAt(session: Session, path: string, stored: Record<string, string> = {}) {
-  if (Object.keys(stored).length) {
-    await session.context.addInitScript((values: Record<string, string>) => {
-      if (sessionStorage.getItem('e2e-seeded')) return;
-      sessionStorage.setItem('e2e-seeded', '1');
-      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-    }, stored);
-  }
+  await seedStorage(session, stored);
   await session.page.goto(new URL(path, session.shopUrl).href);
 }
 
@@ -86,4 +81,23 @@ export async function expectAddressOpens(
 
   await back(page);
   await expectHome(page);
+}
+
+/**
+ * A screen at `path` that needs a login asks for it first, keeping its address, and once `who`
+ * has logged in shows itself (titled `title`).
+ */
+export async function expectLoginFirst(
+  page: Page,
+  path: string,
+  who: { email: string; password: string },
+  title: string,
+): Promise<void> {
+  await expectScreen(page, 'LOGIN');
+  expect(address(page)).toBe(path);
+  await field(page, 'Email').fill(who.email);
+  await field(page, 'Password').fill(who.password);
+  await button(page, 'LOGIN').click();
+  await expectScreen(page, title);
+  await expectNoLoader(page);
 }

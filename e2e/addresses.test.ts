@@ -6,10 +6,11 @@ import {
   expectAddressOpens,
   expectDetail,
   expectHome,
+  expectLoginFirst,
   openAt,
   settled,
 } from './address-helpers';
-import { button, field } from './account-helpers';
+import { button } from './account-helpers';
 import { card, openMenuCategory } from './catalogue-helpers';
 import { cartOf, JANE, loggedIn, rest } from './checkout-helpers';
 import {
@@ -137,13 +138,7 @@ describe('every screen has its own address', () => {
   it('asks for a login before the account screens, then goes on', async () => {
     const { page } = session;
     await openAt(session, '/my-account/orders/');
-    await expectScreen(page, 'LOGIN');
-    expect(address(page)).toBe('/my-account/orders/');
-    await field(page, 'Email').fill(JANE.email);
-    await field(page, 'Password').fill(JANE.password);
-    await button(page, 'LOGIN').click();
-    await expectScreen(page, 'MY ORDERS');
-    await expectNoLoader(page);
+    await expectLoginFirst(page, '/my-account/orders/', JANE, 'MY ORDERS');
     await topPage(page).getByText('701', { exact: false }).first().waitFor();
     expect(address(page)).toBe('/my-account/orders/');
     await page.reload();
@@ -156,13 +151,7 @@ describe('every screen has its own address', () => {
     const { page } = session;
     const cart = { 'velmo:cart': await cartOf(session, [[108, 1]]) };
     await openAt(session, '/checkout/', cart);
-    await expectScreen(page, 'LOGIN');
-    expect(address(page)).toBe('/checkout/');
-    await field(page, 'Email').fill(JANE.email);
-    await field(page, 'Password').fill(JANE.password);
-    await button(page, 'LOGIN').click();
-    await expectScreen(page, 'CHECKOUT');
-    await expectNoLoader(page);
+    await expectLoginFirst(page, '/checkout/', JANE, 'CHECKOUT');
     await topPage(page).locator('.step-1').waitFor();
     await page.reload();
     await expectScreen(page, 'CHECKOUT');

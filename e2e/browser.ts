@@ -163,18 +163,22 @@ export function useBrowser(
   return session;
 }
 
+/** Puts `stored` into the app's local storage before any script of the next page runs, once. */
+export async function seedStorage(session: Session, stored: Record<string, string>): Promise<void> {
+  if (!Object.keys(stored).length) return;
+  await session.context.addInitScript((values: Record<string, string>) => {
+    if (sessionStorage.getItem('e2e-seeded')) return;
+    sessionStorage.setItem('e2e-seeded', '1');
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+  }, stored);
+}
+
 /** Opens the app, optionally with stored values in place before any script runs. */
 export async function openApp(
   session: Session,
   stored: Record<string, string> = {},
 ): Promise<void> {
-  if (Object.keys(stored).length) {
-    await session.context.addInitScript((values: Record<string, string>) => {
-      if (sessionStorage.getItem('e2e-seeded')) return;
-      sessionStorage.setItem('e2e-seeded', '1');
-      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-    }, stored);
-  }
+  await seedStorage(session, stored);
   await session.page.goto(session.shopUrl);
 }
 

@@ -7,6 +7,7 @@ import { choose, expectNoLoader, expectScreen } from './ui-helpers';
 import {
   cartOf,
   cents,
+  confirmation,
   expectThankYou,
   loggedIn,
   newOrder,
@@ -31,19 +32,6 @@ const coupon = (page: Page) => topPage(page).locator('coupon-field');
 async function typeCoupon(page: Page, code: string): Promise<void> {
   await coupon(page).locator('ion-input input').fill(code);
   await coupon(page).getByRole('button', { name: 'APPLY' }).click();
-}
-
-/** What step 3 shows of the order, by the rows' names (read at once: it is made anew at each pricing). */
-async function confirmation(page: Page): Promise<Record<string, string>> {
-  const rows = await step(page, 3)
-    .locator('.order-information dl > div')
-    .evaluateAll((found) =>
-      found.map((row) => [
-        (row.querySelector('dt')?.textContent ?? '').trim(),
-        (row.querySelector('dd')?.textContent ?? '').trim(),
-      ]),
-    );
-  return Object.fromEntries(rows);
 }
 
 describe('checkout: coupon codes, applied by the shop', () => {

@@ -10,6 +10,8 @@ import {
   cartOf,
   cents,
   expectThankYou,
+  fillGuestDetails,
+  GUEST,
   openCart,
   resetShop,
   rest,
@@ -19,7 +21,6 @@ import {
   type ShopOrder,
 } from './checkout-helpers';
 import {
-  choose,
   expectNoLoader,
   expectScreen,
   expectToast,
@@ -27,30 +28,7 @@ import {
   recordToasts,
 } from './ui-helpers';
 
-const GUEST = {
-  first_name: 'Gus',
-  last_name: 'Guest',
-  address_1: '1 Pike Street',
-  postcode: '98101',
-  state: 'WA',
-  city: 'Seattle',
-  email: 'gus@example.org',
-  phone: '206 555 0100',
-};
-
-async function fillGuestDetails(page: Page): Promise<void> {
-  const input = (member: string) =>
-    step(page, 1).locator(`ion-input[data-field="${member}"] input`);
-  await input('first_name').fill(GUEST.first_name);
-  await input('last_name').fill(GUEST.last_name);
-  for (const [member, value] of Object.entries(GUEST)) {
-    await input(`billing.${member}`).fill(value);
-  }
-  await choose(page, step(page, 1).locator('ion-select.billing-country'), 'United States');
-  // Shipped to the billing address.
-  await step(page, 1).locator('ion-checkbox').click();
-  await expect.poll(() => step(page, 1).locator('ion-card.shipping').count()).toBe(0);
-}
+const GUEST_EMAIL = 'gus@example.org';
 
 async function setGuestCheckout(session: Parameters<typeof rest>[0], value: 'yes' | 'no') {
   await rest(session, 'settings/account/woocommerce_enable_guest_checkout', {
@@ -72,7 +50,7 @@ describe('checkout without an account', () => {
       .toContain('You are ordering without an account.');
     // No account, so no account's e-mail or user name to show.
     expect(await step(page, 1).locator('ion-input[data-field="username"]').count()).toBe(0);
-    await fillGuestDetails(page);
+    await fillGuestDetails(page, GUEST_EMAIL);
     await step(page, 1).locator('ion-button.continue').click();
     await step(page, 2).waitFor();
     await expectNoLoader(page);
@@ -107,7 +85,7 @@ describe('checkout without an account', () => {
       customer_id: 0,
       payment_method: 'cod',
       total,
-      billing: { email: GUEST.email, first_name: GUEST.first_name },
+      billing: { email: GUEST_EMAIL, first_name: GUEST.first_name },
     });
 
     const thanks = topPage(page).locator('guest-order');
@@ -137,7 +115,7 @@ describe('checkout without an account', () => {
     await topPage(page).locator('ion-button.checkout').click();
     await expectScreen(page, 'CHECKOUT');
     await expectNoLoader(page);
-    await fillGuestDetails(page);
+    await fillGuestDetails(page, GUEST_EMAIL);
     await step(page, 1).locator('ion-button.continue').click();
     await step(page, 2).waitFor();
     await expectNoLoader(page);
@@ -174,7 +152,7 @@ describe('checkout without an account', () => {
       status: 'processing',
       transaction_id: transaction.transId,
       total,
-      billing: { email: GUEST.email },
+      billing: { email: GUEST_EMAIL },
     });
     expect(order.date_paid).toBeTruthy();
     expect(await page.evaluate(() => localStorage.getItem('velmo:payment'))).toBeNull();

@@ -156,15 +156,62 @@ export async function fillCard(page: Page, card: CardInput): Promise<void> {
   if (card.cvv !== undefined) await form.locator('ion-input.cvv input').fill(card.cvv);
 }
 
-/** Chooses the way to pay and the first UPS service, then confirms; returns the chosen rate. */
-export async function toConfirmation(page: Page, gateway: string | RegExp, card?: CardInput) {
+/**
+ * Chooses the way to pay and the shipping option (UPS Ground unless told), then confirms;
+ * returns the chosen rate.
+ */
+export async function toConfirmation(
+  page: Page,
+  gateway: string | RegExp,
+  card?: CardInput,
+  option: RegExp = /^\s*UPS Ground - \$/,
+) {
   await choose(page, step(page, 2).locator('ion-select.payment-choice'), gateway);
   if (card) await fillCard(page, card);
-  await choose(page, step(page, 2).locator('ion-select.rate-choice'), /^\s*UPS Ground - \$/);
+  await choose(page, step(page, 2).locator('ion-select.rate-choice'), option);
   const chosen = await chosenRate(page);
   await step(page, 2).locator('ion-button.continue').click();
   await step(page, 3).waitFor();
   return chosen;
+}
+
+/** A guest's names and one address, in Seattle (WA). */
+export const GUEST = {
+  first_name: 'Gus',
+  last_name: 'Guest',
+  address_1: '1 Pike Street',
+  postcode: '98101',
+  state: 'WA',
+  city: 'Seattle',
+  phone: '206 555 0100',
+};
+
+/** Step 1 as a guest fills it in: names, an e-mail address, one address for both. */
+export async function fillGuestDetails(page: Page, email: string): Promise<void> {
+  const input = (member: string) =>
+    step(page, 1).locator(`ion-input[data-field="${member}"] input`);
+  await input('first_name').fill(GUEST.first_name);
+  await input('last_name').fill(GUEST.last_name);
+  for (const [member, value] of Object.entries({ ...GUEST, email })) {
+    await input(`billing.${member}`).fill(value);
+  }
+  await choose(page, step(page, 1).locator('ion-select.billing-country'), 'United States');
+  // Shipped to the billing address.
+  await step(page, 1).locator('ion-checkbox').click();
+  await expect.poll(() => step(page, 1).locator('ion-card.shipping').count()).toBe(0);
+}
+
+/** What step 3 shows of the order, by the rows' names (read at once: it is made anew at each pricing). */
+export async function confirmation(page: Page): Promise<Record<string, string>> {
+  const rows = await step(page, 3)
+    .locator('.order-information dl > div')
+    .evaluateAll((found) =>
+      found.map((row) => [
+        (row.querySelector('dt')?.textContent ?? '').trim(),
+        (row.querySelector('dd')?.textContent ?? '').trim(),
+      ]),
+    );
+  return Object.fromEntries(rows);
 }
 
 /** The chosen shipping option's cost, as its label on step 2 shows it ("UPS Ground - $ 15.54"). */

@@ -4,8 +4,8 @@
  */
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { chosenRate, fillCard, loggedIn, step, APPROVING_CARD } from '../../e2e/checkout-helpers';
-import { choose, expectNoLoader } from '../../e2e/ui-helpers';
+import { loggedIn, step, toConfirmation, APPROVING_CARD } from '../../e2e/checkout-helpers';
+import { expectNoLoader } from '../../e2e/ui-helpers';
 import type { RealShopSession } from './browser-journey';
 
 /** Demo ids of the products bought (the seed maps them to the shop's). */
@@ -141,12 +141,7 @@ export async function confirm(
   option: RegExp,
   card?: typeof APPROVING_CARD,
 ): Promise<Confirmation> {
-  await choose(page, step(page, 2).locator('ion-select.payment-choice'), payment);
-  if (card) await fillCard(page, card);
-  await choose(page, step(page, 2).locator('ion-select.rate-choice'), option);
-  const rate = await chosenRate(page);
-  await step(page, 2).locator('ion-button.continue').click();
-  await step(page, 3).waitFor();
+  const rate = await toConfirmation(page, payment, card, option);
   await expectNoLoader(page);
   const shown = await readConfirmation(page);
   expect(shown.rate).toBe(rate);
@@ -160,8 +155,11 @@ export async function stockOf(session: RealShopSession, demoId: number): Promise
   return product.stock_quantity ?? NaN;
 }
 
-export async function newestOrder(session: RealShopSession, customer: number): Promise<ShopOrder> {
-  const [order] = await session.shopRest<ShopOrder[]>('orders', {
+export async function newestOrder<Order = ShopOrder>(
+  session: RealShopSession,
+  customer: number,
+): Promise<Order> {
+  const [order] = await session.shopRest<Order[]>('orders', {
     query: { customer: String(customer), orderby: 'date', order: 'desc', per_page: '1' },
   });
   return order!;

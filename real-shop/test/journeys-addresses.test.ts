@@ -13,6 +13,7 @@ import {
   expectAddressOpens,
   expectDetail,
   expectHome,
+  expectLoginFirst,
   openAt,
 } from '../../e2e/address-helpers';
 import { button, field } from '../../e2e/account-helpers';
@@ -313,13 +314,7 @@ describe('every screen has its own address, against the real shop', () => {
     expect(ownOrders.map((order) => order.id)).toContain(own);
 
     await openAt(session, '/my-account/orders/');
-    await expectScreen(page, 'LOGIN');
-    expect(address(page)).toBe('/my-account/orders/');
-    await field(page, 'Email').fill(JANE.email);
-    await field(page, 'Password').fill(JANE.password);
-    await button(page, 'LOGIN').click();
-    await expectScreen(page, 'MY ORDERS');
-    await expectNoLoader(page);
+    await expectLoginFirst(page, '/my-account/orders/', JANE, 'MY ORDERS');
     await topPage(page).getByText(String(own), { exact: false }).first().waitFor();
     expect(address(page)).toBe('/my-account/orders/');
     await page.reload();
@@ -362,13 +357,7 @@ describe('every screen has its own address, against the real shop', () => {
     await openAt(session, '/checkout/', {
       'velmo:cart': JSON.stringify([{ ...top, quantity: 1, cart: true, wish: false }]),
     });
-    await expectScreen(page, 'LOGIN');
-    expect(address(page)).toBe('/checkout/');
-    await field(page, 'Email').fill(JANE.email);
-    await field(page, 'Password').fill(JANE.password);
-    await button(page, 'LOGIN').click();
-    await expectScreen(page, 'CHECKOUT');
-    await expectNoLoader(page);
+    await expectLoginFirst(page, '/checkout/', JANE, 'CHECKOUT');
     await topPage(page).locator('.step-1').waitFor();
     await page.reload();
     await expectScreen(page, 'CHECKOUT');

@@ -18,23 +18,26 @@ import {
   APPROVING_CARD,
   CARD_GATEWAY,
   cents,
-  chosenRate,
+  confirmation,
   expectThankYou,
-  fillCard,
+  fillGuestDetails,
+  GUEST,
   loggedIn,
   openCart,
   step,
+  toConfirmation,
   toPaymentStep,
 } from '../../e2e/checkout-helpers';
-import {
-  choose,
-  expectNoLoader,
-  expectScreen,
-  expectToasts,
-  recordToasts,
-} from '../../e2e/ui-helpers';
+import { expectNoLoader, expectScreen, expectToasts, recordToasts } from '../../e2e/ui-helpers';
 import { shopRest, useRealShopBrowser, type RealShopSession } from './browser-journey';
-import { BRETON_TOP, cartOf, SHIRT_DRESS, WASHINGTON, washingtonCustomer } from './checkout-walk';
+import {
+  BRETON_TOP,
+  cartOf,
+  newestOrder as newestOrderOf,
+  SHIRT_DRESS,
+  WASHINGTON,
+  washingtonCustomer,
+} from './checkout-walk';
 import { realShop } from './helpers';
 
 // Each run makes its own codes (the shop keeps them lower-case), so runs can share one shop.
@@ -88,19 +91,6 @@ interface ShopOrder {
   shipping: Record<string, string>;
 }
 
-/** Step 3's order information by its rows' names, read at once (each pricing makes it anew). */
-async function confirmation(page: Page): Promise<Record<string, string>> {
-  const rows = await step(page, 3)
-    .locator('.order-information dl > div')
-    .evaluateAll((found) =>
-      found.map((row) => [
-        (row.querySelector('dt')?.textContent ?? '').trim(),
-        (row.querySelector('dd')?.textContent ?? '').trim(),
-      ]),
-    );
-  return Object.fromEntries(rows);
-}
-
 /** The real shop prices an order in a second or two on a busy machine. */
 const PRICED = { timeout: 15_000 };
 
@@ -148,12 +138,7 @@ async function expectKeptCode(page: Page, code: string): Promise<void> {
 
 /** The way to pay and the shop's flat rate, then on to step 3 once it is priced. */
 async function toStep3(page: Page, payment: string | RegExp, card?: typeof APPROVING_CARD) {
-  await choose(page, step(page, 2).locator('ion-select.payment-choice'), payment);
-  if (card) await fillCard(page, card);
-  await choose(page, step(page, 2).locator('ion-select.rate-choice'), /^\s*Flat rate - \$/);
-  const rate = await chosenRate(page);
-  await step(page, 2).locator('ion-button.continue').click();
-  await step(page, 3).waitFor();
+  const rate = await toConfirmation(page, payment, card, /^\s*Flat rate - \$/);
   await expectNoLoader(page);
   await expect
     .poll(async () => amount((await confirmation(page))['Shipping Rate']), PRICED)
@@ -166,11 +151,9 @@ async function placeOrder(page: Page): Promise<void> {
 }
 
 async function newestOrder(session: RealShopSession, customer: number): Promise<ShopOrder> {
-  const [order] = await session.shopRest<ShopOrder[]>('orders', {
-    query: { customer: String(customer), orderby: 'date', order: 'desc', per_page: '1' },
-  });
-  placed.push(order!.id);
-  return order!;
+  const order = await newestOrderOf<ShopOrder>(session, customer);
+  placed.push(order.id);
+  return order;
 }
 
 describe('coupons at the real shop, in the app', () => {
@@ -275,30 +258,6 @@ describe('coupons at the real shop, in the app', () => {
     expect(order.status).toBe('processing');
   });
 });
-
-const GUEST = {
-  first_name: 'Gus',
-  last_name: 'Guest',
-  address_1: '1 Pike Street',
-  postcode: '98101',
-  state: 'WA',
-  city: 'Seattle',
-  phone: '206 555 0100',
-};
-
-/** Step 1 as a guest fills it in: names, an e-mail address, one address for both. */
-async function fillGuestDetails(page: Page, email: string): Promise<void> {
-  const input = (member: string) =>
-    step(page, 1).locator(`ion-input[data-field="${member}"] input`);
-  await input('first_name').fill(GUEST.first_name);
-  await input('last_name').fill(GUEST.last_name);
-  for (const [member, value] of Object.entries({ ...GUEST, email })) {
-    await input(`billing.${member}`).fill(value);
-  }
-  await choose(page, step(page, 1).locator('ion-select.billing-country'), 'United States');
-  await step(page, 1).locator('ion-checkbox').click();
-  await expect.poll(() => step(page, 1).locator('ion-card.shipping').count()).toBe(0);
-}
 
 describe('guests at the real shop, in the app', () => {
   const session = useRealShopBrowser({ allowConsoleErrors: REFUSED_BY_SHOP });

@@ -10,7 +10,13 @@ import { describe, expect, it } from 'vitest';
 import { openAt } from '../../e2e/address-helpers';
 import { button, field } from '../../e2e/account-helpers';
 import { topPage } from '../../e2e/browser';
-import { expectThankYou, loggedIn, openCart, step } from '../../e2e/checkout-helpers';
+import {
+  expectThankYou,
+  loggedIn,
+  openCart,
+  step,
+  toConfirmation,
+} from '../../e2e/checkout-helpers';
 import {
   choose,
   expectNoLoader,
@@ -221,10 +227,7 @@ describe('forms for shoppers of any country, against the real shop', () => {
     await step(page, 2).waitFor();
     await expectNoLoader(page);
 
-    await choose(page, step(page, 2).locator('ion-select.payment-choice'), 'Cash on delivery');
-    await choose(page, step(page, 2).locator('ion-select.rate-choice'), /\$/);
-    await step(page, 2).locator('ion-button.continue').click();
-    await step(page, 3).waitFor();
+    await toConfirmation(page, 'Cash on delivery', undefined, /\$/);
     await step(page, 3).locator('ion-button.order-now').click();
     await expectThankYou(page);
     const [order] = await session.shopRest<
